@@ -1,0 +1,5 @@
+package com.rental.booking;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

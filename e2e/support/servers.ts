@@ -1,0 +1,72 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { preview, type PreviewServer } from 'vite';
+
+const root = resolve(__dirname, '../..');
+
+export interface RentalService {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A rental service on a free port over a fresh, seeded database of its own. */
+export async function startRentalService(): Promise<RentalService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rental-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(root, 'rental-service'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: join(dataDir, 'rental.db'),
+      SCRYPT_N: '1024',
+      RATE_LIMIT_MAX: '10000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, fail) => {
+    const lines = createInterface({ input: child.stdout! });
+    const timer = setTimeout(() => fail(new Error('The rental service did not start within 30 s')), 30_000);
+    lines.on('line', (line) => {
+      const match = /listening on (http:\/\/\S+)/.exec(line);
+      if (match) {
+        clearTimeout(timer);
+        done(match[1]);
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`The rental service ended with code ${code}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const ended = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await ended;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The production build of the app, with the service behind the same origin under /rent/. */
+export async function startAppServer(serviceUrl: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const outDir = join(root, 'dist/e2e');
+  const server: PreviewServer = await preview({
+    configFile: false,
+    root: outDir,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/rent': { target: serviceUrl } } },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('The app server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    stop: () => server.close(),
+  };
+}

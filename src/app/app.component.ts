@@ -1,0 +1,91 @@
+import { Component, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { cart, home, pin } from 'ionicons/icons';
+
+export interface AppPage {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+/** The phone's shell services; replaced in tests. */
+export const shellPlugins = { Capacitor, StatusBar, SplashScreen };
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly navController = inject(NavController);
+
+  readonly appPages: AppPage[] = [
+    { title: 'Home', url: '/home', icon: 'home' },
+    { title: 'Change Location', url: '/city', icon: 'pin' },
+    { title: 'My Orders', url: '/order', icon: 'cart' },
+  ];
+
+  constructor() {
+    addIcons({ home, pin, cart });
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    const { Capacitor: capacitor, StatusBar: statusBar, SplashScreen: splashScreen } = shellPlugins;
+    // The status bar exists only in the phone's shell: on the web every call would be refused.
+    const native = capacitor.isNativePlatform();
+    const android = capacitor.getPlatform() === 'android';
+    const steps: (() => Promise<unknown>)[] = [
+      () => (native ? statusBar.setStyle({ style: Style.Default }) : Promise.resolve()),
+      () => splashScreen.hide(),
+      () => (native ? statusBar.setOverlaysWebView({ overlay: false }) : Promise.resolve()),
+      () => (android ? statusBar.setBackgroundColor({ color: '#f06a11' }) : Promise.resolve()),
+      () => (native ? statusBar.setStyle({ style: Style.Dark }) : Promise.resolve()),
+    ];
+    for (const step of steps) {
+      // A refused styling call must not keep the splash screen up or stop the steps after it.
+      await step().catch(() => undefined);
+    }
+  }
+
+  open(page: AppPage): void {
+    void this.navController.navigateForward(page.url);
+  }
+}

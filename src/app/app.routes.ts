@@ -1,0 +1,40 @@
+import type { Routes } from '@angular/router';
+import { requireLogin } from './core/login-guard';
+
+const PROFILE_LOGIN = 'Please login for access your profile';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'city', pathMatch: 'full' },
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'city', loadComponent: () => import('./city/city.page').then((m) => m.CityPage) },
+  { path: 'item', loadComponent: () => import('./item/item.page').then((m) => m.ItemPage) },
+  { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
+  { path: 'signup', loadComponent: () => import('./account/signup/signup.page').then((m) => m.SignupPage) },
+  { path: 'hire', loadComponent: () => import('./hire/hire.page').then((m) => m.HirePage) },
+  { path: 'cart', loadComponent: () => import('./cart/cart.page').then((m) => m.CartPage) },
+  { path: 'coupen', loadComponent: () => import('./coupen/coupen.page').then((m) => m.CoupenPage) },
+  {
+    path: 'place',
+    canActivate: [requireLogin('Please login for place your order')],
+    loadComponent: () => import('./place/place.page').then((m) => m.PlacePage),
+  },
+  {
+    path: 'profile',
+    canActivate: [requireLogin(PROFILE_LOGIN)],
+    loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'order',
+    canActivate: [requireLogin(PROFILE_LOGIN)],
+    loadComponent: () => import('./order/order.page').then((m) => m.OrderPage),
+  },
+  {
+    path: 'feedback',
+    canActivate: [requireLogin(PROFILE_LOGIN)],
+    loadComponent: () => import('./feedback/feedback.page').then((m) => m.FeedbackPage),
+  },
+  { path: 'hr', loadComponent: () => import('./hr/hr.page').then((m) => m.HrPage) },
+  { path: 'search', loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) },
+  // A path the app does not know leads to the first screen.
+  { path: '**', redirectTo: 'city' },
+];

@@ -1,0 +1,188 @@
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { LocalStore } from '../core/local-store';
+import type { ApiReply, OrderData } from './records';
+import { API_URL, ServerApi, sessionTokenInterceptor } from './server-api';
+
+const BASE = 'https://rentals.test/rent/api/';
+
+const order: OrderData = {
+  item: { id: 3, name: 'Swift', img: 'a.svg', active: 1 },
+  price: 999,
+  km: 300,
+  from: '24-12-2026 10:00',
+  to: '27-12-2026 10:00',
+  full_from: '2026-12-24T04:30:00.000Z',
+  full_to: '2026-12-27T04:30:00.000Z',
+};
+
+interface Operation {
+  name: string;
+  call: (api: ServerApi) => Observable<ApiReply<unknown>>;
+  method: 'GET' | 'POST';
+  address: string;
+  body?: unknown;
+}
+
+const operations: Operation[] = [
+  { name: 'city', call: (api) => api.city(), method: 'GET', address: 'city' },
+  { name: 'homepage (home data)', call: (api) => api.homepage('7'), method: 'GET', address: 'homepage/7' },
+  {
+    name: 'homepage (daily search)',
+    call: (api) => api.homepage('7', { cate_id: '2', from: 'A', to: 'B' }),
+    method: 'GET',
+    address: 'homepage/7?cate_id=2&from=A&to=B',
+  },
+  {
+    name: 'homepage (hourly search, values written as URL components)',
+    call: (api) =>
+      api.homepage('7', {
+        cate_id: '1',
+        from: '2026-12-24',
+        to: '2026-12-24',
+        p_time: '2026-12-24T10:00:00+05:30',
+        d_time: '2026-12-24T13:00:00+05:30',
+      }),
+    method: 'GET',
+    address:
+      'homepage/7?cate_id=1&from=2026-12-24&to=2026-12-24&p_time=2026-12-24T10%3A00%3A00%2B05%3A30&d_time=2026-12-24T13%3A00%3A00%2B05%3A30',
+  },
+  {
+    name: 'homepage (a stray & or # cannot change the request)',
+    call: (api) => api.homepage('7&x=1', { cate_id: '2#', from: 'a&to=b', to: 'B' }),
+    method: 'GET',
+    address: 'homepage/7%26x%3D1?cate_id=2%23&from=a%26to%3Db&to=B',
+  },
+  {
+    name: 'homepage (no city ever chosen)',
+    call: (api) => api.homepage(null),
+    method: 'GET',
+    address: 'homepage/null',
+  },
+  {
+    name: 'login',
+    call: (api) => api.login({ email: 'a@b.c', password: 'pw' }),
+    method: 'POST',
+    address: 'login',
+    body: { email: 'a@b.c', password: 'pw' },
+  },
+  {
+    name: 'signup (no city stored: JSON null)',
+    call: (api) => api.signup({ data: { name: 'N', email: 'e', phone: 'p', password: 'w' }, city_id: null }),
+    method: 'POST',
+    address: 'signup',
+    body: { data: { name: 'N', email: 'e', phone: 'p', password: 'w' }, city_id: null },
+  },
+  {
+    name: 'addToCart',
+    call: (api) =>
+      api.addToCart({ price: 300, day: 1, from: 'f', to: 't', item_id: 4, addon: [2, 1], user_id: '15', hr: 3 }),
+    method: 'POST',
+    address: 'addToCart',
+    body: { price: 300, day: 1, from: 'f', to: 't', item_id: 4, addon: [2, 1], user_id: '15', hr: 3 },
+  },
+  { name: 'getCart', call: (api) => api.getCart('15'), method: 'GET', address: 'getCart/15' },
+  { name: 'getUser', call: (api) => api.getUser('15'), method: 'GET', address: 'getUser/15' },
+  { name: 'getUser (no rider stored)', call: (api) => api.getUser(null), method: 'GET', address: 'getUser/null' },
+  {
+    name: 'placeOrder',
+    call: (api) => api.placeOrder({ order_data: order, form_data: { name: 'N', email: 'e', phone: 'p' }, user_id: '15' }),
+    method: 'POST',
+    address: 'placeOrder',
+    body: { order_data: order, form_data: { name: 'N', email: 'e', phone: 'p' }, user_id: '15' },
+  },
+  {
+    name: 'updateUser',
+    call: (api) => api.updateUser({ id: '15', data: { name: 'N', email: 'e', phone: 'p', password: '' } }),
+    method: 'POST',
+    address: 'updateUser',
+    body: { id: '15', data: { name: 'N', email: 'e', phone: 'p', password: '' } },
+  },
+  { name: 'getOrder', call: (api) => api.getOrder('15'), method: 'GET', address: 'getOrder/15' },
+  {
+    name: 'feedback',
+    call: (api) => api.feedback({ id: '15', msg: 'Great bikes' }),
+    method: 'POST',
+    address: 'feedback',
+    body: { id: '15', msg: 'Great bikes' },
+  },
+];
+
+describe('ServerApi', () => {
+  let api: ServerApi;
+  let http: HttpTestingController;
+  let store: LocalStore;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([sessionTokenInterceptor])),
+        provideHttpClientTesting(),
+        { provide: API_URL, useValue: BASE },
+      ],
+    });
+    api = TestBed.inject(ServerApi);
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(LocalStore);
+  });
+
+  afterEach(() => http.verify());
+
+  for (const operation of operations) {
+    it(`${operation.name}: ${operation.method} ${operation.address}`, async () => {
+      const reply = firstValueFrom(operation.call(api));
+      const request = http.expectOne(BASE + operation.address);
+      expect(request.request.method).toBe(operation.method);
+      expect(request.request.urlWithParams).toBe(BASE + operation.address);
+      if (operation.method === 'POST') {
+        expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(operation.body));
+      }
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      const body = { msg: 'error', error: 'Nope', data: [1] };
+      request.flush(body);
+      // The reply reaches the caller as the service sent it, failures included.
+      expect(await reply).toEqual(body);
+    });
+  }
+
+  it('sends nothing until the reply is asked for', () => {
+    api.city();
+    http.expectNone(BASE + 'city');
+  });
+
+  it('proves the rider with the stored session token, and only to the rental service', async () => {
+    store.set('token', 'secret-token');
+    const reply = firstValueFrom(api.getOrder('15'));
+    const request = http.expectOne(BASE + 'getOrder/15');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer secret-token');
+    request.flush({ msg: 'success', data: [] });
+    await reply;
+
+    const other = firstValueFrom(TestBed.inject(HttpClient).get('https://elsewhere.test/x'));
+    const foreign = http.expectOne('https://elsewhere.test/x');
+    expect(foreign.request.headers.has('Authorization')).toBe(false);
+    foreign.flush({});
+    await other;
+  });
+
+  it('sends no token after logout overwrote it with "null"', async () => {
+    store.set('token', 'null');
+    const reply = firstValueFrom(api.getUser('15'));
+    const request = http.expectOne(BASE + 'getUser/15');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush({ msg: 'success' });
+    await reply;
+  });
+
+  it('names one confirmation of an order with its Idempotency-Key', async () => {
+    const reply = firstValueFrom(
+      api.placeOrder({ order_data: order, form_data: { name: 'N', email: 'e', phone: 'p' }, user_id: '15' }, 'key-1'),
+    );
+    const request = http.expectOne(BASE + 'placeOrder');
+    expect(request.request.headers.get('Idempotency-Key')).toBe('key-1');
+    request.flush({ msg: 'success' });
+    await reply;
+  });
+});
