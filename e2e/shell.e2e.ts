@@ -65,18 +65,20 @@ test.describe('side menu', () => {
     await page.goto('/hire');
     const menu = page.locator('ion-menu');
     const openEntry = async (title: string) => {
-      await menu.evaluate((element: HTMLIonMenuElement) => element.open());
+      // The menu refuses to open while it is still closing from the last row tapped.
+      await expect(menu).not.toHaveClass(/show-menu/);
+      await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.open())).toBe(true);
       await menu.getByText(title).click();
     };
     await openEntry('Home');
     await expect(page).toHaveURL(/\/home$/);
-    await activePage(page).evaluate((element) => element.setAttribute('data-visit', 'first'));
+    await page.locator('app-home').evaluate((element) => element.setAttribute('data-visit', 'first'));
     await openEntry('Change Location');
     await expect(page).toHaveURL(/\/city$/);
     expect(await stackDepth(page)).toBe(3);
     await openEntry('Home');
     await expect(page).toHaveURL(/\/home$/);
-    await expect(activePage(page)).toHaveAttribute('data-visit', 'first');
     await expect.poll(() => stackDepth(page)).toBe(2);
+    await expect(activePage(page)).toHaveAttribute('data-visit', 'first');
   });
 });

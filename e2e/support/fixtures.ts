@@ -78,9 +78,12 @@ export async function storedRecord<T = unknown>(page: Page, key: string): Promis
   return text ? (JSON.parse(text) as T) : null;
 }
 
-/** The screen on top of the stack (Ionic keeps the screens below it in the page, hidden). */
+/**
+ * The screen on top of the stack. Ionic keeps the screens below it in the page, hidden; during a
+ * forward transition the entering screen is the last one shown.
+ */
 export function activePage(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** How many screens are on the stack. */
