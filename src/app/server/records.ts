@@ -89,6 +89,9 @@ export interface Item {
   day?: Amount;
   from?: string;
   to?: string;
+  /** The span of an hourly result in the service's own form, as `placeOrder` takes it back. */
+  full_from?: string;
+  full_to?: string;
   addon?: Addon[];
 }
 
