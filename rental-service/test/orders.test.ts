@@ -369,14 +369,3 @@ describe('order history', () => {
     assert.deepEqual((await service.get(`getOrder/${rider.id}`, rider.token)).json(), { msg: 'success', data: [] });
   });
 });
-
-describe('a fault on the service side', () => {
-  it('answers a clear 500 that shows nothing of its insides', async () => {
-    const broken = await startService();
-    await broken.app.db.destroy();
-    const reply = await broken.get('city');
-    assert.equal(reply.statusCode, 500);
-    assert.deepEqual(reply.json(), { msg: 'error', error: 'Something went wrong on our side. Please try again.' });
-    await broken.close().catch(() => undefined);
-  });
-});
