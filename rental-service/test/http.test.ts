@@ -38,6 +38,18 @@ describe('browser access', () => {
   });
 });
 
+describe('addresses', () => {
+  it('builds picture addresses on PUBLIC_URL when it is set', async () => {
+    const proxied = await startService({ publicUrl: 'https://rent.example.com' });
+    try {
+      const { data } = (await proxied.get('homepage/1')).json();
+      assert.ok(data.banner.every((b: { img: string }) => b.img.startsWith('https://rent.example.com/rent/api/img/')));
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('requests the service cannot take', () => {
   it('refuses a huge body with a clear reply', async () => {
     const reply = await service.post('feedback', { id: '1', msg: 'x'.repeat(200_000) });
