@@ -20,6 +20,8 @@ import type { City, Id } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { narrowCities } from './narrow-cities';
 
+const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
+
 @Component({
   selector: 'app-city',
   template: `
@@ -99,11 +101,12 @@ export class CityPage {
       (reply) => {
         if (!Array.isArray(reply.data)) {
           this.data.set(null);
-          return;
+          return this.presentToast(reply.error || NO_CITIES);
         }
         this.allCities = reply.data;
         // Text typed while the list was on its way still narrows it.
         this.data.set(narrowCities(this.allCities, this.searchText) ?? this.allCities);
+        return undefined;
       },
       'bottom',
     );

@@ -1,5 +1,6 @@
 import { Component, computed, forwardRef, input, signal } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import type { IonPickerColumnCustomEvent, PickerColumnChangeEventDetail } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -59,7 +60,7 @@ const span = (from: number, to: number): number[] => Array.from({ length: to - f
     >
       {{ value() ? shown() : placeholder() }}
     </button>
-    <ion-modal class="wheels" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
+    <ion-modal class="wheels" [attr.aria-label]="placeholder()" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
       <ng-template>
         <ion-header>
           <ion-toolbar>
@@ -73,7 +74,7 @@ const span = (from: number, to: number): number[] => Array.from({ length: to - f
             <ion-picker-column
               [attr.aria-label]="column.label"
               [value]="draft()[column.wheel]"
-              (ionChange)="turnWheel(column.wheel, $event.detail.value)"
+              (ionChange)="turnWheel(column.wheel, $event)"
             >
               @for (option of column.options; track option.value) {
                 <ion-picker-column-option [value]="option.value" [disabled]="option.disabled">
@@ -181,9 +182,13 @@ export class DatePickerComponent implements ControlValueAccessor {
     this.isOpen.set(true);
   }
 
-  turnWheel(wheel: Wheel, value: unknown): void {
+  turnWheel(wheel: Wheel, event: IonPickerColumnCustomEvent<PickerColumnChangeEventDetail>): void {
+    const { value } = event.detail;
     if (typeof value !== 'number') return;
-    this.draft.set(turn(this.draft(), wheel, value, this.bounds()));
+    const next = turn(this.draft(), wheel, value, this.bounds());
+    this.draft.set(next);
+    // A wheel also lets a shaded option be tapped; it then turns back to the value kept in bounds.
+    if (next[wheel] !== value) event.target.value = next[wheel];
   }
 
   done(): void {
