@@ -69,7 +69,7 @@ export interface CoupenChoice {
 })
 export class CoupenPage {
   /** Present when the cart opened this component as its dialog; absent on the `coupen` route. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly navController = inject(NavController);
 
   readonly coupens = signal<Coupen[]>([]);
@@ -88,13 +88,13 @@ export class CoupenPage {
 
   applyNow(coupen: Coupen): void {
     const choice: CoupenChoice = { data: coupen };
-    void this.modal?.dismiss(choice);
+    void this.dialog?.dismiss(choice);
   }
 
   /** Closes without a choice: the cart keeps the discount it had. */
   closeModal(): void {
-    if (this.modal) {
-      void this.modal.dismiss();
+    if (this.dialog) {
+      void this.dialog.dismiss();
     } else {
       // Shown as a screen of its own there is no dialog to close; leave for the first screen.
       void this.navController.navigateBack('/city');
