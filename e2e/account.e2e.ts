@@ -66,14 +66,27 @@ test.describe('signup', () => {
     }
   });
 
+  /** Opens the signup screen the way riders reach it: "Signup Here" on the login screen. */
+  async function openSignup(page: Page, start: string): Promise<void> {
+    await page.goto(start);
+    await expect(page).toHaveURL(/\/login$/);
+    await activePage(page).getByRole('link', { name: 'Signup Here' }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+  }
+
   const roads = [
-    { road: 'with a city and an order stored', keys: { city_id: '1', order_data: '{"price":999}' }, cityId: '1' },
-    { road: 'with no city stored', keys: {}, cityId: null },
+    {
+      road: 'the profile guard opened the login screen, with a city and an order stored',
+      start: '/profile',
+      keys: { city_id: '1', order_data: '{"price":999}' },
+      cityId: '1',
+    },
+    { road: 'no city is stored', start: '/login', keys: {}, cityId: null },
   ];
-  for (const { road, keys, cityId } of roads) {
-    test(`a new account logs the rider in and goes to the vehicle detail, ${road}`, async ({ page }) => {
+  for (const { road, start, keys, cityId } of roads) {
+    test(`a new account logs the rider in and goes to the vehicle detail when ${road}`, async ({ page }) => {
       await storeBeforeLaunch(page, keys);
-      await page.goto('/signup');
+      await openSignup(page, start);
       const form = ['Meera Nair', freshEmail(), '9812345678', 'secret-1'];
       await fillSignup(page, form);
       const replied = page.waitForResponse('**/rent/api/signup');
@@ -106,7 +119,7 @@ test.describe('signup', () => {
 
   test("an email address that has an account is refused with the service's message", async ({ page }) => {
     await storeBeforeLaunch(page, { user_id: 'null', token: 'null' });
-    await page.goto('/signup');
+    await openSignup(page, '/login');
     const form = ['Demo Again', DEMO_RIDER.email, '9800000000', 'another-1'];
     await fillSignup(page, form);
     const replied = page.waitForResponse('**/rent/api/signup');
@@ -128,17 +141,20 @@ test.describe('signup', () => {
     await page.goto('/signup');
     await fillSignup(page, ['Ravi', freshEmail(), '9', 'p']);
     await activePage(page).getByRole('button', { name: 'Signup' }).click();
-    await expect(toast(page, 'The rental service did not confirm the new account. Please try again.')).toBeVisible();
+    await expect(
+      toast(page, 'Signup failed: the rental service did not say who you are. Please try again.'),
+    ).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/signup$/);
     expect(await stored(page, 'user_id')).toBeNull();
   });
 
   test('"Login Here" goes back to the login screen', async ({ page }) => {
-    await page.goto('/signup');
+    await openSignup(page, '/login');
     await activePage(page).getByRole('link', { name: 'Login Here' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(activePage(page).locator('ion-title')).toHaveText('Login');
+    await expect.poll(() => stackDepth(page)).toBe(1);
   });
 });
 
@@ -289,12 +305,12 @@ test.describe('profile', () => {
     await expect(welcome(page)).toHaveText('Dev Patel');
   });
 
-  test('logout forgets the rider but no other key; the guarded screens then send to login', async ({
+  test('logout forgets the rider but no other key; the guarded screens send to login; a new login comes back', async ({
     page,
     request,
   }) => {
     const rider = await signUpRider(request, 'Nisha Singh');
-    await launchAs(page, rider, { city_id: '1', order_data: '{"price":999}' });
+    await launchAs(page, rider, { city_id: '1', select_data: '{"price":999}' });
     await page.goto('/profile');
     await expect(welcome(page)).toHaveText('Nisha Singh');
     await activePage(page).getByText('Logout', { exact: true }).click();
@@ -302,12 +318,22 @@ test.describe('profile', () => {
     expect(await stored(page, 'user_id')).toBe('null');
     expect(await stored(page, 'token')).toBe('null');
     expect(await stored(page, 'city_id')).toBe('1');
-    expect(await stored(page, 'order_data')).toBe('{"price":999}');
+    expect(await stored(page, 'select_data')).toBe('{"price":999}');
 
     await openFromMenu(page, 'My Orders');
     await expect(toast(page, PROFILE_LOGIN)).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => stackDepth(page)).toBe(1);
+
+    // Another rider logs in on the login screen and lands on a profile showing that rider.
+    const other = await signUpRider(request, 'Farah Khan');
+    await activePage(page).getByLabel('Email').fill(other.email);
+    await activePage(page).getByLabel('Password').fill(other.password);
+    const fetched = page.waitForRequest('**/rent/api/getUser/**');
+    await activePage(page).getByRole('button', { name: 'Login' }).click();
+    expect((await fetched).url()).toMatch(new RegExp(`/getUser/${other.user_id}$`));
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(welcome(page)).toHaveText('Farah Khan');
   });
 });
 

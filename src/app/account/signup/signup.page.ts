@@ -14,10 +14,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../core/local-store';
 import { Ui } from '../../core/ui';
+import { loggedInUserId } from '../../core/values';
 import type { AccountForm } from '../../server/records';
 import { ServerApi } from '../../server/server-api';
 
-export const SIGNUP_UNCONFIRMED = 'The rental service did not confirm the new account. Please try again.';
+export const SIGNUP_UNCONFIRMED = 'Signup failed: the rental service did not say who you are. Please try again.';
 export const SIGNUP_REFUSED = 'The account could not be created. Please try again.';
 
 @Component({
@@ -56,10 +57,9 @@ export class SignupPage {
     return this.ui.request(this.server.signup({ data: value, city_id: this.store.get('city_id') }), (reply) => {
       if (reply.msg === 'error') return this.presentToast(reply.error || SIGNUP_REFUSED);
       // Without an id there is nobody to log in; storing "undefined" would pass the login guard.
-      if (reply.user_id === undefined || reply.user_id === null || reply.user_id === '') {
-        return this.presentToast(SIGNUP_UNCONFIRMED);
-      }
-      this.store.set('user_id', String(reply.user_id));
+      const userId = reply.user_id === undefined || reply.user_id === null ? '' : String(reply.user_id);
+      if (!loggedInUserId(userId)) return this.presentToast(SIGNUP_UNCONFIRMED);
+      this.store.set('user_id', userId);
       // A token left by an earlier rider must not travel with the new rider's id.
       this.store.set('token', reply.token || 'null');
       void this.presentToast('Account Created Successfully.');
