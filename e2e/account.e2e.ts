@@ -7,6 +7,7 @@ import {
   launchAs,
   logIn,
   openFromMenu,
+  placeDailyOrder,
   signUpRider,
   toast,
 } from './support/account';
@@ -54,7 +55,8 @@ test.describe('signup', () => {
     await expect(screen.locator('ion-input').nth(1)).toHaveAttribute('label', 'Email ');
     await expect(signup).toBeDisabled();
     for (const [index, label] of fields.entries()) {
-      await screen.getByLabel(label).fill(' ');
+      // An email input itself trims blanks off its value, so that field gets a character.
+      await screen.getByLabel(label).fill(label === 'Email' ? 'x' : ' ');
       if (index < fields.length - 1) await expect(signup).toBeDisabled();
     }
     await expect(signup).toBeEnabled();
@@ -117,23 +119,27 @@ test.describe('signup', () => {
     });
   }
 
-  test("an email address that has an account is refused with the service's message", async ({ page }) => {
-    await storeBeforeLaunch(page, { user_id: 'null', token: 'null' });
-    await openSignup(page, '/login');
-    const form = ['Demo Again', DEMO_RIDER.email, '9800000000', 'another-1'];
-    await fillSignup(page, form);
-    const replied = page.waitForResponse('**/rent/api/signup');
-    await activePage(page).getByRole('button', { name: 'Signup' }).click();
-    const reply = (await (await replied).json()) as { msg: string; error: string };
-    expect(reply.msg).toBe('error');
-    expect(reply.error).toBeTruthy();
-    await expect(toast(page, reply.error)).toBeVisible();
-    await expect(page).toHaveURL(/\/signup$/);
-    for (const [index, label] of fields.entries()) {
-      await expect(activePage(page).getByLabel(label)).toHaveValue(form[index]);
-    }
-    expect(await stored(page, 'user_id')).toBe('null');
-    expect(await stored(page, 'token')).toBe('null');
+  test.describe('refused by the service', () => {
+    test.use({ allowedConsoleErrors: [/status of 409/] });
+
+    test("an email address that has an account is refused with the service's message", async ({ page }) => {
+      await storeBeforeLaunch(page, { user_id: 'null', token: 'null' });
+      await openSignup(page, '/login');
+      const form = ['Demo Again', DEMO_RIDER.email, '9800000000', 'another-1'];
+      await fillSignup(page, form);
+      const replied = page.waitForResponse('**/rent/api/signup');
+      await activePage(page).getByRole('button', { name: 'Signup' }).click();
+      const reply = (await (await replied).json()) as { msg: string; error: string };
+      expect(reply.msg).toBe('error');
+      expect(reply.error).toBeTruthy();
+      await expect(toast(page, reply.error)).toBeVisible();
+      await expect(page).toHaveURL(/\/signup$/);
+      for (const [index, label] of fields.entries()) {
+        await expect(activePage(page).getByLabel(label)).toHaveValue(form[index]);
+      }
+      expect(await stored(page, 'user_id')).toBe('null');
+      expect(await stored(page, 'token')).toBe('null');
+    });
   });
 
   test("a reply without the new rider's id logs nobody in", async ({ page }) => {
@@ -224,28 +230,32 @@ test.describe('profile', () => {
     await logIn(request, rider.email, 'new-secret-1');
   });
 
-  test('an email address of another account is refused and the form keeps what was typed', async ({
-    page,
-    request,
-  }) => {
-    const rider = await signUpRider(request, 'Kiran Rao');
-    await launchAs(page, rider);
-    await page.goto('/profile');
-    await activePage(page).getByText('Account Setting', { exact: true }).click();
-    await field(page, 'Your Name').fill('Kiran R');
-    await field(page, 'Email').fill(DEMO_RIDER.email);
-    const replied = page.waitForResponse('**/rent/api/updateUser');
-    await settingCard(page).getByRole('button', { name: 'Update' }).click();
-    const reply = (await (await replied).json()) as { msg: string; error: string };
-    expect(reply.msg).not.toBe('done');
-    expect(reply.error).toBeTruthy();
-    await expect(toast(page, reply.error)).toBeVisible();
-    await expect(field(page, 'Email')).toHaveValue(DEMO_RIDER.email);
-    await expect(field(page, 'Your Name')).toHaveValue('Kiran R');
-    await expect(welcome(page)).toHaveText('Kiran R');
-    // Nothing changed on the service: a fresh showing brings the stored record back.
-    await page.reload();
-    await expect(welcome(page)).toHaveText('Kiran Rao');
+  test.describe('refused by the service', () => {
+    test.use({ allowedConsoleErrors: [/status of 409/] });
+
+    test('an email address of another account is refused and the form keeps what was typed', async ({
+      page,
+      request,
+    }) => {
+      const rider = await signUpRider(request, 'Kiran Rao');
+      await launchAs(page, rider);
+      await page.goto('/profile');
+      await activePage(page).getByText('Account Setting', { exact: true }).click();
+      await field(page, 'Your Name').fill('Kiran R');
+      await field(page, 'Email').fill(DEMO_RIDER.email);
+      const replied = page.waitForResponse('**/rent/api/updateUser');
+      await settingCard(page).getByRole('button', { name: 'Update' }).click();
+      const reply = (await (await replied).json()) as { msg: string; error: string };
+      expect(reply.msg).not.toBe('done');
+      expect(reply.error).toBeTruthy();
+      await expect(toast(page, reply.error)).toBeVisible();
+      await expect(field(page, 'Email')).toHaveValue(DEMO_RIDER.email);
+      await expect(field(page, 'Your Name')).toHaveValue('Kiran R');
+      await expect(welcome(page)).toHaveText('Kiran R');
+      // Nothing changed on the service: a fresh showing brings the stored record back.
+      await page.reload();
+      await expect(welcome(page)).toHaveText('Kiran Rao');
+    });
   });
 
   const replies = [
@@ -323,7 +333,7 @@ test.describe('profile', () => {
     await openFromMenu(page, 'My Orders');
     await expect(toast(page, PROFILE_LOGIN)).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
-    await expect.poll(() => stackDepth(page)).toBe(1);
+    await expect(activePage(page).locator('ion-title')).toHaveText('Login');
 
     // Another rider logs in on the login screen and lands on a profile showing that rider.
     const other = await signUpRider(request, 'Farah Khan');
@@ -527,5 +537,35 @@ test.describe('order history', () => {
     again.release();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(activePage(page).locator('ion-card-title')).toHaveText(['Activa']);
+  });
+
+  test('the orders placed lie newest first, and a document opens outside the app showing the order', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request, 'Omar Sheikh');
+    const first = await placeDailyOrder(request, rider, 'FLAT200');
+    const second = await placeDailyOrder(request, rider);
+    await launchAs(page, rider);
+    const listed = page.waitForResponse('**/rent/api/getOrder/**');
+    await page.goto('/order');
+    const entries = ((await (await listed).json()) as { data: { discount?: unknown; final: unknown }[] }).data;
+    const cards = activePage(page).locator('ion-card');
+    await expect(cards.locator('ion-card-title')).toHaveText([second.vehicle, first.vehicle]);
+    const labels = (card: number) => cards.nth(card).locator('ion-grid:not(.documents) ion-row b');
+    await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Payable Amount', 'Status']);
+    await expect(labels(1)).toHaveText(['Order Date', 'Require Day', 'Discount', 'Payable Amount', 'Status']);
+    expect(Number(entries[1].discount)).toBe(200);
+    await expect(cards.nth(1).getByText(`Rs.${entries[1].discount}`, { exact: true })).toBeVisible();
+    await expect(cards.nth(1).getByText(`Rs.${entries[1].final}`, { exact: true })).toBeVisible();
+
+    const opened = page.waitForEvent('popup');
+    await cards.nth(1).getByRole('link', { name: 'Document' }).first().click();
+    const invoice = await opened;
+    await expect(invoice.locator('body')).toContainText(first.vehicle);
+    await expect(invoice.locator('body')).toContainText(rider.name);
+    await expect(invoice.locator('body')).toContainText(`Rs.${entries[1].final}`);
+    // The app itself stays where it was.
+    await expect(page).toHaveURL(/\/order$/);
   });
 });

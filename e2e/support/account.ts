@@ -68,3 +68,75 @@ export function heldReply() {
   const released = new Promise<void>((done) => (release = done));
   return { release, released };
 }
+
+interface SearchReply {
+  data: {
+    item: {
+      from: string;
+      to: string;
+      full_from: string;
+      full_to: string;
+      coupen: { code: string; type: number | string; value: number | string }[];
+      data: {
+        id: number | string;
+        name: string;
+        img: string;
+        active: number | string;
+        hr?: unknown;
+        price: { price: number | string; km?: number | string }[];
+      }[];
+    };
+  };
+}
+
+/** A daily pickup far ahead on a day of its own, so that orders of different tests do not meet. */
+function uniqueDays(days: number): { from: string; to: string } {
+  const start = new Date(Date.UTC(2030, 0, 1) + Math.floor(Math.random() * 3000) * 86_400_000);
+  const day = (date: Date) => date.toISOString().slice(0, 10);
+  const end = new Date(start.getTime() + days * 86_400_000);
+  return { from: `${day(start)}T10:00:00+05:30`, to: `${day(end)}T10:00:00+05:30` };
+}
+
+/**
+ * Places an order as the booking road would: a daily car search in the first city, the first
+ * vehicle still free with its first price, and with `coupon` that coupon's discount.
+ */
+export async function placeDailyOrder(
+  request: APIRequestContext,
+  rider: Rider,
+  coupon?: string,
+): Promise<{ vehicle: string; price: number; discount?: number }> {
+  const headers = { Authorization: `Bearer ${rider.token}` };
+  const { from, to } = uniqueDays(2);
+  const search = await request.get(
+    `/rent/api/homepage/1?cate_id=2&from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
+  );
+  expect(search.ok(), await search.text()).toBe(true);
+  const result = ((await search.json()) as SearchReply).data.item;
+  const vehicle = result.data.find((item) => String(item.active) === '1');
+  expect(vehicle, 'a free vehicle').toBeDefined();
+  const price = Number(vehicle!.price[0].price);
+  const offered = result.coupen.find((c) => c.code === coupon);
+  const discount = offered
+    ? String(offered.type) === '0'
+      ? (price * Number(offered.value)) / 100
+      : Number(offered.value)
+    : undefined;
+  const order = {
+    order_data: {
+      item: vehicle,
+      price,
+      ...(discount === undefined ? {} : { discount }),
+      km: vehicle!.price[0].km,
+      from: result.from,
+      to: result.to,
+      full_from: result.full_from,
+      full_to: result.full_to,
+    },
+    form_data: { name: rider.name, email: rider.email, phone: rider.phone },
+    user_id: rider.user_id,
+  };
+  const placed = await request.post('/rent/api/placeOrder', { data: order, headers });
+  expect(placed.ok(), await placed.text()).toBe(true);
+  return { vehicle: vehicle!.name, price, discount };
+}
