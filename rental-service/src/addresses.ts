@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+
+export const API_PREFIX = '/rent/api';
+
+/**
+ * The base of absolute addresses: the configured public address, else the one the request
+ * came to, so pictures load through a proxy that keeps the Host header.
+ */
+export function addressBase(settings: Settings, request: FastifyRequest): string {
+  return settings.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+export const imageAddress = (base: string, name: string): string => `${base}${API_PREFIX}/img/${name}`;
+
+export const documentAddress = (base: string, token: string): string => `${base}${API_PREFIX}/doc/${token}`;

@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API_PREFIX } from './addresses';
+import { migrate, openDatabase, type Db } from './db/database';
+import { isSeeded, seed } from './db/seed';
+import { errorHandling } from './errors';
+import cors from './plugins/cors';
+import helmet from './plugins/helmet';
+import rateLimit from './plugins/rate-limit';
+import accountRoutes from './routes/account';
+import bookingRoutes from './routes/booking';
+import cartRoutes from './routes/cart';
+import catalogRoutes from './routes/catalog';
+import imageRoutes from './routes/images';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+/** Document addresses are capabilities: keep them out of the logs. */
+const loggedUrl = (url: string): string => url.replace(/\/doc\/[^/?#]+/, '/doc/[hidden]');
+
+/**
+ * The rental service over the database file of `settings`, created, migrated and seeded on
+ * first use. Opens no port.
+ */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const database = openDatabase(settings.dbFile);
+  await migrate(database);
+  if (!(await isSeeded(database.db))) await seed(database.db, settings);
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Request bodies, headers and tokens are never logged.
+      serializers: {
+        req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
+      },
+    },
+    bodyLimit: 100_000,
+    // A wrong-typed member is refused, not silently turned into the type the schema wants.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  app.decorate('db', database.db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => database.db.destroy());
+
+  await app.register(errorHandling);
+  await app.register(helmet);
+  await app.register(cors, { origins: settings.corsOrigins });
+  await app.register(rateLimit);
+  await app.register(
+    async (api) => {
+      await api.register(catalogRoutes);
+      await api.register(accountRoutes);
+      await api.register(bookingRoutes);
+      await api.register(cartRoutes);
+      await api.register(imageRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** A request the service refuses, with the text the rider is shown. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const LOGIN_AGAIN = 'Please login again.';
+const INTERNAL = 'Something went wrong on our side. Please try again.';
+
+/** Every failure answers `{msg: "error", error}`; a server fault never shows its insides. */
+export const errorHandling = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if ('validation' in error && error.validation) {
+      return reply.status(400).send({ msg: 'error', error: `The request is not valid: ${error.message}.` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ msg: 'error', error: INTERNAL });
+    }
+    return reply.status(status).send({ msg: 'error', error: error.message });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ msg: 'error', error: 'The rental service has no such operation.' }),
+  );
+});

@@ -1,0 +1,62 @@
+import { rupees } from './lib/money';
+import { riderText } from './lib/time';
+import type { OrderView } from './repositories/orders';
+
+const escape = (text: string | number): string =>
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+const rs = (paise: number): string => `Rs.${rupees(paise)}`;
+
+/** The invoice of an order, as a small self-contained page. */
+export function invoicePage(order: OrderView): string {
+  const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
+  const rows: [string, string][] = [
+    ['Vehicle', order.vehicle_name],
+    ['Order date', at(order.created_at)],
+    ['Pickup', at(order.starts_at)],
+    ['Drop', at(order.ends_at)],
+    ['Rental', order.hours ? `${order.hours} hr` : `${order.days} day${order.days === 1 ? '' : 's'}`],
+    ...(order.km !== null ? [['Free kilometres', `${order.km} km`] as [string, string]] : []),
+    ['Price', rs(order.price)],
+    ...(order.discount > 0
+      ? [
+          [`Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`, `- ${rs(order.discount)}`] as [
+            string,
+            string,
+          ],
+        ]
+      : []),
+    ['Payable amount', rs(order.final)],
+    ['Status', order.status],
+  ];
+  const addons = order.addons.length
+    ? `<h2>Add-ons, payable at pickup</h2><table>${order.addons
+        .map((addon) => `<tr><th>${escape(addon.name)}</th><td>${escape(rs(addon.price))}</td></tr>`)
+        .join('')}</table>`
+    : '';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Invoice ${order.id}</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 1.5rem; color: #222; }
+h1 { font-size: 1.4rem; } h2 { font-size: 1.1rem; margin-top: 1.5rem; }
+table { border-collapse: collapse; width: 100%; max-width: 32rem; }
+th, td { text-align: left; padding: 0.4rem 0.6rem; border-bottom: 1px solid #ddd; }
+th { width: 45%; font-weight: 600; }
+</style>
+</head>
+<body>
+<h1>Invoice ${order.id}</h1>
+<p>Billed to ${escape(order.customer_name)}, ${escape(order.customer_email)}, ${escape(order.customer_phone)}</p>
+<table>${rows.map(([label, value]) => `<tr><th>${escape(label)}</th><td>${escape(value)}</td></tr>`).join('')}</table>
+${addons}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,81 @@
+import type { VehicleDetails } from '../repositories/catalog';
+import { HOUR } from './time';
+
+// All amounts in whole paise.
+
+export const MAX_HOURS = 6;
+
+export interface DailyOption {
+  price: number;
+  km: number;
+  price_f: number;
+  km_f: number;
+}
+
+/** The vehicle's kilometre packages for a rental of `days` days. */
+export function dailyOptions(vehicle: VehicleDetails, days: number): DailyOption[] {
+  return vehicle.options.map((option) => ({
+    price: option.day_price * days,
+    km: option.km_per_day * days,
+    price_f: option.day_price_fuel * days,
+    km_f: option.km_per_day * days,
+  }));
+}
+
+export interface HourlyPrices {
+  price_no_fuel_hr: number;
+  price_fuel_hr: number;
+  km: number;
+}
+
+export function hourlyPrices(vehicle: VehicleDetails, hours: number): HourlyPrices {
+  return {
+    price_no_fuel_hr: vehicle.hour_price * hours,
+    price_fuel_hr: vehicle.hour_price_fuel * hours,
+    km: vehicle.km_per_hour * hours,
+  };
+}
+
+/** Whole hours of a span that can be hired by the hour, or null. */
+export function hourlySpan(startMs: number, endMs: number): number | null {
+  const hours = (endMs - startMs) / HOUR;
+  return Number.isInteger(hours) && hours >= 1 && hours <= MAX_HOURS ? hours : null;
+}
+
+export interface Offer {
+  price: number;
+  km: number;
+  /** Set when the price is an hourly one. */
+  hours: number | null;
+}
+
+/** Every price the vehicle offers for a span: its daily packages, and its hourly prices for a short span. */
+export function offersFor(vehicle: VehicleDetails, days: number, hours: number | null): Offer[] {
+  const offers: Offer[] = [];
+  for (const option of dailyOptions(vehicle, days)) {
+    offers.push(
+      { price: option.price, km: option.km, hours: null },
+      { price: option.price_f, km: option.km_f, hours: null },
+    );
+  }
+  if (hours !== null) {
+    const hourly = hourlyPrices(vehicle, hours);
+    offers.push(
+      { price: hourly.price_no_fuel_hr, km: hourly.km, hours },
+      { price: hourly.price_fuel_hr, km: hourly.km, hours },
+    );
+  }
+  return offers;
+}
+
+export interface CouponRow {
+  code: string;
+  kind: number;
+  value: number;
+}
+
+/** What a coupon takes off a price: a percentage, or a flat amount in rupees; never more than the price. */
+export function couponDiscount(coupon: CouponRow, price: number): number {
+  const raw = coupon.kind === 0 ? Math.round((price * coupon.value) / 100) : coupon.value * 100;
+  return Math.min(raw, price);
+}

@@ -1,0 +1,106 @@
+import type { Db } from '../db/database';
+import { newToken, tokenHash } from '../lib/secrets';
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+}
+
+export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  user(id: number): Promise<UserRecord | undefined> {
+    return this.db.selectFrom('users').select(['id', 'name', 'email', 'phone']).where('id', '=', id).executeTakeFirst();
+  }
+
+  byEmail(email: string): Promise<(UserRecord & { password_hash: string }) | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'phone', 'password_hash'])
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
+  }
+
+  /** The new user's id, or null when the email address already has an account. */
+  async create(user: { name: string; email: string; phone: string; passwordHash: string; cityId: number | null }) {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        name: user.name,
+        email: user.email.trim(),
+        email_key: emailKey(user.email),
+        phone: user.phone,
+        password_hash: user.passwordHash,
+        city_id: user.cityId,
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /** False when the email address belongs to another account. */
+  async update(id: number, user: { name: string; email: string; phone: string; passwordHash?: string }) {
+    const key = emailKey(user.email);
+    const other = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('email_key', '=', key)
+      .where('id', '!=', id)
+      .executeTakeFirst();
+    if (other) return false;
+    await this.db
+      .updateTable('users')
+      .set({
+        name: user.name,
+        email: user.email.trim(),
+        email_key: key,
+        phone: user.phone,
+        ...(user.passwordHash ? { password_hash: user.passwordHash } : {}),
+      })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  }
+
+  async cityExists(id: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst());
+  }
+
+  /** A new session token; only its hash is kept. */
+  async openSession(userId: number, ttlHours: number): Promise<string> {
+    const token = newToken();
+    const now = Date.now();
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash(token),
+        user_id: userId,
+        expires_at: now + ttlHours * 3_600_000,
+        created_at: now,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The user a live token belongs to. */
+  async sessionUser(token: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash(token))
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
+  async addFeedback(userId: number, message: string): Promise<void> {
+    await this.db.insertInto('feedback').values({ user_id: userId, message, created_at: Date.now() }).execute();
+  }
+}

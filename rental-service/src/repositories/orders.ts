@@ -1,0 +1,129 @@
+import type { Db } from '../db/database';
+import type { OrderTable } from '../db/schema';
+import { newToken } from '../lib/secrets';
+
+export type OrderRow = Omit<OrderTable, 'id'> & { id: number };
+
+export interface OrderView extends OrderRow {
+  vehicle_name: string;
+  addons: { name: string; price: number }[];
+  documents: { kind: string; token: string }[];
+}
+
+export interface NewOrder extends Omit<OrderTable, 'id' | 'created_at'> {
+  addons: { addon_id: number; name: string; price: number }[];
+}
+
+export class OrdersRepository {
+  constructor(private readonly db: Db) {}
+
+  async overlaps(vehicleId: number, start: number, end: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('vehicle_id', '=', vehicleId)
+      .where('starts_at', '<', end)
+      .where('ends_at', '>', start)
+      .limit(1)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  /** Stores the order with its add-ons and its invoice; call inside a write transaction. */
+  async insert(order: NewOrder, createdAt = Date.now()): Promise<number> {
+    const { addons, ...values } = order;
+    const { id } = await this.db
+      .insertInto('orders')
+      .values({ ...values, created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (addons.length > 0) {
+      await this.db
+        .insertInto('order_addons')
+        .values(addons.map((addon, position) => ({ ...addon, order_id: id, position })))
+        .execute();
+    }
+    await this.db
+      .insertInto('order_documents')
+      .values({ order_id: id, kind: 'invoice', token: newToken(), position: 0 })
+      .execute();
+    return id;
+  }
+
+  async orderForKey(userId: number, key: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('idempotency_keys')
+      .select('order_id')
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row?.order_id;
+  }
+
+  async rememberKey(userId: number, key: string, orderId: number): Promise<void> {
+    await this.db
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, order_id: orderId, created_at: Date.now() })
+      .execute();
+  }
+
+  /** The rider's orders, newest first. */
+  async forUser(userId: number): Promise<OrderView[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      .selectAll('orders')
+      .select('vehicles.name as vehicle_name')
+      .where('orders.user_id', '=', userId)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .execute();
+    return this.withParts(rows);
+  }
+
+  async byId(id: number): Promise<OrderView | undefined> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      .selectAll('orders')
+      .select('vehicles.name as vehicle_name')
+      .where('orders.id', '=', id)
+      .execute();
+    return (await this.withParts(rows))[0];
+  }
+
+  async byDocument(token: string): Promise<(OrderView & { kind: string }) | undefined> {
+    const doc = await this.db
+      .selectFrom('order_documents')
+      .select(['order_id', 'kind'])
+      .where('token', '=', token)
+      .executeTakeFirst();
+    if (!doc) return undefined;
+    const order = await this.byId(doc.order_id);
+    return order && { ...order, kind: doc.kind };
+  }
+
+  private async withParts(rows: (OrderRow & { vehicle_name: string })[]): Promise<OrderView[]> {
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => row.id);
+    const [addons, documents] = await Promise.all([
+      this.db
+        .selectFrom('order_addons')
+        .select(['order_id', 'name', 'price'])
+        .where('order_id', 'in', ids)
+        .orderBy('position')
+        .execute(),
+      this.db
+        .selectFrom('order_documents')
+        .select(['order_id', 'kind', 'token'])
+        .where('order_id', 'in', ids)
+        .orderBy('position')
+        .execute(),
+    ]);
+    return rows.map((row) => ({
+      ...row,
+      addons: addons.filter((addon) => addon.order_id === row.id).map(({ name, price }) => ({ name, price })),
+      documents: documents.filter((doc) => doc.order_id === row.id).map(({ kind, token }) => ({ kind, token })),
+    }));
+  }
+}

@@ -1,0 +1,54 @@
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** Base of picture and document addresses; empty: taken from each request's protocol and Host. */
+  publicUrl: string;
+  scryptN: number;
+  tokenTtlHours: number;
+  corsOrigins: string[];
+  /** Login and signup attempts per minute per address. */
+  rateLimitMax: number;
+  demoPassword: string;
+  logLevel: string;
+}
+
+export const defaultDbFile = fileURLToPath(new URL('../data/rental.db', import.meta.url));
+
+const defaultOrigins = ['http://localhost:4200', 'http://localhost', 'capacitor://localhost', 'https://localhost'];
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const scryptN = integer(env, 'SCRYPT_N', 16384, 2);
+  // scrypt's cost must be a power of two.
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
+  return {
+    port: integer(env, 'PORT', 3000, 0),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: text(env, 'DB_FILE', defaultDbFile),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    scryptN,
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
+    corsOrigins: text(env, 'CORS_ORIGINS', defaultOrigins.join(','))
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 10, 1),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
+  };
+}
