@@ -14,6 +14,7 @@ import {
 const HOURLY_SEARCH = /\/rent\/api\/homepage\/[^?]+\?.*p_time=/;
 
 async function searchFor(page: Page, pickup: string, drop: string, daysAhead = 1): Promise<void> {
+  await pickCategory(page, 'Bike');
   await pickDate(page, await dayFromToday(page, daysAhead));
   await pickTime(page, 'pickup-time', pickup);
   await pickTime(page, 'drop-time', drop);
@@ -76,7 +77,7 @@ test.describe('hourly search', () => {
     await openHourly(page);
     await activePage(page).getByTestId('pickup-date').click();
     const wheels = page.locator('ion-modal.show-modal ion-picker-column');
-    await expect(wheels).toHaveAttribute('aria-label', /./);
+    await expect(wheels.first()).toHaveAttribute('aria-label', /./);
     const labels = await wheels.evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
     expect(labels).toEqual(['Select a day', 'Select a month', 'Select a year']);
     const today = await dayFromToday(page, 0);
@@ -98,30 +99,39 @@ test.describe('hourly search', () => {
   test.describe('in a time zone east of Greenwich', () => {
     test.use({ timezoneId: 'Asia/Kolkata' });
 
-    const categories = [
-      { choice: 'Bike' as const, cate_id: '1' },
-      { choice: null, cate_id: '' },
-    ];
-    for (const { choice, cate_id } of categories) {
-      test(`${choice ?? 'no category'}: sends the chosen day twice and the times on it`, async ({ page }) => {
-        await openHourly(page);
-        if (choice) await pickCategory(page, choice);
-        const day = await dayFromToday(page, 1);
-        const request = page.waitForRequest(HOURLY_SEARCH);
-        await searchFor(page, '10:00', '13:00');
-        const url = new URL((await request).url());
-        const on = (time: string) => encodeURIComponent(`${day.text}T${time}:00+05:30`);
-        expect(url.pathname).toBe('/rent/api/homepage/1');
-        expect(url.search).toBe(
-          `?cate_id=${cate_id}&from=${on('00:00')}&to=${on('00:00')}&p_time=${on('10:00')}&d_time=${on('13:00')}`,
-        );
-      });
-    }
+    test('sends the category, the chosen day twice and the times on that day', async ({ page }) => {
+      await openHourly(page);
+      const day = await dayFromToday(page, 1);
+      const request = page.waitForRequest(HOURLY_SEARCH);
+      await searchFor(page, '10:00', '13:00');
+      const url = new URL((await request).url());
+      const on = (time: string) => encodeURIComponent(`${day.text}T${time}:00+05:30`);
+      expect(url.pathname).toBe('/rent/api/homepage/1');
+      expect(url.search).toBe(
+        `?cate_id=1&from=${on('00:00')}&to=${on('00:00')}&p_time=${on('10:00')}&d_time=${on('13:00')}`,
+      );
+      await expect(activePage(page).getByText('Search Results')).toBeVisible();
+    });
+  });
+
+  test.describe('without a category', () => {
+    test.use({ allowedConsoleErrors: [/status of 400/] });
+
+    test('the search goes out with an empty category and the service says what is missing', async ({ page }) => {
+      await openHourly(page);
+      const request = page.waitForRequest(HOURLY_SEARCH);
+      await pickDate(page, await dayFromToday(page, 1));
+      await pickTime(page, 'pickup-time', '10:00');
+      await pickTime(page, 'drop-time', '13:00');
+      await activePage(page).getByRole('button', { name: 'Search' }).click();
+      expect(new URL((await request).url()).searchParams.get('cate_id')).toBe('');
+      await expect(toastMessage(page)).toHaveText('Please choose Car or Bike.');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
   });
 
   test('lists each vehicle of the reply with its three price lines', async ({ page }) => {
     await openHourly(page);
-    await pickCategory(page, 'Bike');
     const reply = page.waitForResponse(HOURLY_SEARCH);
     await searchFor(page, '9:00', '12:00');
     const { data } = (await (await reply).json()) as ApiReply<HomeData<Item[]>>;
@@ -200,7 +210,7 @@ test.describe('hourly search', () => {
 const bike: Item = {
   id: 12,
   name: 'Commuter 125',
-  img: '/rent/images/bike-commuter.svg',
+  img: '/rent/api/img/bike-commuter.svg',
   active: 1,
   price_fuel_hr: 450,
   price_no_fuel_hr: '300',
@@ -213,7 +223,7 @@ const bike: Item = {
   to: '24-12-2026 13:00',
   full_from: '2026-12-24T04:30:00.000Z',
   full_to: '2026-12-24T07:30:00.000Z',
-  images: [{ img: '/rent/images/bike-commuter-side.svg' }, { img: '/rent/images/bike-commuter-rear.svg' }],
+  images: [{ img: '/rent/api/img/bike-commuter-side.svg' }, { img: '/rent/api/img/bike-commuter-rear.svg' }],
   description: 'A light commuter with a fuel-saving engine.',
   addon: [
     { id: 31, name: 'Extra helmet', price: 50 },
@@ -266,7 +276,7 @@ test.describe('vehicle detail', () => {
   test('shows the main picture first, then the others, with a pager', async ({ page }) => {
     await openItem(page, bike);
     const screen = activePage(page);
-    await expect(screen.locator('.slide')).toHaveAttribute('src', /./);
+    await expect(screen.locator('.slide').first()).toHaveAttribute('src', /./);
     const sources = await screen
       .locator('.slide')
       .evaluateAll((images) => images.map((image) => image.getAttribute('src')));
