@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import { initial } from './migrations/0001-initial';
+import { rateLimits } from './migrations/0002-rate-limits';
 import type { Database } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely,
@@ -28,7 +29,10 @@ export function openDatabase(file: string): OpenDatabase {
 }
 
 export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
-  const migrations: Record<string, Migration> = { '0001-initial': initial(dialect) };
+  const migrations: Record<string, Migration> = {
+    '0001-initial': initial(dialect),
+    '0002-rate-limits': rateLimits,
+  };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error;

@@ -165,6 +165,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   cities: CityTable;
   banners: BannerTable;
@@ -182,4 +188,5 @@ export interface Database {
   cart_items: CartItemTable;
   cart_item_addons: CartItemAddonTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitTable;
 }

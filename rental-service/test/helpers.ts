@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { readSettings, type Settings } from '../src/settings';
+
+export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
+
+export interface TestService {
+  app: FastifyInstance;
+  get(path: string, token?: string): Promise<LightMyRequestResponse>;
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** Logs in and answers the rider's id (as the app stores it) and token. */
+  login(email?: string, password?: string): Promise<{ id: string; token: string }>;
+  signup(name: string, email: string, password?: string): Promise<{ id: string; token: string }>;
+  close(): Promise<void>;
+}
+
+/** The service over a fresh, seeded database file of its own. */
+export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'rental-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    dbFile: join(dir, 'rental.db'),
+    scryptN: 1024,
+    rateLimitMax: 10_000,
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const app = await buildApp(settings);
+  const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+  const service: TestService = {
+    app,
+    get: (path, token) => app.inject({ method: 'GET', url: `/rent/api/${path}`, headers: auth(token) }),
+    post: (path, body, token, headers = {}) =>
+      app.inject({
+        method: 'POST',
+        url: `/rent/api/${path}`,
+        headers: { ...auth(token), ...headers },
+        payload: body as object,
+      }),
+    async login(email = DEMO.email, password = DEMO.password) {
+      const reply = (await service.post('login', { email, password })).json();
+      if (reply.msg !== 'success') throw new Error(`login failed: ${reply.error}`);
+      return { id: String(reply.user_id), token: reply.token };
+    },
+    async signup(name, email, password = 'secret-1') {
+      const reply = (
+        await service.post('signup', { data: { name, email, phone: '9000000000', password }, city_id: '1' })
+      ).json();
+      if (reply.msg !== 'success') throw new Error(`signup failed: ${reply.error}`);
+      return { id: String(reply.user_id), token: reply.token };
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+/** A search query for the app's daily search, values encoded as the app sends them. */
+export const dailyQuery = (city: number | string, cate: string, from: string, to: string): string =>
+  `homepage/${city}?cate_id=${cate}&from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+
+export const hourlyQuery = (city: number | string, cate: string, date: string, pickup: string, drop: string) =>
+  `homepage/${city}?cate_id=${cate}&from=${encodeURIComponent(date)}&to=${encodeURIComponent(date)}` +
+  `&p_time=${encodeURIComponent(pickup)}&d_time=${encodeURIComponent(drop)}`;
