@@ -424,3 +424,72 @@ test.describe('vehicle detail', () => {
     await expect(activePage(page).getByRole('button', { name: 'Search' })).toBeVisible();
   });
 });
+
+test.describe('the hourly road', () => {
+  test('a bike for three hours, with fuel and two add-ons, hired after logging in and ordered', async ({ page }) => {
+    await openHourly(page);
+    const searchBikes = async () => {
+      const reply = page.waitForResponse(HOURLY_SEARCH);
+      // A day of its own, so that this order leaves the other tests' vehicles available.
+      await searchFor(page, '10:00', '13:00', 3);
+      return ((await (await reply).json()) as ApiReply<HomeData<Item[]>>).data!.item!;
+    };
+    const bike = (await searchBikes()).find((vehicle) => vehicle.active === 1 && (vehicle.addon ?? []).length >= 2)!;
+    const [first, second] = bike.addon!;
+    const hire = async () => {
+      await activePage(page).locator('ion-card.vehicle', { hasText: bike.name }).click();
+      await expect(page).toHaveURL(/\/item$/);
+      const screen = activePage(page);
+      await expect(screen.locator('ion-card-title')).toHaveText(bike.name);
+      await radio(page, /with fuel/).click();
+      await screen.locator('ion-card.addon', { hasText: second.name }).click();
+      await screen.locator('ion-card.addon', { hasText: first.name }).click();
+      await screen.getByRole('button', { name: 'Hire Now' }).click();
+    };
+    await hire();
+
+    await expect(page).toHaveURL(/\/login$/);
+    let screen = activePage(page);
+    await screen.getByLabel('Email').fill('demo@rental.test');
+    await screen.getByLabel('Password').fill('demo1234');
+    await screen.getByRole('button', { name: 'Login' }).click();
+    await expect(toastMessage(page)).toHaveText('Login Successfully.');
+    await expect(page).toHaveURL(/\/profile$/);
+
+    // The login screen goes on to the profile; the rider opens the hourly search again by its path.
+    await openHourly(page);
+    await searchBikes();
+    await hire();
+
+    await expect(page).toHaveURL(/\/cart$/);
+    screen = activePage(page);
+    await expect(screen.locator('ion-card-title')).toHaveText(`${bike.name} Rs.${bike.price_fuel_hr}`);
+    await expect(screen.getByText(bike.from!)).toBeVisible();
+    await expect(screen.getByText(`${bike.hr}hr`)).toBeVisible();
+    await expect(screen.getByText(`${bike.km}km`)).toBeVisible();
+    await expect(screen.getByTestId('addon')).toHaveText([
+      `${second.name} Rs.${second.price}`,
+      `${first.name} Rs.${first.price}`,
+    ]);
+    await screen.getByRole('button', { name: 'Place Order' }).click();
+
+    await expect(page).toHaveURL(/\/place$/);
+    screen = activePage(page);
+    await expect(screen.getByLabel('Email')).toHaveValue('demo@rental.test');
+    const placed = page.waitForResponse('**/rent/api/placeOrder');
+    await screen.getByRole('button', { name: 'Confirm Order' }).click();
+    expect((await placed).status()).toBe(201);
+    await expect(toastMessage(page)).toHaveText('Order Placed Successfully.We Will Contact You Soon.');
+    await expect(page).toHaveURL(/\/home$/);
+
+    const token = await stored(page, 'token');
+    const history = await page.request.get(`/rent/api/getOrder/${await stored(page, 'user_id')}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const orders = ((await history.json()) as ApiReply<{ item: string; addon: { name: string }[] }[]>).data!;
+    expect(orders.find((order) => order.item === bike.name)?.addon.map((addon) => addon.name)).toEqual([
+      second.name,
+      first.name,
+    ]);
+  });
+});
