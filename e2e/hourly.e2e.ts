@@ -80,20 +80,13 @@ test.describe('hourly search', () => {
     await expect(wheels.first()).toHaveAttribute('aria-label', /./);
     const labels = await wheels.evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
     expect(labels).toEqual(['Select a day', 'Select a month', 'Select a year']);
+    // The earliest of each wheel is today's: no day before it is offered.
     const today = await dayFromToday(page, 0);
-    const yesterday = await dayFromToday(page, -1);
-    const thisMonth = await dayFromToday(page, 0);
-    const days = page.locator(
-      'ion-modal.show-modal ion-picker-column[aria-label="Select a day"] ion-picker-column-option',
-    );
-    await expect(days.first()).toHaveText(String(today.day));
-    if (yesterday.month === thisMonth.month) {
-      await expect(days.filter({ hasText: new RegExp(`^${yesterday.day}$`) })).toHaveCount(0);
-    }
-    const years = page.locator(
-      'ion-modal.show-modal ion-picker-column[aria-label="Select a year"] ion-picker-column-option',
-    );
-    await expect(years.first()).toHaveText(String(today.year));
+    const firstOn = (column: string) =>
+      page.locator(`ion-modal.show-modal ion-picker-column[aria-label="${column}"] ion-picker-column-option`).first();
+    await expect(firstOn('Select a day')).toHaveText(String(today.day));
+    await expect(firstOn('Select a month')).toHaveText(today.monthName);
+    await expect(firstOn('Select a year')).toHaveText(String(today.year));
   });
 
   test.describe('in a time zone east of Greenwich', () => {
@@ -170,6 +163,14 @@ test.describe('hourly search', () => {
     await expect(page).toHaveURL(/\/item$/);
     await expect(activePage(page).locator('ion-card-title')).toHaveText(name!);
     expect(await storedRecord<Item>(page, 'item_data')).toMatchObject({ name, active: 0 });
+
+    // Coming back, the search screen still holds its form and its results.
+    await activePage(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/hr$/);
+    const screen = activePage(page);
+    await expect(screen.getByTestId('pickup-time')).toHaveText('10:00');
+    await expect(screen.getByTestId('drop-time')).toHaveText('12:00');
+    await expect(screen.locator('ion-card.vehicle .inactive')).toHaveText(['0']);
   });
 
   test('results and the phone number follow the last reply', async ({ page }) => {
