@@ -1,22 +1,155 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LocalStore } from '../core/local-store';
+import { Ui } from '../core/ui';
+import { isTruthy, looseEquals } from '../core/values';
+import type { City, Id } from '../server/records';
+import { ServerApi } from '../server/server-api';
+import { narrowCities } from './narrow-cities';
+
+const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
 
 @Component({
   selector: 'app-city',
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         <ion-title>Select City</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      @if (data(); as cities) {
+        <ion-searchbar color="light" mode="ios" (ionInput)="search($event.detail.value)"></ion-searchbar>
+        <ion-list>
+          <ion-radio-group [value]="selectedValue()" (ionChange)="choose($event.detail.value)">
+            <ion-list-header>Select City For Continue</ion-list-header>
+            @for (city of cities; track city.id) {
+              <ion-item>
+                <ion-radio slot="start" [value]="text(city.id)" labelPlacement="end" justify="start">
+                  {{ city.name }}
+                </ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
+        </ion-list>
+        <ion-button expand="full" size="large" mode="ios" [disabled]="!canUpdate()" (click)="city()">Update</ion-button>
+      }
+    </ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonListHeader,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonButton,
+  ],
 })
-export class CityPage {}
+export class CityPage {
+  readonly server = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+  private readonly navController = inject(NavController);
+
+  /** The list shown. */
+  readonly data = signal<City[] | null>(null);
+  readonly cityID = signal<Id | null>(null);
+  readonly cityName = signal<string | null>(null);
+
+  /** The whole list of the last reply: narrowing always starts from it, so deleting typed text widens again. */
+  private allCities: City[] = [];
+  private searchText = '';
+
+  readonly canUpdate = computed(() => isTruthy(this.cityID()));
+
+  /** The radio group's value: the shown radio whose city is the chosen one, or the chosen id. */
+  readonly selectedValue = computed(() => {
+    const id = this.cityID();
+    if (id === null) return null;
+    const shown = this.data()?.find((city) => looseEquals(city.id, id));
+    return this.text(shown ? shown.id : id);
+  });
+
+  constructor() {
+    this.loadData();
+  }
+
+  loadData(): void {
+    void this.ui.request(
+      this.server.city(),
+      (reply) => {
+        if (!Array.isArray(reply.data)) {
+          this.data.set(null);
+          return this.presentToast(reply.error || NO_CITIES);
+        }
+        this.allCities = reply.data;
+        // Text typed while the list was on its way still narrows it.
+        this.data.set(narrowCities(this.allCities, this.searchText) ?? this.allCities);
+        return undefined;
+      },
+      'bottom',
+    );
+  }
+
+  search(text: string | null | undefined): void {
+    this.searchText = text ?? '';
+    if (!this.searchText) {
+      this.loadData();
+      return;
+    }
+    const narrowed = narrowCities(this.allCities, this.searchText);
+    if (narrowed) this.data.set(narrowed);
+  }
+
+  /** The radio group reports the chosen radio's value: the city's id as text. */
+  choose(value: unknown): void {
+    const city = this.data()?.find((candidate) => this.text(candidate.id) === value);
+    if (city) this.setCity(city.id, city.name);
+  }
+
+  setCity(id: Id, name: string): void {
+    this.cityID.set(id);
+    this.cityName.set(name);
+  }
+
+  city(): void {
+    const id = this.cityID();
+    if (!isTruthy(id)) {
+      void this.presentToast('Please select city to continue.');
+      return;
+    }
+    this.store.set('city_id', String(id));
+    this.store.set('city_name', String(this.cityName() ?? ''));
+    void this.presentToast('City Updated Successfully.');
+    void this.navController.navigateRoot('/home');
+  }
+
+  text(id: Id): string {
+    return String(id);
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message, 'bottom');
+  }
+}

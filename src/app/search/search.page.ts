@@ -1,22 +1,125 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendar } from 'ionicons/icons';
+import { LocalStore } from '../core/local-store';
+import { Ui } from '../core/ui';
+import { looseEquals } from '../core/values';
+import type { Amount, Id, Item, PriceOption, SearchResult, SelectData } from '../server/records';
+
+/** 0: the prices without fuel; 1: with fuel. */
+export type FuelList = 0 | 1;
+
+/** The one price option chosen, in whichever list it was tapped. */
+export interface PriceChoice {
+  id: Id;
+  price: Amount;
+  km?: Amount;
+}
+
+interface PriceCell {
+  price: Amount;
+  km?: Amount;
+}
 
 @Component({
   selector: 'app-search',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Search Results</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: 'search.page.html',
+  styleUrl: 'search.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonBadge,
+  ],
 })
-export class SearchPage {}
+export class SearchPage {
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+  private readonly navController = inject(NavController);
+
+  readonly data = signal<SearchResult | null>(this.store.getRecord<SearchResult>('search_data'));
+  readonly type = signal<FuelList>(0);
+  readonly selectPrice = signal<PriceChoice | null>(null);
+
+  readonly vehicles = computed(() => {
+    const vehicles = this.data()?.data;
+    return Array.isArray(vehicles) ? vehicles : [];
+  });
+
+  constructor() {
+    addIcons({ calendar });
+  }
+
+  /** The cells of one vehicle in the list shown: the prices without fuel, or with it. */
+  cells(item: Item, list: FuelList): PriceCell[] {
+    const options: PriceOption[] = Array.isArray(item.price) ? item.price : [];
+    return options.map((option) =>
+      list === 0 ? { price: option.price, km: option.km } : { price: option.price_f, km: option.km_f },
+    );
+  }
+
+  available(item: Item): boolean {
+    return looseEquals(item.active, 1);
+  }
+
+  showList(value: unknown): void {
+    this.type.set(looseEquals(value, 1) ? 1 : 0);
+  }
+
+  addCart(id: Id, price: Amount, km: Amount | undefined): void {
+    this.selectPrice.set({ id, price, km });
+  }
+
+  hasSelect(id: Id, price: Amount): boolean {
+    const choice = this.selectPrice();
+    return choice !== null && looseEquals(choice.id, id) && looseEquals(choice.price, price);
+  }
+
+  bookNow(item: Item, type: FuelList): void {
+    const choice = this.selectPrice();
+    const result = this.data();
+    if (!choice || !result || !looseEquals(choice.id, item.id)) {
+      void this.presentToast('Please Select Price Option');
+      return;
+    }
+    // In this order; a member whose source is absent is left out of the stored text.
+    const selected: SelectData = {
+      price: choice.price,
+      km: choice.km,
+      from: result.from,
+      to: result.to,
+      type,
+      item,
+      coupen: result.coupen,
+      full_from: result.full_from,
+      full_to: result.full_to,
+    };
+    this.store.setRecord('select_data', selected);
+    void this.navController.navigateForward('/cart');
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message);
+  }
+}
