@@ -40,7 +40,15 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
                 <ion-input label="Your Name" labelPlacement="floating" type="text" formControlName="name"></ion-input>
               </ion-item>
               <ion-item>
-                <ion-input label="Email " labelPlacement="floating" type="email" formControlName="email"></ion-input>
+                <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
+                <ion-input
+                  label="Email "
+                  labelPlacement="floating"
+                  type="text"
+                  inputmode="email"
+                  autocomplete="email"
+                  formControlName="email"
+                ></ion-input>
               </ion-item>
               <ion-item>
                 <ion-input

@@ -33,7 +33,15 @@ export const NO_RIDER = 'Login failed: the rental service did not say who you ar
           <p>Please Login To Continue</p>
           <form [formGroup]="form" (ngSubmit)="login(form.getRawValue())">
             <ion-item>
-              <ion-input label="Email" labelPlacement="floating" type="email" formControlName="email"></ion-input>
+              <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
+              <ion-input
+                label="Email"
+                labelPlacement="floating"
+                type="text"
+                inputmode="email"
+                autocomplete="email"
+                formControlName="email"
+              ></ion-input>
             </ion-item>
             <ion-item>
               <ion-input
