@@ -530,8 +530,8 @@ test.describe('order history', () => {
       await again.released;
       await route.fulfill({ json: { data: [orders[1]] } });
     });
-    await openFromMenu(page, 'Home');
-    await expect(page).toHaveURL(/\/home$/);
+    await openFromMenu(page, 'Change Location');
+    await expect(page).toHaveURL(/\/city$/);
     await activePage(page).locator('ion-back-button').click();
     await expect(page.locator('ion-loading')).toContainText('Please wait...');
     again.release();
