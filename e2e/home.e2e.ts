@@ -7,6 +7,7 @@ import {
   type WheelTexts,
   chooseCategory,
   dateField,
+  expectWheelsAt,
   fixToday,
   openWheels,
   pickDate,
@@ -14,7 +15,6 @@ import {
   turnWheels,
   wheel,
   wheelOption,
-  wheelValue,
 } from './support/search';
 
 test.use({ timezoneId: TIME_ZONE });
@@ -22,9 +22,10 @@ test.use({ timezoneId: TIME_ZONE });
 const MISSING = 'Please select all required field.';
 const TOO_LONG = 'Only one month date range you can select.';
 
-async function openHome(page: Page, cityId: string | null = '1'): Promise<Locator> {
+/** Opens the daily search screen with these keys stored (city 1 unless said otherwise). */
+async function openHome(page: Page, keys: Record<string, string> = { city_id: '1' }): Promise<Locator> {
   await fixToday(page);
-  if (cityId !== null) await storeBeforeLaunch(page, { city_id: cityId });
+  await storeBeforeLaunch(page, keys);
   await page.goto('/home');
   const screen = activePage(page);
   await expect(screen.getByRole('button', { name: 'Search' })).toBeVisible();
@@ -105,7 +106,7 @@ test.describe('the daily search request', () => {
           json: { msg: 'ok', data: url.search ? { call: '1', item } : { call: '1', banner: [] } },
         });
       });
-      const screen = await openHome(page, cityId);
+      const screen = await openHome(page, cityId === null ? {} : { city_id: cityId });
       await chooseCategory(page, 'Car');
       await pickDate(page, 'Pickup Date', at('24', '12', '2026', '10', '0'));
       await pickDate(page, 'Drop Date', at('27', '12', '2026', '10', '0'));
@@ -130,9 +131,7 @@ test.describe('the date pickers', () => {
     await openHome(page);
     const wheels = await openWheels(page, 'Pickup Date');
     // They open on the present moment.
-    for (const [name, text] of Object.entries(at('20', '12', '2026', '15', '42'))) {
-      await expect(wheelValue(wheels, name as keyof WheelTexts)).toHaveAttribute('aria-valuetext', text);
-    }
+    await expectWheelsAt(wheels, at('20', '12', '2026', '15', '42'));
     await expect(wheel(wheels, 'Year').locator('ion-picker-column-option')).toHaveText(['2026', '2027']);
     await expect(wheel(wheels, 'Hour').locator('ion-picker-column-option')).toHaveCount(24);
     await expect(wheel(wheels, 'Minute').locator('ion-picker-column-option')).toHaveCount(60);
@@ -145,7 +144,7 @@ test.describe('the date pickers', () => {
 
     // A day before today cannot be chosen: the wheel turns back to today.
     await wheelOption(wheels, 'Day', '19').click();
-    await expect(wheelValue(wheels, 'Day')).toHaveAttribute('aria-valuetext', '20');
+    await expectWheelsAt(wheels, { Day: '20' });
     await turnWheels(wheels, at('31', '12', '2027', '23', '59'));
     await expect(shaded('Month', '01')).not.toHaveClass(/option-disabled/);
     await wheels.getByRole('button', { name: 'Done' }).click();
@@ -160,14 +159,12 @@ test.describe('the date pickers', () => {
     await expect(dateField(page, 'Drop Date')).toHaveText('Drop Date');
 
     const wheels = await openWheels(page, 'Drop Date');
-    for (const [name, text] of Object.entries(at('24', '12', '2026', '10', '30'))) {
-      await expect(wheelValue(wheels, name as keyof WheelTexts)).toHaveAttribute('aria-valuetext', text);
-    }
+    await expectWheelsAt(wheels, at('24', '12', '2026', '10', '30'));
     await expect(wheelOption(wheels, 'Day', '23')).toHaveClass(/option-disabled/);
     await expect(wheelOption(wheels, 'Hour', '9')).toHaveClass(/option-disabled/);
     await expect(wheelOption(wheels, 'Minute', '29')).toHaveClass(/option-disabled/);
     await wheelOption(wheels, 'Hour', '9').click();
-    await expect(wheelValue(wheels, 'Hour')).toHaveAttribute('aria-valuetext', '10');
+    await expectWheelsAt(wheels, { Hour: '10' });
     // Cancel keeps the drop empty.
     await wheels.getByRole('button', { name: 'Cancel' }).click();
     await expect(wheels).toBeHidden();
@@ -177,7 +174,7 @@ test.describe('the date pickers', () => {
 
 test.describe('the daily search screen', () => {
   test('shows the city banners and its number, and stores every search for the results', async ({ page }) => {
-    const screen = await openHome(page, '1');
+    const screen = await openHome(page);
     await expect(screen.locator('ion-menu-button')).toBeVisible();
     await expect(screen.locator('ion-header')).toHaveClass(/ion-no-border/);
     await expect(screen.locator('ion-card').filter({ hasText: 'Jaipur' }).first()).toBeVisible();
@@ -207,11 +204,10 @@ test.describe('the daily search screen', () => {
 
   test('a search reply without results keeps the last stored search and the screen', async ({ page }) => {
     const earlier = JSON.stringify({ from: 'x', to: 'y', full_from: 'x', full_to: 'y', data: [] });
-    await storeBeforeLaunch(page, { search_data: earlier });
     await page.route('**/rent/api/homepage/1?*', (route) =>
       route.fulfill({ json: { msg: 'error', error: 'No vehicles for these dates' } }),
     );
-    const screen = await openHome(page, '1');
+    const screen = await openHome(page, { city_id: '1', search_data: earlier });
     await chooseCategory(page, 'Car');
     await pickDate(page, 'Pickup Date', at('24', '12', '2026', '10', '0'));
     await pickDate(page, 'Drop Date', at('25', '12', '2026', '10', '0'));
@@ -226,7 +222,7 @@ test.describe('the daily search screen', () => {
     await page.route('**/rent/api/homepage/1', (route) =>
       route.fulfill({ json: { msg: 'ok', data: { call: '555' } } }),
     );
-    const screen = await openHome(page, '1');
+    const screen = await openHome(page);
     await expect(screen.locator('ion-card')).toHaveCount(1);
     await expect(screen.getByRole('link', { name: 'Call us' })).toHaveAttribute('href', 'tel:555');
   });
@@ -236,8 +232,7 @@ test.describe('the daily search screen', () => {
       data: { email: 'demo@rental.test', password: 'demo1234' },
     });
     const { user_id: userId, token } = (await login.json()) as { user_id: string | number; token: string };
-    await storeBeforeLaunch(page, { user_id: String(userId), token });
-    const screen = await openHome(page, '1');
+    const screen = await openHome(page, { city_id: '1', user_id: String(userId), token });
     for (const [label, path] of [
       ['Profile', '/profile'],
       ['Orders', '/order'],
@@ -253,7 +248,7 @@ test.describe('the daily search screen', () => {
   });
 
   test('after the city is changed it shows the new city', async ({ page }) => {
-    const screen = await openHome(page, '1');
+    const screen = await openHome(page);
     await expect(screen.locator('ion-card').filter({ hasText: 'Jaipur' }).first()).toBeVisible();
     const jaipurCall = await screen.getByRole('link', { name: 'Call us' }).getAttribute('href');
     await screen.getByRole('button', { name: 'Change city' }).click();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Item, SearchResult, SelectData } from '../src/app/server/records';
 import { activePage, expect, stored, storedRecord, storeBeforeLaunch, test } from './support/fixtures';
+import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
 
 const swift: Item = {
   id: 11,
@@ -214,4 +215,50 @@ test.describe('search results', () => {
       await expect(screen.getByText(`${result.from} To ${result.to}`)).toHaveCount(searchData ? 1 : 0);
     });
   }
+});
+
+test.describe('the road to the cart', () => {
+  test.use({ timezoneId: TIME_ZONE });
+
+  test('from launch: a city, three days of cars, a price with fuel, and the choice stored for the cart', async ({
+    page,
+  }) => {
+    await fixToday(page);
+    await page.goto('/');
+    await activePage(page).getByRole('radio', { name: 'Pune' }).click();
+    await activePage(page).getByRole('button', { name: 'Update' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const home = activePage(page);
+    await chooseCategory(page, 'Car');
+    await pickDate(page, 'Pickup Date', { Day: '28', Month: '12', Year: '2026', Hour: '9', Minute: '30' });
+    await pickDate(page, 'Drop Date', { Day: '31', Month: '12', Year: '2026', Hour: '9', Minute: '30' });
+    await home.getByRole('button', { name: 'Search' }).click();
+    await expect(page).toHaveURL(/\/search$/);
+    const search = (await storedRecord<SearchResult>(page, 'search_data'))!;
+    const [first, second] = search.data;
+
+    const screen = activePage(page);
+    await expect(screen.getByText(`${search.from} To ${search.to}`)).toBeVisible();
+    await showList(screen, 'With Fuel');
+    const option = first.price![0];
+    await cell(screen, first.name, `Rs.${option.price_f}`).click();
+    await expect(chosenCells(screen)).toHaveCount(1);
+    await bookNow(screen, second.name).click();
+    await expect(page.getByText('Please Select Price Option')).toBeVisible();
+    expect(await stored(page, 'select_data')).toBeNull();
+
+    await bookNow(screen, first.name).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    expect(await storedRecord<SelectData>(page, 'select_data')).toEqual({
+      price: option.price_f,
+      km: option.km_f,
+      from: search.from,
+      to: search.to,
+      type: 1,
+      item: first,
+      coupen: search.coupen,
+      full_from: search.full_from,
+      full_to: search.full_to,
+    });
+  });
 });

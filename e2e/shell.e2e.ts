@@ -62,6 +62,8 @@ test.describe('side menu', () => {
   });
 
   test('a screen already on the stack is brought back, closing the screens above it', async ({ page }) => {
+    // The daily search screen asks for the stored city's data as it opens.
+    await storeBeforeLaunch(page, { city_id: '1' });
     await page.goto('/hire');
     const menu = page.locator('ion-menu');
     const openEntry = async (title: string) => {

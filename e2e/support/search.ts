@@ -43,10 +43,26 @@ export function wheelValue(dialog: Locator, name: WheelName): Locator {
 }
 
 export async function openWheels(page: Page, field: DateField): Promise<Locator> {
+  // Taps on the wheels while the dialog still moves in land on the wrong option.
+  await page.evaluate(() => {
+    const shown = new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true }));
+    (window as unknown as { wheelsShown: Promise<unknown> }).wheelsShown = shown;
+  });
   await dateField(page, field).click();
+  await page.evaluate(() => (window as unknown as { wheelsShown: Promise<unknown> }).wheelsShown);
   const dialog = wheels(page, field);
   await expect(dialog.getByRole('button', { name: 'Done' })).toBeVisible();
   return dialog;
+}
+
+/** Checks where each named wheel stands. */
+export async function expectWheelsAt(dialog: Locator, texts: WheelTexts): Promise<void> {
+  for (const [name, text] of Object.entries(texts)) {
+    await expect(wheelValue(dialog, name as WheelName)).toHaveAttribute(
+      'aria-valuetext',
+      new RegExp(`^\\s*${text}\\s*$`),
+    );
+  }
 }
 
 /** Taps the wheel options, outer wheels first, checking that each wheel stands where it was turned. */
@@ -54,8 +70,11 @@ export async function turnWheels(dialog: Locator, texts: WheelTexts): Promise<vo
   for (const name of ['Year', 'Month', 'Day', 'Hour', 'Minute'] as const) {
     const text = texts[name];
     if (text === undefined) continue;
-    await wheelOption(dialog, name, text).click();
-    await expect(wheelValue(dialog, name)).toHaveAttribute('aria-valuetext', new RegExp(`^\\s*${text}\\s*$`));
+    const standsOn = wheelValue(dialog, name);
+    const exactly = new RegExp(`^\\s*${text}\\s*$`);
+    if (!exactly.test((await standsOn.getAttribute('aria-valuetext')) ?? ''))
+      await wheelOption(dialog, name, text).click();
+    await expect(standsOn).toHaveAttribute('aria-valuetext', exactly);
   }
 }
 

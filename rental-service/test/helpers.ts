@@ -53,8 +53,11 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
       return { id: String(reply.user_id), token: reply.token };
     },
     async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
   return service;

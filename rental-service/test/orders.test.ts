@@ -1,0 +1,371 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Item, OrderData, OrderEntry, SearchResult } from '../../src/app/server/records';
+import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+
+let service: TestService;
+let demo: { id: string; token: string };
+before(async () => {
+  service = await startService();
+  demo = await service.login();
+});
+after(() => service.close());
+
+const customer = { name: 'Demo Rider', email: 'demo@rental.test', phone: '9800000001' };
+
+async function search(from: string, to: string, cate = '2', city = 1): Promise<SearchResult> {
+  return (await service.get(dailyQuery(city, cate, from, to))).json().data.item;
+}
+
+/** An order as the cart builds it from a daily search: vehicle `index`, package `option`. */
+async function dailyOrder(
+  from: string,
+  to: string,
+  pick: { index?: number; option?: number; fuel?: boolean; cate?: string } = {},
+): Promise<OrderData> {
+  const result = await search(from, to, pick.cate);
+  const item = result.data[pick.index ?? 0];
+  const option = item.price![pick.option ?? 0];
+  return {
+    item,
+    price: pick.fuel ? option.price_f : option.price,
+    km: pick.fuel ? option.km_f : option.km,
+    from: result.from,
+    to: result.to,
+    full_from: result.full_from,
+    full_to: result.full_to,
+  };
+}
+
+const place = (order: OrderData, rider = demo, headers: Record<string, string> = {}) =>
+  service.post('placeOrder', { order_data: order, form_data: customer, user_id: rider.id }, rider.token, headers);
+
+const orderCount = async () => (await service.app.db.selectFrom('orders').select('id').execute()).length;
+
+describe('placing an order', () => {
+  it('stores a checked order, lists it first and makes the vehicle unavailable for that range only', async () => {
+    const order = await dailyOrder('2027-01-10T10:00:00+05:30', '2027-01-13T09:00:00+05:30', { option: 1 });
+    const reply = await place({ ...order, discount: 675 });
+    assert.equal(reply.statusCode, 201, reply.body);
+    const body = reply.json();
+    assert.equal(body.msg, 'success');
+    const entry: OrderEntry = body.data;
+    assert.deepEqual(
+      { ...entry, date: undefined, docs: undefined },
+      {
+        item: 'Zip Hatchback',
+        date: undefined,
+        day: 3,
+        from: '10 Jan 2027 10:00',
+        to: '13 Jan 2027 09:00',
+        discount: 675,
+        final: 3825,
+        addon: [],
+        status: 'Confirmed',
+        docs: undefined,
+      },
+    );
+    const orders = (await service.get(`getOrder/${demo.id}`, demo.token)).json().data as OrderEntry[];
+    assert.deepEqual(orders[0], entry);
+    assert.equal(orders.length, 4);
+
+    const overlapping = await search('2027-01-12T10:00:00+05:30', '2027-01-14T10:00:00+05:30');
+    assert.equal(overlapping.data[0].active, 0);
+    assert.ok(overlapping.data.slice(1).every((item) => item.active === 1));
+    const afterwards = await search('2027-01-13T09:00:00+05:30', '2027-01-14T10:00:00+05:30');
+    assert.equal(afterwards.data[0].active, 1);
+  });
+
+  it('serves the invoice by its address alone, showing the order with its texts escaped', async () => {
+    const order = await dailyOrder('2027-01-20T10:00:00+05:30', '2027-01-21T10:00:00+05:30', { index: 2 });
+    const reply = await service.post(
+      'placeOrder',
+      { order_data: order, form_data: { ...customer, name: '<b>Riya</b> & co' }, user_id: demo.id },
+      demo.token,
+    );
+    const [doc] = (reply.json().data as OrderEntry).docs!;
+    const url = new URL(doc.img);
+    assert.match(url.pathname, /^\/rent\/api\/doc\/[A-Za-z0-9_-]{43}$/);
+    const invoice = await service.app.inject({ url: url.pathname });
+    assert.equal(invoice.statusCode, 200);
+    assert.match(invoice.headers['content-type'] as string, /^text\/html/);
+    assert.match(invoice.body, /Trail SUV/);
+    assert.match(invoice.body, /20 Jan 2027 10:00/);
+    assert.match(invoice.body, /&lt;b&gt;Riya&lt;\/b&gt; &amp; co/);
+    assert.doesNotMatch(invoice.body, /<b>Riya/);
+    const guessed = await service.get(`doc/${'A'.repeat(43)}`);
+    assert.equal(guessed.statusCode, 404);
+  });
+
+  const accepted: [string, () => Promise<OrderData>, number, number][] = [
+    [
+      'a flat coupon',
+      async () => ({
+        ...(await dailyOrder('2027-02-01T10:00:00Z', '2027-02-02T10:00:00Z', { index: 3 })),
+        discount: 200,
+      }),
+      2200,
+      2000,
+    ],
+    [
+      'a percentage of the price with fuel',
+      async () => ({
+        ...(await dailyOrder('2027-02-01T10:00:00Z', '2027-02-03T10:00:00Z', { index: 4, fuel: true })),
+        discount: 480,
+      }),
+      3200,
+      2720,
+    ],
+    [
+      'amounts as numeric texts',
+      async () => {
+        const order = await dailyOrder('2027-02-01T10:00:00Z', '2027-02-02T10:00:00Z', { index: 5 });
+        return { ...order, price: String(order.price), discount: '525' };
+      },
+      3500,
+      2975,
+    ],
+    [
+      'a discount of 0',
+      async () => ({
+        ...(await dailyOrder('2027-02-01T10:00:00Z', '2027-02-02T10:00:00Z', { index: 6 })),
+        discount: 0,
+      }),
+      1900,
+      1900,
+    ],
+  ];
+  for (const [label, build, price, final] of accepted) {
+    it(`takes an order with ${label} and computes the payable amount itself`, async () => {
+      const order = await build();
+      assert.equal(Number(order.price), price);
+      const reply = await place(order);
+      assert.equal(reply.statusCode, 201, reply.body);
+      assert.equal(reply.json().data.final, final);
+    });
+  }
+
+  it('caps a flat coupon at the price, whether the app capped it or not', async () => {
+    const { id: vehicleId } = await service.app.db
+      .insertInto('vehicles')
+      .values({
+        city_id: 2,
+        category_id: 1,
+        name: 'Tiny Moped',
+        img: 'bike-volt.svg',
+        description: 'Cheap.',
+        hour_price: 2000,
+        hour_price_fuel: 3000,
+        km_per_hour: 5,
+        position: 99,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await service.app.db
+      .insertInto('price_options')
+      .values({ vehicle_id: vehicleId, km_per_day: 40, day_price: 15000, day_price_fuel: 18000, position: 0 })
+      .execute();
+    const result = await search('2027-03-01T10:00:00Z', '2027-03-02T10:00:00Z', '1', 2);
+    const moped = result.data.find((item) => item.id === vehicleId)!;
+    for (const [discount, to] of [
+      [150, '2027-03-02T10:00:00Z'],
+      [200, '2027-03-05T08:00:00Z'],
+    ] as const) {
+      const order: OrderData = {
+        item: moped,
+        price: 150,
+        discount,
+        full_from: to === '2027-03-02T10:00:00Z' ? '2027-03-01T10:00:00Z' : '2027-03-04T10:00:00Z',
+        full_to: to,
+        from: '',
+        to: '',
+      };
+      const reply = await place(order);
+      assert.equal(reply.statusCode, 201, reply.body);
+      assert.equal(reply.json().data.discount, 150);
+      assert.equal(reply.json().data.final, 0);
+    }
+  });
+
+  it('takes an hourly order with its add-ons in the order chosen', async () => {
+    const reply = await service.get(hourlyQuery(1, '1', '2027-01-05', '2027-01-05T09:00:00+05:30', '12:00'));
+    const bike: Item = reply.json().data.item[1];
+    const addons = [bike.addon![2], bike.addon![0]];
+    const placed = await place({
+      item: bike,
+      price: bike.price_fuel_hr!,
+      from: bike.from!,
+      to: bike.to!,
+      full_from: bike.full_from!,
+      full_to: bike.full_to!,
+      addon: addons,
+    });
+    assert.equal(placed.statusCode, 201, placed.body);
+    const entry: OrderEntry = placed.json().data;
+    assert.equal(entry.day, '3 hr');
+    assert.equal(entry.final, 255);
+    assert.deepEqual(
+      entry.addon,
+      addons.map((addon) => ({ name: addon.name })),
+    );
+    assert.equal(entry.from, '5 Jan 2027 09:00');
+  });
+});
+
+describe('order checks', () => {
+  const from = '2027-04-01T10:00:00+05:30';
+  const to = '2027-04-03T10:00:00+05:30';
+  const refused: [string, (order: OrderData) => Promise<OrderData> | OrderData, number][] = [
+    ['an unknown vehicle', (o) => ({ ...o, item: { ...o.item, id: 99999 } }), 422],
+    ['a vehicle id that is no number', (o) => ({ ...o, item: { ...o.item, id: 'one' } }), 422],
+    ['a price the vehicle does not offer', (o) => ({ ...o, price: Number(o.price) - 100 }), 422],
+    ['the price of a shorter range', (o) => ({ ...o, price: 1500 }), 422],
+    ['a price that is no amount', (o) => ({ ...o, price: 'free' }), 422],
+    ['a discount no coupon gives', (o) => ({ ...o, discount: 1000 }), 422],
+    ['a negative discount', (o) => ({ ...o, discount: -200 }), 422],
+    ['an add-on of another vehicle', (o) => ({ ...o, addon: [{ id: 99999, name: 'x', price: 1 }] }), 422],
+    [
+      'one add-on twice',
+      async (o) => {
+        const hourly = (await service.get(hourlyQuery(1, '2', '2027-04-01', '10:00', '12:00'))).json().data.item[0];
+        const addon = hourly.addon[0];
+        return { ...o, addon: [addon, addon] };
+      },
+      422,
+    ],
+    ['an unreadable pickup', (o) => ({ ...o, full_from: 'soon' }), 400],
+    ['a drop before the pickup', (o) => ({ ...o, full_from: o.full_to, full_to: o.full_from }), 400],
+    ['a range over 31 days', (o) => ({ ...o, full_to: '2027-05-03T10:00:00+05:30' }), 400],
+    ['a wrong-typed price', (o) => ({ ...o, price: { amount: 3000 } as never }), 400],
+    ['no pickup at all', ({ full_from: _, ...o }) => o as OrderData, 400],
+  ];
+  for (const [label, change, status] of refused) {
+    it(`refuses ${label} and stores nothing`, async () => {
+      const order = await change(await dailyOrder(from, to));
+      const before = await orderCount();
+      const reply = await place(order);
+      assert.equal(reply.statusCode, status, reply.body);
+      assert.equal(reply.json().msg, 'error');
+      assert.ok(reply.json().error.length > 10);
+      assert.equal(await orderCount(), before);
+    });
+  }
+
+  it('refuses a coupon on an hourly price', async () => {
+    const bike: Item = (await service.get(hourlyQuery(1, '1', '2027-04-02', '10:00', '12:00'))).json().data.item[0];
+    const price = Number(bike.price_no_fuel_hr);
+    const reply = await place({
+      item: bike,
+      price,
+      discount: (price * 15) / 100,
+      from: '',
+      to: '',
+      full_from: bike.full_from!,
+      full_to: bike.full_to!,
+    });
+    assert.equal(reply.statusCode, 422);
+    assert.equal(reply.json().msg, 'error');
+  });
+
+  it('refuses a customer form with an empty name', async () => {
+    const order = await dailyOrder(from, to, { index: 1 });
+    const reply = await service.post(
+      'placeOrder',
+      { order_data: order, form_data: { ...customer, name: ' ' }, user_id: demo.id },
+      demo.token,
+    );
+    assert.equal(reply.statusCode, 400);
+    assert.equal(reply.json().msg, 'error');
+  });
+
+  it('refuses a vehicle already ordered for an overlapping range', async () => {
+    const first = await dailyOrder('2027-06-01T10:00:00Z', '2027-06-03T10:00:00Z', { cate: '1' });
+    assert.equal((await place(first)).statusCode, 201);
+    const second = await dailyOrder('2027-06-02T10:00:00Z', '2027-06-03T10:00:00Z', { cate: '1' });
+    const reply = await place(second);
+    assert.equal(reply.statusCode, 409);
+    assert.equal(reply.json().msg, 'error');
+  });
+});
+
+describe('idempotency and races', () => {
+  it('stores an order once for one Idempotency-Key and answers the same reply again', async () => {
+    const order = await dailyOrder('2027-07-01T10:00:00Z', '2027-07-02T10:00:00Z');
+    const before = await orderCount();
+    const first = await place(order, demo, { 'idempotency-key': 'confirm-1' });
+    const again = await place(order, demo, { 'idempotency-key': 'confirm-1' });
+    assert.equal(first.statusCode, 201);
+    assert.equal(again.statusCode, 201);
+    assert.deepEqual(again.json(), first.json());
+    assert.equal(await orderCount(), before + 1);
+    // A new key is a new order, which the vehicle, now taken, refuses.
+    assert.equal((await place(order, demo, { 'idempotency-key': 'confirm-2' })).statusCode, 409);
+  });
+
+  it("keeps one rider's key apart from another's", async () => {
+    const other = await service.signup('Key Holder', 'keys@example.test');
+    const mine = await dailyOrder('2027-07-10T10:00:00Z', '2027-07-11T10:00:00Z', { index: 1 });
+    const theirs = await dailyOrder('2027-07-10T10:00:00Z', '2027-07-11T10:00:00Z', { index: 2 });
+    assert.equal((await place(mine, demo, { 'idempotency-key': 'same' })).statusCode, 201);
+    const reply = await place(theirs, other, { 'idempotency-key': 'same' });
+    assert.equal(reply.statusCode, 201);
+    assert.equal(reply.json().data.item, 'Trail SUV');
+  });
+
+  it('lets exactly one of many riders ordering the same vehicle at once have it', async () => {
+    const riders = [demo, await service.signup('Racer', 'racer@example.test')];
+    const ranges = [
+      ['2027-08-01T10:00:00Z', '2027-08-03T10:00:00Z'],
+      ['2027-08-02T10:00:00Z', '2027-08-04T10:00:00Z'],
+      ['2027-08-01T12:00:00Z', '2027-08-02T12:00:00Z'],
+    ];
+    const orders = await Promise.all(ranges.map(([f, t]) => dailyOrder(f, t, { index: 3 })));
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => place(orders[i % orders.length], riders[i % riders.length])),
+    );
+    const codes = replies.map((reply) => reply.statusCode).sort();
+    assert.deepEqual(codes, [201, ...Array(11).fill(409)]);
+    const stored = await service.app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('vehicle_id', '=', Number(orders[0].item.id))
+      .where('starts_at', '>=', Date.parse('2027-08-01T00:00:00Z'))
+      .where('starts_at', '<', Date.parse('2027-09-01T00:00:00Z'))
+      .execute();
+    assert.equal(stored.length, 1);
+  });
+});
+
+describe('order history', () => {
+  it("lists the demo rider's seeded orders newest first with documents, and no discount of 0", async () => {
+    const fresh = await startService();
+    try {
+      const rider = await fresh.login();
+      const orders: OrderEntry[] = (await fresh.get(`getOrder/${rider.id}`, rider.token)).json().data;
+      assert.equal(orders.length, 3);
+      assert.deepEqual(
+        orders.map((order) => order.item),
+        ['Metro Sedan', 'Breeze Scooter 110', 'Zip Hatchback'],
+      );
+      assert.equal(orders[1].day, '3 hr');
+      assert.ok(!('discount' in orders[1]));
+      assert.equal(orders[2].discount, 675);
+      assert.deepEqual(
+        orders[2].addon?.map((addon) => addon.name),
+        ['Child seat', 'GPS navigator'],
+      );
+      for (const order of orders) {
+        assert.equal(order.docs?.length, 1);
+        const doc = await fresh.app.inject({ url: new URL(order.docs![0].img).pathname });
+        assert.equal(doc.statusCode, 200);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("shows a new rider none of another rider's orders", async () => {
+    const rider = await service.signup('Newcomer', 'new@example.test');
+    assert.deepEqual((await service.get(`getOrder/${rider.id}`, rider.token)).json(), { msg: 'success', data: [] });
+  });
+});
