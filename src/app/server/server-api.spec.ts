@@ -88,7 +88,8 @@ const operations: Operation[] = [
   { name: 'getUser (no rider stored)', call: (api) => api.getUser(null), method: 'GET', address: 'getUser/null' },
   {
     name: 'placeOrder',
-    call: (api) => api.placeOrder({ order_data: order, form_data: { name: 'N', email: 'e', phone: 'p' }, user_id: '15' }),
+    call: (api) =>
+      api.placeOrder({ order_data: order, form_data: { name: 'N', email: 'e', phone: 'p' }, user_id: '15' }),
     method: 'POST',
     address: 'placeOrder',
     body: { order_data: order, form_data: { name: 'N', email: 'e', phone: 'p' }, user_id: '15' },
