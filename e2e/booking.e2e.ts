@@ -357,6 +357,18 @@ test.describe('order confirmation', () => {
     }
   });
 
+  test('a user reply without a record leaves only the header bar', async ({ page, request, serviceUrl }) => {
+    const session = await login(request, serviceUrl);
+    await page.route('**/rent/api/getUser/**', (route) => route.fulfill({ json: { msg: 'error' } }));
+    await storeBeforeLaunch(page, { ...session, order_data: JSON.stringify({ item: { id: 1 }, price: 1 }) });
+    const answered = page.waitForResponse('**/rent/api/getUser/**');
+    await page.goto('/place');
+    await answered;
+    await expect(screen(page).locator('ion-title')).toHaveText('Confirm Order');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen(page).locator('ion-content')).toHaveText('');
+  });
+
   test('an "error" reply shows its reason and keeps the screen and the order; a retry places it', async ({
     page,
     request,
@@ -365,9 +377,11 @@ test.describe('order confirmation', () => {
     const session = await login(request, serviceUrl);
     const select = selectDataOf(await dailySearch(request, serviceUrl, span(2, 8)));
     const order = orderOf(select);
-    await page.route('**/rent/api/placeOrder', (route) =>
-      route.fulfill({ json: { msg: 'error', error: 'This vehicle is no longer free for these dates.' } }),
-    );
+    const sent: unknown[] = [];
+    await page.route('**/rent/api/placeOrder', (route) => {
+      sent.push(route.request().postDataJSON());
+      return route.fulfill({ json: { msg: 'error', error: 'This vehicle is no longer free for these dates.' } });
+    });
     await openConfirmation(page, session, order);
     const place = screen(page);
     await place.getByLabel('Your Name').fill('Typed Name');
@@ -377,6 +391,18 @@ test.describe('order confirmation', () => {
     await expect(page).toHaveURL(/\/place$/);
     await expect(place.getByLabel('Your Name')).toHaveValue('Typed Name');
     expect(await storedRecord(page, 'order_data')).toEqual(order);
+    // What the screen holds at the moment of submitting: the typed name, the fetched email and number.
+    expect(sent).toEqual([
+      {
+        order_data: order,
+        form_data: {
+          name: 'Typed Name',
+          email: await place.getByLabel('Email').inputValue(),
+          phone: await place.getByLabel('Mobile Number').inputValue(),
+        },
+        user_id: session.user_id,
+      },
+    ]);
 
     await page.unroute('**/rent/api/placeOrder');
     const before = (await ordersOf(request, serviceUrl, session)).length;
