@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Amount, Coupen, OrderData, SelectData } from '../src/app/server/records';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
+import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
 
 /** A rental span of its own, so that orders placed by one test never take another test's vehicle. */
 function span(month: number, day: number): { from: string; to: string } {
@@ -11,6 +12,8 @@ function span(month: number, day: number): { from: string; to: string } {
 
 const toast = (page: Page) => page.locator('ion-toast');
 const screen = (page: Page) => activePage(page);
+/** The coupon dialog over the cart (other screens keep modals of their own in the page). */
+const coupenDialog = (page: Page) => page.locator('ion-modal').filter({ has: page.locator('app-coupen') });
 
 async function openCart(page: Page, select: SelectData, more: Record<string, string> = {}): Promise<void> {
   await storeBeforeLaunch(page, { select_data: JSON.stringify(select), ...more });
@@ -20,7 +23,7 @@ async function openCart(page: Page, select: SelectData, more: Record<string, str
 
 async function applyCoupon(page: Page, code: string): Promise<void> {
   await screen(page).getByRole('link', { name: 'Apply Here' }).click();
-  const dialog = page.locator('ion-modal');
+  const dialog = coupenDialog(page);
   await dialog.getByRole('listitem').filter({ hasText: code }).getByRole('button', { name: 'Apply' }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -77,7 +80,7 @@ test.describe('cart', () => {
     expect(select.coupen?.length).toBeGreaterThan(1);
     await openCart(page, select);
     await screen(page).getByRole('link', { name: 'Apply Here' }).click();
-    const dialog = page.locator('ion-modal');
+    const dialog = coupenDialog(page);
     await expect(dialog.locator('ion-title')).toHaveText('Apply Coupen Code');
     await expect(dialog.getByText("Avilable Discount Coupen's")).toBeVisible();
     const rows = dialog.getByRole('listitem');
@@ -88,7 +91,7 @@ test.describe('cart', () => {
       await expect(rows.nth(index).getByRole('button', { name: 'Apply' })).toBeVisible();
     }
 
-    await page.locator('ion-modal ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
+    await dialog.locator('ion-backdrop').click({ force: true, position: { x: 5, y: 5 } });
     await expect(dialog).toBeVisible();
 
     await dialog.getByRole('button', { name: 'Close' }).click();
@@ -195,7 +198,7 @@ test.describe('cart', () => {
       const select = selectDataOf(await dailySearch(request, serviceUrl, span(1, 24)));
       await openCart(page, { ...select, coupen: coupen && [...coupen] });
       await screen(page).getByRole('link', { name: 'Apply Here' }).click();
-      const dialog = page.locator('ion-modal');
+      const dialog = coupenDialog(page);
       await expect(dialog.getByText('Opps! No Discount Coupen Avilable Right Now')).toBeVisible();
       await expect(dialog.getByRole('list')).toHaveCount(0);
       await dialog.getByRole('button', { name: 'Close' }).click();
@@ -354,6 +357,18 @@ test.describe('order confirmation', () => {
     }
   });
 
+  test('a user reply without a record leaves only the header bar', async ({ page, request, serviceUrl }) => {
+    const session = await login(request, serviceUrl);
+    await page.route('**/rent/api/getUser/**', (route) => route.fulfill({ json: { msg: 'error' } }));
+    await storeBeforeLaunch(page, { ...session, order_data: JSON.stringify({ item: { id: 1 }, price: 1 }) });
+    const answered = page.waitForResponse('**/rent/api/getUser/**');
+    await page.goto('/place');
+    await answered;
+    await expect(screen(page).locator('ion-title')).toHaveText('Confirm Order');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen(page).locator('ion-content')).toHaveText('');
+  });
+
   test('an "error" reply shows its reason and keeps the screen and the order; a retry places it', async ({
     page,
     request,
@@ -362,9 +377,11 @@ test.describe('order confirmation', () => {
     const session = await login(request, serviceUrl);
     const select = selectDataOf(await dailySearch(request, serviceUrl, span(2, 8)));
     const order = orderOf(select);
-    await page.route('**/rent/api/placeOrder', (route) =>
-      route.fulfill({ json: { msg: 'error', error: 'This vehicle is no longer free for these dates.' } }),
-    );
+    const sent: unknown[] = [];
+    await page.route('**/rent/api/placeOrder', (route) => {
+      sent.push(route.request().postDataJSON());
+      return route.fulfill({ json: { msg: 'error', error: 'This vehicle is no longer free for these dates.' } });
+    });
     await openConfirmation(page, session, order);
     const place = screen(page);
     await place.getByLabel('Your Name').fill('Typed Name');
@@ -374,6 +391,18 @@ test.describe('order confirmation', () => {
     await expect(page).toHaveURL(/\/place$/);
     await expect(place.getByLabel('Your Name')).toHaveValue('Typed Name');
     expect(await storedRecord(page, 'order_data')).toEqual(order);
+    // What the screen holds at the moment of submitting: the typed name, the fetched email and number.
+    expect(sent).toEqual([
+      {
+        order_data: order,
+        form_data: {
+          name: 'Typed Name',
+          email: await place.getByLabel('Email').inputValue(),
+          phone: await place.getByLabel('Mobile Number').inputValue(),
+        },
+        user_id: session.user_id,
+      },
+    ]);
 
     await page.unroute('**/rent/api/placeOrder');
     const before = (await ordersOf(request, serviceUrl, session)).length;
@@ -415,5 +444,76 @@ test.describe('order confirmation', () => {
       expect(keys[1]).toBe(keys[0]);
       expect((await ordersOf(request, serviceUrl, session)).length).toBe(before + 1);
     });
+  });
+});
+
+test.describe('the whole booking road', () => {
+  test.use({ timezoneId: TIME_ZONE });
+
+  test('a rider new to the app books a car from the first screen and finds the order on the service', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    await fixToday(page);
+    await page.goto('/');
+    const cities = screen(page);
+    await cities.getByRole('radio', { name: 'Jaipur' }).click();
+    await cities.getByRole('button', { name: 'Update' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+
+    await chooseCategory(page, 'Car');
+    await pickDate(page, 'Pickup Date', { Day: '10', Month: '03', Year: '2027', Hour: '10', Minute: '0' });
+    await pickDate(page, 'Drop Date', { Day: '12', Month: '03', Year: '2027', Hour: '10', Minute: '0' });
+    await screen(page).getByRole('button', { name: 'Search' }).click();
+    await expect(page).toHaveURL(/\/search$/);
+
+    const vehicle = screen(page)
+      .locator('ion-card')
+      .filter({ has: page.getByRole('button', { name: 'Book Now' }) })
+      .first();
+    const name = (await vehicle.locator('strong').textContent())!.trim();
+    await vehicle
+      .getByRole('button', { name: /^\s*Rs\./ })
+      .first()
+      .click();
+    await vehicle.getByRole('button', { name: 'Book Now' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    const select = (await storedRecord<SelectData>(page, 'select_data'))!;
+    expect(select.item.name).toBe(name);
+
+    await applyCoupon(page, 'SAVE15');
+    const discount = (Number(select.price) * 15) / 100;
+    await expect(screen(page).getByText(`You got Rs.${discount} off`)).toBeVisible();
+    await expect(screen(page).getByText(`Total Payable Amount is Rs.${Number(select.price) - discount}`)).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Place Order' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(toast(page)).toHaveJSProperty('message', 'Please login for place your order');
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await screen(page).getByLabel('Email').fill(DEMO.email);
+    await screen(page).getByLabel('Password').fill(DEMO.password);
+    await screen(page).getByRole('button', { name: 'Login' }).click();
+
+    await expect(page).toHaveURL(/\/place$/);
+    const place = screen(page);
+    await expect(place.getByLabel('Your Name')).not.toHaveValue('');
+    await expect(place.getByLabel('Email')).toHaveValue(DEMO.email);
+    await expect(place.getByLabel('Mobile Number')).not.toHaveValue('');
+    await place.getByRole('button', { name: 'Confirm Order' }).click();
+
+    await expect(page.getByText('Order Placed Successfully.We Will Contact You Soon.')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    expect(await stored(page, 'order_data')).toBe('');
+
+    const session = { user_id: (await stored(page, 'user_id'))!, token: (await stored(page, 'token'))! };
+    const placed = (await ordersOf(request, serviceUrl, session)).filter(
+      (order) => order.item === name && order.from === select.from && order.to === select.to,
+    );
+    expect(placed).toHaveLength(1);
+    expect(Number(placed[0].discount)).toBe(discount);
+    expect(Number(placed[0].final)).toBe(Number(select.price) - discount);
   });
 });
