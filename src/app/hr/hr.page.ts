@@ -26,7 +26,7 @@ import { Ui } from '../core/ui';
 import { looseEquals } from '../core/values';
 import type { HomeData, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
-import { HrFooterComponent } from './hr-footer.component';
+import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { dateText, hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
 
 @Component({
@@ -52,7 +52,7 @@ import { dateText, hourlyQuery, searchProblem, type HourlySearchForm } from './h
     IonDatetime,
     IonModal,
     IonFooter,
-    HrFooterComponent,
+    ShortcutBarComponent,
   ],
 })
 export class HrPage {

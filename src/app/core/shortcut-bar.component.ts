@@ -6,11 +6,11 @@ import { addIcons } from 'ionicons';
 import { call, cart, mail, person } from 'ionicons/icons';
 
 /**
- * The search screens' shortcuts, placed in the screen's ion-footer: profile, the service's
- * phone, order history and feedback.
+ * The footer bar of the two search screens, placed in the screen's ion-footer: profile, the
+ * service's phone, order history and feedback.
  */
 @Component({
-  selector: 'app-hr-footer',
+  selector: 'app-shortcut-bar',
   template: `
     <ion-toolbar>
       <nav class="cells">
@@ -53,7 +53,7 @@ import { call, cart, mail, person } from 'ionicons/icons';
   `,
   imports: [IonToolbar, IonIcon],
 })
-export class HrFooterComponent {
+export class ShortcutBarComponent {
   private readonly navController = inject(NavController);
 
   /** The service's phone number; the link is "tel:" alone while there is none. */
