@@ -72,9 +72,13 @@ export async function turnWheels(dialog: Locator, texts: WheelTexts): Promise<vo
     if (text === undefined) continue;
     const standsOn = wheelValue(dialog, name);
     const exactly = new RegExp(`^\\s*${text}\\s*$`);
-    if (!exactly.test((await standsOn.getAttribute('aria-valuetext')) ?? ''))
-      await wheelOption(dialog, name, text).click();
-    await expect(standsOn).toHaveAttribute('aria-valuetext', exactly);
+    // A tap on an option far down the wheel can land while the wheel is still scrolling it into
+    // view, and the wheel then settles elsewhere: tap again until it stands on the option.
+    await expect(async () => {
+      if (!exactly.test((await standsOn.getAttribute('aria-valuetext')) ?? ''))
+        await wheelOption(dialog, name, text).click();
+      await expect(standsOn).toHaveAttribute('aria-valuetext', exactly, { timeout: 2000 });
+    }).toPass();
   }
 }
 

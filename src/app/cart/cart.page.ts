@@ -1,22 +1,95 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { addCircle, alarm, calendar, location } from 'ionicons/icons';
+import { LocalStore } from '../core/local-store';
+import { amountText, isTruthy } from '../core/values';
+import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
+import type { Amount, Coupen, SelectData } from '../server/records';
+import { applyCoupen, orderDataOf, totalPayable } from './order';
 
 @Component({
   selector: 'app-cart',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Book Now</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: 'cart.page.html',
+  styleUrl: 'cart.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonBadge,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class CartPage {}
+export class CartPage {
+  private readonly store = inject(LocalStore);
+  private readonly navController = inject(NavController);
+  private readonly modalController = inject(ModalController);
+
+  readonly data = signal<SelectData | null>(this.store.getRecord<SelectData>('select_data'));
+  readonly discount = signal<Amount | undefined>(undefined);
+  readonly discounted = computed(() => isTruthy(this.discount()));
+  readonly totalPayable = computed(() => totalPayable(this.data()?.price ?? NaN, this.discount()));
+  readonly amountText = amountText;
+
+  constructor() {
+    addIcons({ calendar, alarm, location, addCircle });
+  }
+
+  async presentModal(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: CoupenPage,
+      componentProps: { data: this.data()?.coupen },
+      animated: true,
+      mode: 'ios',
+      cssClass: 'coupen-modal',
+      backdropDismiss: false,
+    });
+    // The dialog's size and place over the cart.
+    modal.style.setProperty('--width', 'min(92%, 420px)');
+    modal.style.setProperty('--height', 'min(70%, 520px)');
+    modal.style.setProperty('--border-radius', '12px');
+    await modal.present();
+    const { data: choice } = await modal.onWillDismiss<CoupenChoice>();
+    if (choice?.data) this.applyCoupen(choice.data);
+  }
+
+  applyCoupen(coupen: Coupen): void {
+    const data = this.data();
+    if (data) this.discount.set(applyCoupen(data.price, coupen));
+  }
+
+  place(): void {
+    const data = this.data();
+    if (!data) return;
+    this.store.setRecord('order_data', orderDataOf(data, this.discount()));
+    void this.navController.navigateForward('/place');
+  }
+}

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
-import type { CanActivateFn } from '@angular/router';
+import { NavigationCancel, NavigationError, Router, type CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { first } from 'rxjs';
 import { LocalStore } from './local-store';
 import { Ui } from './ui';
 import { loggedInUserId } from './values';
@@ -14,8 +15,14 @@ export function requireLogin(message: string): CanActivateFn {
     const store = inject(LocalStore);
     if (loggedInUserId(store.get('user_id'))) return true;
     const navController = inject(NavController);
+    const router = inject(Router);
     const ui = inject(Ui);
-    void navController.navigateRoot('/login');
+    // Ionic forgets the direction asked for when a navigation is cancelled, also when the new
+    // navigation starts while the refused one is still ending; so the login screen is made the
+    // root only after that, or it would be pushed on top of the screens below instead.
+    router.events
+      .pipe(first((event) => event instanceof NavigationCancel || event instanceof NavigationError))
+      .subscribe(() => queueMicrotask(() => void navController.navigateRoot('/login')));
     void ui.toast(message);
     return false;
   };

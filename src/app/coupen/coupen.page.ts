@@ -1,22 +1,103 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { Coupen } from '../server/records';
+
+/** What the dialog gives back when the rider applies a coupon. */
+export interface CoupenChoice {
+  data: Coupen;
+}
 
 @Component({
   selector: 'app-coupen',
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
         <ion-title>Apply Coupen Code </ion-title>
+        <ion-buttons slot="end">
+          <ion-button fill="outline" size="small" aria-label="Close" (click)="closeModal()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      @if (coupens().length > 0) {
+        <ion-list mode="ios">
+          <ion-list-header>Avilable Discount Coupen's</ion-list-header>
+          @for (coupen of coupens(); track $index) {
+            <ion-item>
+              <ion-label>
+                <h2>{{ coupen.code }}</h2>
+                <p>{{ coupen.description }}</p>
+              </ion-label>
+              <ion-button slot="end" size="small" (click)="applyNow(coupen)">Apply</ion-button>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <p class="ion-text-center ion-padding">Opps! No Discount Coupen Avilable Right Now</p>
+      }
+    </ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
-export class CoupenPage {}
+export class CoupenPage {
+  /** Present when the cart opened this component as its dialog; absent on the `coupen` route. */
+  private readonly dialog = inject(IonModalToken, { optional: true });
+  private readonly navController = inject(NavController);
+
+  readonly coupens = signal<Coupen[]>([]);
+
+  /** The coupon list handed over by the opener; no list reads as an empty one. */
+  set data(list: Coupen[] | null | undefined) {
+    this.coupens.set(Array.isArray(list) ? list : []);
+  }
+  get data(): Coupen[] {
+    return this.coupens();
+  }
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  applyNow(coupen: Coupen): void {
+    const choice: CoupenChoice = { data: coupen };
+    void this.dialog?.dismiss(choice);
+  }
+
+  /** Closes without a choice: the cart keeps the discount it had. */
+  closeModal(): void {
+    if (this.dialog) {
+      void this.dialog.dismiss();
+    } else {
+      // Shown as a screen of its own there is no dialog to close; leave for the first screen.
+      void this.navController.navigateBack('/city');
+    }
+  }
+}

@@ -17,7 +17,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { call, cart, mail, person, pin } from 'ionicons/icons';
+import { pin } from 'ionicons/icons';
+import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
 import type { HomeData, SearchResult } from '../server/records';
@@ -51,6 +52,7 @@ const isRecord = (value: unknown): value is object =>
     IonSelect,
     IonSelectOption,
     IonFooter,
+    ShortcutBarComponent,
     DatePickerComponent,
   ],
 })
@@ -81,7 +83,7 @@ export class HomePage {
   private homeCityId: string | null | undefined;
 
   constructor() {
-    addIcons({ pin, person, call, cart, mail });
+    addIcons({ pin });
     this.setMinDate();
     this.loadData();
     this.form.controls.from.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => this.setDate(value));
@@ -144,7 +146,7 @@ export class HomePage {
     });
   }
 
-  go(path: '/city' | '/profile' | '/order' | '/feedback'): void {
+  go(path: '/city'): void {
     void this.navController.navigateForward(path);
   }
 

@@ -1,22 +1,126 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { pin } from 'ionicons/icons';
+import { LocalStore } from '../core/local-store';
+import { Ui } from '../core/ui';
+import { looseEquals } from '../core/values';
+import type { HomeData, Item } from '../server/records';
+import { ServerApi } from '../server/server-api';
+import { ShortcutBarComponent } from '../core/shortcut-bar.component';
+import { dateText, hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
 
 @Component({
   selector: 'app-hr',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Hourly</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: 'hr.page.html',
+  styleUrl: 'hr.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonDatetimeButton,
+    IonDatetime,
+    IonModal,
+    IonFooter,
+    ShortcutBarComponent,
+  ],
 })
-export class HrPage {}
+export class HrPage {
+  readonly server = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+  private readonly navController = inject(NavController);
+
+  readonly data = signal<HomeData | undefined>(undefined);
+  readonly call = signal<string | undefined>(undefined);
+  readonly minDateFrom = dateText(new Date());
+  /** The toolkit's year wheel needs an end; the daily search also offers up to the end of next year. */
+  readonly maxDate = `${new Date().getFullYear() + 1}-12-31`;
+  readonly items = signal<Item[] | undefined>(undefined);
+
+  // The pickers take null, not the empty text, for "nothing chosen yet".
+  readonly form = new FormGroup({
+    cate_id: new FormControl('', { nonNullable: true }),
+    from: new FormControl<string | null>(null, Validators.required),
+    p_time: new FormControl<string | null>(null, Validators.required),
+    d_time: new FormControl<string | null>(null, Validators.required),
+  });
+  readonly formValue = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
+
+  readonly isActive = (item: Item) => looseEquals(item.active, 1);
+
+  constructor() {
+    addIcons({ pin });
+    void this.loadData();
+  }
+
+  loadData(): Promise<void> {
+    return this.ui.request(this.server.homepage(this.store.get('city_id')), (reply) => {
+      // A reply without home data still shows the form: the home data only carries the phone number.
+      this.data.set(reply.data ?? {});
+      this.call.set(reply.data?.call);
+    });
+  }
+
+  /** The form's value, with the empty text for a picker that holds no choice. */
+  searchForm(): HourlySearchForm {
+    const { cate_id, from, p_time, d_time } = this.form.getRawValue();
+    return { cate_id, from: from ?? '', p_time: p_time ?? '', d_time: d_time ?? '' };
+  }
+
+  async search(form: HourlySearchForm): Promise<void> {
+    const problem = searchProblem(form);
+    if (problem) {
+      await this.presentToast(problem);
+      return;
+    }
+    await this.ui.request(this.server.homepage<Item[]>(this.store.get('city_id'), hourlyQuery(form)), (reply) => {
+      const found = reply.data?.item;
+      this.items.set(Array.isArray(found) ? found : undefined);
+      this.call.set(reply.data?.call);
+    });
+  }
+
+  itemPage(item: Item): void {
+    this.store.setRecord('item_data', item);
+    void this.navController.navigateForward('/item');
+  }
+
+  openCity(): void {
+    void this.navController.navigateForward('/city');
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message);
+  }
+}

@@ -1,22 +1,121 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LocalStore } from '../core/local-store';
+import { Ui } from '../core/ui';
+import { isTruthy, loggedInUserId, looseEquals } from '../core/values';
+import type { Amount, Id, Item } from '../server/records';
+import { ServerApi } from '../server/server-api';
+import { hireRequest, hiredSelection, toggledAddon } from './hire';
+
+/** Shown when the service turns a hire down without saying why. */
+export const HIRE_REFUSED = 'The vehicle could not be added to your cart. Please try again.';
 
 @Component({
   selector: 'app-item',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Hire Now</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: 'item.page.html',
+  styleUrl: 'item.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+  ],
 })
-export class ItemPage {}
+export class ItemPage {
+  readonly server = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+  private readonly navController = inject(NavController);
+
+  readonly data = this.store.getRecord<Item>('item_data');
+  readonly price = signal<Amount | undefined>(undefined);
+  readonly addonData = signal<Id[]>([]);
+
+  /** The main picture first, then the further ones. */
+  readonly pictures: string[] = this.data ? [this.data.img, ...(this.data.images ?? []).map((image) => image.img)] : [];
+  readonly slide = signal(0);
+
+  readonly hourly = isTruthy(this.data?.hr);
+  readonly canHire = computed(() => isTruthy(this.price()));
+  /** Each radio shows as chosen while its amount equals the chosen one, 150 and "150" alike. */
+  readonly sameAmount = (a: unknown, b: unknown) => looseEquals(a, b);
+
+  setPrice(amount: Amount): void {
+    this.price.set(amount);
+  }
+
+  addonCart(id: Id): void {
+    this.addonData.update((chosen) => toggledAddon(chosen, id));
+  }
+
+  hasAddon(id: Id): boolean {
+    return this.addonData().includes(id);
+  }
+
+  hire(): void {
+    if (!loggedInUserId(this.store.get('user_id'))) {
+      void this.navController.navigateForward('/login');
+      return;
+    }
+    void this.addToCart();
+  }
+
+  addToCart(): Promise<void> {
+    const item = this.data;
+    const price = this.price();
+    if (!item || price === undefined) return Promise.resolve();
+    const addon = this.addonData();
+    return this.ui.request(
+      this.server.addToCart(hireRequest(item, price, addon, this.store.get('user_id'))),
+      async (reply) => {
+        // A refusal must not look like a hire: the rider stays here with the choice intact.
+        if (reply.msg === 'error') {
+          await this.presentToast(reply.error || HIRE_REFUSED);
+          return;
+        }
+        this.store.setRecord('select_data', hiredSelection(item, price, addon));
+        void this.navController.navigateForward('/cart');
+      },
+    );
+  }
+
+  showSlide(strip: HTMLElement, index: number): void {
+    strip.scrollTo({ left: index * strip.clientWidth, behavior: 'smooth' });
+  }
+
+  onSlidesScroll(strip: HTMLElement): void {
+    if (strip.clientWidth > 0) this.slide.set(Math.round(strip.scrollLeft / strip.clientWidth));
+  }
+
+  searchVehicles(): void {
+    void this.navController.navigateForward('/hr');
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message);
+  }
+}

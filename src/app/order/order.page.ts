@@ -1,22 +1,68 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LocalStore } from '../core/local-store';
+import { Ui } from '../core/ui';
+import { isTruthy } from '../core/values';
+import type { OrderEntry } from '../server/records';
+import { ServerApi } from '../server/server-api';
+import { documentAddress } from './document-address';
 
 @Component({
   selector: 'app-order',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Order History</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: 'order.page.html',
+  styleUrl: 'order.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+  ],
 })
-export class OrderPage {}
+export class OrderPage {
+  readonly server = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+
+  /** The rider's orders as the service last listed them. */
+  readonly data = signal<OrderEntry[] | null>(null);
+
+  protected readonly isTruthy = isTruthy;
+  protected readonly documentAddress = documentAddress;
+
+  ionViewWillEnter(): void {
+    void this.loadData();
+  }
+
+  loadData(): Promise<void> {
+    return this.ui.request(this.server.getOrder(this.store.get('user_id')), (reply) => {
+      this.data.set(Array.isArray(reply.data) ? reply.data : null);
+    });
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message);
+  }
+}

@@ -1,10 +1,25 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { map } from 'rxjs';
+import { LocalStore } from '../core/local-store';
+import { Ui } from '../core/ui';
+import type { ApiReply, CustomerForm, OrderData, User } from '../server/records';
+import { ServerApi } from '../server/server-api';
+
+export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.';
 
 @Component({
   selector: 'app-place',
@@ -15,8 +30,116 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-title>Confirm Order</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="ion-padding">
+      @if (data()) {
+        <ion-card mode="ios">
+          <ion-card-content>
+            <p>Please Provide Bellow Information</p>
+            <form [formGroup]="form" (ngSubmit)="place(form.getRawValue())">
+              <ion-item>
+                <ion-input label="Your Name" labelPlacement="floating" type="text" formControlName="name"></ion-input>
+              </ion-item>
+              <ion-item>
+                <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
+                <ion-input
+                  label="Email "
+                  labelPlacement="floating"
+                  type="text"
+                  inputmode="email"
+                  autocomplete="email"
+                  formControlName="email"
+                ></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  label="Mobile Number"
+                  labelPlacement="floating"
+                  type="tel"
+                  formControlName="phone"
+                ></ion-input>
+              </ion-item>
+              <ion-button type="submit" expand="block" mode="ios" [disabled]="!filled()">Confirm Order</ion-button>
+            </form>
+          </ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class PlacePage {}
+export class PlacePage {
+  readonly server = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+  private readonly navController = inject(NavController);
+
+  readonly orderData = this.store.getRecord<OrderData>('order_data');
+  readonly data = signal<User | null>(null);
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    phone: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  readonly filled = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.form.valid,
+  });
+
+  /**
+   * Names this confirmation to the service. It outlives a request that got no reply, so that
+   * sending again cannot store the order twice; each answer from the service ends it.
+   */
+  private idempotencyKey: string | null = null;
+
+  ionViewWillEnter(): void {
+    void this.loadData();
+  }
+
+  loadData(): Promise<void> {
+    return this.ui.request(this.server.getUser(this.store.get('user_id')), (reply) => {
+      const user = reply.data ?? null;
+      this.data.set(user);
+      // The service's record replaces what was typed before it arrived.
+      if (user) this.form.setValue({ name: user.name ?? '', email: user.email ?? '', phone: user.phone ?? '' });
+    });
+  }
+
+  place(formData: CustomerForm): Promise<void> {
+    this.idempotencyKey ??= crypto.randomUUID();
+    const request = this.server.placeOrder(
+      { order_data: this.orderData as OrderData, form_data: formData, user_id: this.store.get('user_id') },
+      this.idempotencyKey,
+    );
+    return this.ui.request(request, (reply) => this.placed(reply));
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message);
+  }
+
+  private async placed(reply: ApiReply): Promise<void> {
+    this.idempotencyKey = null;
+    if (reply.msg === 'error') {
+      // Nothing was placed: the rider stays with the typed values and the order kept.
+      await this.presentToast(reply.error || 'The order could not be placed. Please try again.');
+      return;
+    }
+    // Placed: a later login must not lead to this order again.
+    this.store.set('order_data', '');
+    void this.presentToast(ORDER_PLACED);
+    void this.navController.navigateRoot('/home');
+  }
+}

@@ -1,22 +1,121 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { map } from 'rxjs';
+import { LocalStore } from '../../core/local-store';
+import { Ui } from '../../core/ui';
+import type { ApiReply, LoginRequest } from '../../server/records';
+import { ServerApi } from '../../server/server-api';
+
+export const NO_RIDER = 'Login failed: the rental service did not say who you are. Please try again.';
 
 @Component({
   selector: 'app-login',
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
         <ion-title>Login</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="ion-padding">
+      <ion-card mode="ios">
+        <ion-card-content>
+          <p>Please Login To Continue</p>
+          <form [formGroup]="form" (ngSubmit)="login(form.getRawValue())">
+            <ion-item>
+              <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
+              <ion-input
+                label="Email"
+                labelPlacement="floating"
+                type="text"
+                inputmode="email"
+                autocomplete="email"
+                formControlName="email"
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input
+                label="Password"
+                labelPlacement="floating"
+                type="password"
+                formControlName="password"
+              ></ion-input>
+            </ion-item>
+            <ion-button type="submit" expand="block" mode="ios" [disabled]="!filled()">Login</ion-button>
+          </form>
+        </ion-card-content>
+      </ion-card>
+      <p class="ion-text-center">
+        Don't have an account?
+        <a href="" (click)="$event.preventDefault(); signup()">Signup Here</a>
+      </p>
+    </ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class LoginPage {}
+export class LoginPage {
+  readonly server = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+  private readonly navController = inject(NavController);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  readonly filled = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.form.valid,
+  });
+
+  login(record: LoginRequest): Promise<void> {
+    return this.ui.request(this.server.login(record), (reply) => this.loggedIn(reply));
+  }
+
+  signup(): void {
+    void this.navController.navigateForward('/signup');
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message);
+  }
+
+  private async loggedIn(reply: ApiReply): Promise<void> {
+    if (reply.msg === 'error') {
+      await this.presentToast(reply.error || 'Login failed. Please try again.');
+      return;
+    }
+    const userId = reply.user_id;
+    // Without an id there is nobody to log in; storing it would let the login guard pass for "undefined".
+    if (userId === undefined || userId === null || String(userId) === '' || String(userId) === 'null') {
+      await this.presentToast(NO_RIDER);
+      return;
+    }
+    this.store.set('user_id', String(userId));
+    // A token left by an earlier rider must not go along with this rider's requests.
+    this.store.set('token', reply.token ? reply.token : 'null');
+    void this.presentToast('Login Successfully.');
+    const orderStored = !!this.store.get('order_data');
+    void this.navController.navigateBack(orderStored ? '/place' : '/profile');
+  }
+}

@@ -1,22 +1,81 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LocalStore } from '../../core/local-store';
+import { Ui } from '../../core/ui';
+import { loggedInUserId } from '../../core/values';
+import type { AccountForm } from '../../server/records';
+import { ServerApi } from '../../server/server-api';
+
+export const SIGNUP_UNCONFIRMED = 'Signup failed: the rental service did not say who you are. Please try again.';
+export const SIGNUP_REFUSED = 'The account could not be created. Please try again.';
 
 @Component({
   selector: 'app-signup',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Signup</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: 'signup.page.html',
+  styleUrl: 'signup.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class SignupPage {}
+export class SignupPage {
+  readonly server = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly ui = inject(Ui);
+  private readonly navController = inject(NavController);
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    name: ['', Validators.required],
+    email: ['', Validators.required],
+    phone: ['', Validators.required],
+    password: ['', Validators.required],
+  });
+
+  signup(value: AccountForm): Promise<void> {
+    return this.ui.request(this.server.signup({ data: value, city_id: this.store.get('city_id') }), (reply) => {
+      if (reply.msg === 'error') return this.presentToast(reply.error || SIGNUP_REFUSED);
+      // Without an id there is nobody to log in; storing "undefined" would pass the login guard.
+      const userId = reply.user_id === undefined || reply.user_id === null ? '' : String(reply.user_id);
+      if (!loggedInUserId(userId)) return this.presentToast(SIGNUP_UNCONFIRMED);
+      this.store.set('user_id', userId);
+      // A token left by an earlier rider must not travel with the new rider's id.
+      this.store.set('token', reply.token || 'null');
+      void this.presentToast('Account Created Successfully.');
+      return this.navController.navigateBack('/item');
+    });
+  }
+
+  submit(): void {
+    if (this.form.valid) void this.signup(this.form.getRawValue());
+  }
+
+  login(): void {
+    void this.navController.navigateBack('/login');
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.ui.toast(message);
+  }
+}

@@ -1,0 +1,571 @@
+import type { Page, Request } from '@playwright/test';
+import { activePage, expect, stackDepth, storeBeforeLaunch, stored, test } from './support/fixtures';
+import {
+  DEMO_RIDER,
+  freshEmail,
+  heldReply,
+  launchAs,
+  logIn,
+  openFromMenu,
+  placeDailyOrder,
+  signUpRider,
+  toast,
+} from './support/account';
+
+const PROFILE_LOGIN = 'Please login for access your profile';
+
+/** The JSON body of a request, with its members in the order sent. */
+const body = (request: Request) => JSON.parse(request.postData() ?? 'null') as Record<string, unknown>;
+
+test.describe('login guard', () => {
+  for (const path of ['/profile', '/order', '/feedback']) {
+    for (const [case_, keys] of [
+      ['no rider was ever stored', {}],
+      ['the rider logged out', { user_id: 'null', token: 'null' }],
+    ] as const) {
+      test(`${path} sends to the login screen when ${case_}`, async ({ page }) => {
+        const calls: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/rent/api/')) calls.push(request.url());
+        });
+        await storeBeforeLaunch(page, keys);
+        await page.goto(path);
+        await expect(page).toHaveURL(/\/login$/);
+        await expect(toast(page, PROFILE_LOGIN)).toBeVisible();
+        await expect(activePage(page).locator('ion-title')).toHaveText('Login');
+        expect(await stackDepth(page)).toBe(1);
+        expect(calls).toEqual([]);
+      });
+    }
+  }
+});
+
+test.describe('signup', () => {
+  const fields = ['Your Name', 'Email', 'Mobile Number', 'Password'];
+
+  async function fillSignup(page: Page, values: string[]): Promise<void> {
+    const screen = activePage(page);
+    for (const [index, label] of fields.entries()) await screen.getByLabel(label).fill(values[index]);
+  }
+
+  test('"Signup" is enabled exactly while all four fields hold text, blanks included', async ({ page }) => {
+    await page.goto('/signup');
+    const screen = activePage(page);
+    const signup = screen.getByRole('button', { name: 'Signup' });
+    await expect(screen.locator('ion-input').nth(1)).toHaveAttribute('label', 'Email ');
+    await expect(signup).toBeDisabled();
+    for (const [index, label] of fields.entries()) {
+      // An email input itself trims blanks off its value, so that field gets a character.
+      await screen.getByLabel(label).fill(label === 'Email' ? 'x' : ' ');
+      if (index < fields.length - 1) await expect(signup).toBeDisabled();
+    }
+    await expect(signup).toBeEnabled();
+    for (const label of fields) {
+      await screen.getByLabel(label).fill('');
+      await expect(signup).toBeDisabled();
+      await screen.getByLabel(label).fill('x');
+      await expect(signup).toBeEnabled();
+    }
+  });
+
+  /** Opens the signup screen the way riders reach it: "Signup Here" on the login screen. */
+  async function openSignup(page: Page, start: string): Promise<void> {
+    await page.goto(start);
+    await expect(page).toHaveURL(/\/login$/);
+    await activePage(page).getByRole('link', { name: 'Signup Here' }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+  }
+
+  const roads = [
+    {
+      road: 'the profile guard opened the login screen, with a city and an order stored',
+      start: '/profile',
+      keys: { city_id: '1', order_data: '{"price":999}' },
+      cityId: '1',
+    },
+    { road: 'no city is stored', start: '/login', keys: {}, cityId: null },
+  ];
+  for (const { road, start, keys, cityId } of roads) {
+    test(`a new account logs the rider in and goes to the vehicle detail when ${road}`, async ({ page }) => {
+      await storeBeforeLaunch(page, keys);
+      await openSignup(page, start);
+      const form = ['Meera Nair', freshEmail(), '9812345678', 'secret-1'];
+      await fillSignup(page, form);
+      const replied = page.waitForResponse('**/rent/api/signup');
+      await activePage(page).getByRole('button', { name: 'Signup' }).click();
+      const response = await replied;
+      const sent = body(response.request());
+      expect(Object.keys(sent)).toEqual(['data', 'city_id']);
+      expect(Object.entries(sent['data'] as object)).toEqual([
+        ['name', form[0]],
+        ['email', form[1]],
+        ['phone', form[2]],
+        ['password', form[3]],
+      ]);
+      expect(sent['city_id']).toBe(cityId);
+
+      const reply = (await response.json()) as { user_id: unknown; token: string };
+      await expect(toast(page, 'Account Created Successfully.')).toBeVisible();
+      await expect(page).toHaveURL(/\/item$/);
+      expect(await stored(page, 'user_id')).toBe(String(reply.user_id));
+      expect(await stored(page, 'token')).toBe(reply.token);
+
+      // Logged in: the guarded order history opens and the service answers for the new rider.
+      const orders = page.waitForResponse('**/rent/api/getOrder/**');
+      await openFromMenu(page, 'My Orders');
+      expect((await orders).status()).toBe(200);
+      await expect(page).toHaveURL(/\/order$/);
+      await expect(activePage(page).locator('ion-title')).toHaveText('Order History');
+    });
+  }
+
+  test.describe('refused by the service', () => {
+    test.use({ allowedConsoleErrors: [/status of 409/] });
+
+    test("an email address that has an account is refused with the service's message", async ({ page }) => {
+      await storeBeforeLaunch(page, { user_id: 'null', token: 'null' });
+      await openSignup(page, '/login');
+      const form = ['Demo Again', DEMO_RIDER.email, '9800000000', 'another-1'];
+      await fillSignup(page, form);
+      const replied = page.waitForResponse('**/rent/api/signup');
+      await activePage(page).getByRole('button', { name: 'Signup' }).click();
+      const reply = (await (await replied).json()) as { msg: string; error: string };
+      expect(reply.msg).toBe('error');
+      expect(reply.error).toBeTruthy();
+      await expect(toast(page, reply.error)).toBeVisible();
+      await expect(page).toHaveURL(/\/signup$/);
+      for (const [index, label] of fields.entries()) {
+        await expect(activePage(page).getByLabel(label)).toHaveValue(form[index]);
+      }
+      expect(await stored(page, 'user_id')).toBe('null');
+      expect(await stored(page, 'token')).toBe('null');
+    });
+  });
+
+  test("a reply without the new rider's id logs nobody in", async ({ page }) => {
+    await page.route('**/rent/api/signup', (route) => route.fulfill({ json: { msg: 'success' } }));
+    await page.goto('/signup');
+    await fillSignup(page, ['Ravi', freshEmail(), '9', 'p']);
+    await activePage(page).getByRole('button', { name: 'Signup' }).click();
+    await expect(
+      toast(page, 'Signup failed: the rental service did not say who you are. Please try again.'),
+    ).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/signup$/);
+    expect(await stored(page, 'user_id')).toBeNull();
+  });
+
+  test('"Login Here" goes back to the login screen', async ({ page }) => {
+    await openSignup(page, '/login');
+    await activePage(page).getByRole('link', { name: 'Login Here' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(activePage(page).locator('ion-title')).toHaveText('Login');
+    await expect.poll(() => stackDepth(page)).toBe(1);
+  });
+});
+
+test.describe('profile', () => {
+  const welcome = (page: Page) => activePage(page).locator('ion-card-title b');
+  const settingCard = (page: Page) =>
+    activePage(page)
+      .locator('ion-card')
+      .filter({ has: page.locator('ion-card-subtitle', { hasText: /^Account Setting$/ }) });
+  const field = (page: Page, label: string) => settingCard(page).getByLabel(label, { exact: true });
+
+  test('greets the rider once the record arrives; the name follows the typing; an update closes the form', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request, 'Asha Verma');
+    await launchAs(page, rider);
+    const first = heldReply();
+    await page.route('**/rent/api/getUser/**', async (route) => {
+      await first.released;
+      await route.fallback();
+    });
+    await page.goto('/profile');
+    await expect(page.locator('ion-loading')).toContainText('Please wait...');
+    await expect(activePage(page).locator('ion-card')).toHaveCount(0);
+    first.release();
+    await expect(welcome(page)).toHaveText('Asha Verma');
+    await expect(activePage(page).locator('ion-card-title')).toHaveText('Welcome Asha Verma');
+    await expect(activePage(page).getByText('You can update your account setting from here')).toBeVisible();
+    await expect(settingCard(page)).toHaveCount(0);
+
+    await activePage(page).getByText('Account Setting', { exact: true }).click();
+    await expect(field(page, 'Your Name')).toHaveValue('Asha Verma');
+    await expect(field(page, 'Email')).toHaveValue(rider.email);
+    await expect(field(page, 'Phone')).toHaveValue(rider.phone);
+    await expect(field(page, 'Change Password')).toHaveValue('');
+
+    await field(page, 'Your Name').fill('Asha K');
+    await expect(welcome(page)).toHaveText('Asha K');
+    await field(page, 'Phone').fill('9000000001');
+    await field(page, 'Change Password').fill('new-secret-1');
+    const sent = page.waitForRequest('**/rent/api/updateUser');
+    await settingCard(page).getByRole('button', { name: 'Update' }).click();
+    const update = body(await sent);
+    expect(Object.keys(update)).toEqual(['id', 'data']);
+    expect(update['id']).toBe(rider.user_id);
+    expect(Object.entries(update['data'] as object)).toEqual([
+      ['name', 'Asha K'],
+      ['email', rider.email],
+      ['phone', '9000000001'],
+      ['password', 'new-secret-1'],
+    ]);
+    await expect(toast(page, 'Updated Successfully')).toBeVisible();
+    await expect(settingCard(page)).toHaveCount(0);
+    await expect(welcome(page)).toHaveText('Asha K');
+    await logIn(request, rider.email, 'new-secret-1');
+
+    // Opened anew, the password starts empty; left empty, the service keeps the one set.
+    await activePage(page).getByText('Account Setting', { exact: true }).click();
+    await expect(field(page, 'Change Password')).toHaveValue('');
+    await field(page, 'Your Name').fill('Asha Kapoor');
+    const second = page.waitForRequest('**/rent/api/updateUser');
+    await settingCard(page).getByRole('button', { name: 'Update' }).click();
+    expect((body(await second)['data'] as { password: string }).password).toBe('');
+    await expect(settingCard(page)).toHaveCount(0);
+    await expect(welcome(page)).toHaveText('Asha Kapoor');
+    await logIn(request, rider.email, 'new-secret-1');
+  });
+
+  test.describe('refused by the service', () => {
+    test.use({ allowedConsoleErrors: [/status of 409/] });
+
+    test('an email address of another account is refused and the form keeps what was typed', async ({
+      page,
+      request,
+    }) => {
+      const rider = await signUpRider(request, 'Kiran Rao');
+      await launchAs(page, rider);
+      await page.goto('/profile');
+      await activePage(page).getByText('Account Setting', { exact: true }).click();
+      await field(page, 'Your Name').fill('Kiran R');
+      await field(page, 'Email').fill(DEMO_RIDER.email);
+      const replied = page.waitForResponse('**/rent/api/updateUser');
+      await settingCard(page).getByRole('button', { name: 'Update' }).click();
+      const reply = (await (await replied).json()) as { msg: string; error: string };
+      expect(reply.msg).not.toBe('done');
+      expect(reply.error).toBeTruthy();
+      await expect(toast(page, reply.error)).toBeVisible();
+      await expect(field(page, 'Email')).toHaveValue(DEMO_RIDER.email);
+      await expect(field(page, 'Your Name')).toHaveValue('Kiran R');
+      await expect(welcome(page)).toHaveText('Kiran R');
+      // Nothing changed on the service: a fresh showing brings the stored record back.
+      await page.reload();
+      await expect(welcome(page)).toHaveText('Kiran Rao');
+    });
+  });
+
+  const replies = [
+    {
+      reply: { msg: 'done', data: { name: 'Name From Service', email: 'a@b.test', phone: '1' } },
+      closes: true,
+      message: 'Updated Successfully',
+      name: 'Name From Service',
+    },
+    {
+      reply: { msg: 'error', error: 'The mobile number is too long.' },
+      closes: false,
+      message: 'The mobile number is too long.',
+      name: 'Typed Name',
+    },
+    {
+      reply: { msg: 'saved' },
+      closes: false,
+      message: 'Your account could not be updated. Please try again.',
+      name: 'Typed Name',
+    },
+  ];
+  for (const { reply, closes, message, name } of replies) {
+    test(`an update answered ${JSON.stringify(reply)} ${closes ? 'closes' : 'keeps'} the form`, async ({ page }) => {
+      await storeBeforeLaunch(page, { user_id: '15' });
+      await page.route('**/rent/api/getUser/15', (route) =>
+        route.fulfill({ json: { data: { name: 'Stored Name', email: 's@b.test', phone: '2' } } }),
+      );
+      await page.route('**/rent/api/updateUser', (route) => route.fulfill({ json: reply }));
+      await page.goto('/profile');
+      await activePage(page).getByText('Account Setting', { exact: true }).click();
+      await field(page, 'Your Name').fill('Typed Name');
+      await settingCard(page).getByRole('button', { name: 'Update' }).click();
+      await expect(toast(page, message)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(settingCard(page)).toHaveCount(closes ? 0 : 1);
+      await expect(welcome(page)).toHaveText(name);
+    });
+  }
+
+  test('an open form stays open after a visit to the order history, showing the fresh record', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request, 'Dev Patel');
+    await launchAs(page, rider);
+    await page.goto('/profile');
+    await activePage(page).getByText('Account Setting', { exact: true }).click();
+    await field(page, 'Your Name').fill('Not Sent');
+    await activePage(page).getByText('Order History', { exact: true }).click();
+    await expect(activePage(page).locator('ion-title')).toHaveText('Order History');
+    const fetched = page.waitForResponse('**/rent/api/getUser/**');
+    await activePage(page).locator('ion-back-button').click();
+    await fetched;
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(field(page, 'Your Name')).toHaveValue('Dev Patel');
+    await expect(welcome(page)).toHaveText('Dev Patel');
+  });
+
+  test('logout forgets the rider but no other key; the guarded screens send to login; a new login comes back', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request, 'Nisha Singh');
+    await launchAs(page, rider, { city_id: '1', select_data: '{"price":999}' });
+    await page.goto('/profile');
+    await expect(welcome(page)).toHaveText('Nisha Singh');
+    await activePage(page).getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await stored(page, 'user_id')).toBe('null');
+    expect(await stored(page, 'token')).toBe('null');
+    expect(await stored(page, 'city_id')).toBe('1');
+    expect(await stored(page, 'select_data')).toBe('{"price":999}');
+
+    await openFromMenu(page, 'My Orders');
+    await expect(toast(page, PROFILE_LOGIN)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(activePage(page).locator('ion-title')).toHaveText('Login');
+
+    // Another rider logs in on the login screen and lands on a profile showing that rider.
+    const other = await signUpRider(request, 'Farah Khan');
+    await activePage(page).getByLabel('Email').fill(other.email);
+    await activePage(page).getByLabel('Password').fill(other.password);
+    const fetched = page.waitForRequest('**/rent/api/getUser/**');
+    await activePage(page).getByRole('button', { name: 'Login' }).click();
+    expect((await fetched).url()).toMatch(new RegExp(`/getUser/${other.user_id}$`));
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(welcome(page)).toHaveText('Farah Khan');
+  });
+});
+
+test.describe('feedback', () => {
+  test('"Send" is enabled exactly while the message holds text', async ({ page }) => {
+    await storeBeforeLaunch(page, { user_id: '15' });
+    await page.goto('/feedback');
+    const screen = activePage(page);
+    await expect(screen.getByText('Please let us know what you think about us.')).toBeVisible();
+    const send = screen.getByRole('button', { name: 'Send' });
+    const message = screen.getByLabel('Message');
+    await expect(send).toBeDisabled();
+    await message.fill(' ');
+    await expect(send).toBeEnabled();
+    await message.fill('');
+    await expect(send).toBeDisabled();
+  });
+
+  test('sends the rider and the message, thanks and makes the daily search the only screen', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request);
+    await launchAs(page, rider);
+    await page.goto('/feedback');
+    await activePage(page).getByLabel('Message').fill('Clean bikes,\nfriendly staff.');
+    const replied = page.waitForResponse('**/rent/api/feedback');
+    await activePage(page).getByRole('button', { name: 'Send' }).click();
+    const response = await replied;
+    expect(response.ok()).toBe(true);
+    expect(Object.entries(body(response.request()))).toEqual([
+      ['id', rider.user_id],
+      ['msg', 'Clean bikes,\nfriendly staff.'],
+    ]);
+    await expect(toast(page, 'Thank You! We have received your message.')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+  });
+
+  test('a refused message is not thanked for and stays on the screen', async ({ page }) => {
+    await storeBeforeLaunch(page, { user_id: '15' });
+    await page.route('**/rent/api/feedback', (route) =>
+      route.fulfill({ json: { msg: 'error', error: 'The message is too long.' } }),
+    );
+    await page.goto('/feedback');
+    await activePage(page).getByLabel('Message').fill('Hello');
+    await activePage(page).getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'The message is too long.')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/feedback$/);
+    await expect(activePage(page).getByLabel('Message')).toHaveValue('Hello');
+    await expect(page.locator('ion-toast').getByText('Thank You!')).toHaveCount(0);
+  });
+});
+
+test.describe('order history', () => {
+  const orders = [
+    {
+      item: 'Swift Dzire',
+      date: '23-12-2026',
+      day: 3,
+      from: '24-12-2026 10:00',
+      to: '27-12-2026 10:00',
+      discount: 0,
+      final: 2997,
+      addon: [],
+      status: 'Pending',
+      docs: [
+        { img: 'https://docs.rental.test/invoice/1.pdf' },
+        { img: 'http://docs.rental.test/licence/1.pdf' },
+        { img: 'javascript:alert(document.cookie)' },
+        { img: 'https://docs.rental.test/receipt/1' },
+      ],
+    },
+    {
+      item: 'Activa',
+      date: '20-12-2026',
+      day: '1',
+      from: '21-12-2026 09:00',
+      to: '22-12-2026 09:00',
+      discount: '0',
+      final: '499',
+      addon: [{ name: 'Helmet' }, { name: 'Rain cover' }],
+      status: 'Confirmed',
+      docs: [],
+    },
+    {
+      item: 'Pulsar',
+      date: '18-12-2026',
+      day: 2,
+      from: '18-12-2026 08:00',
+      to: '20-12-2026 08:00',
+      discount: 150.5,
+      final: 849.5,
+      addon: [{ name: 'Helmet' }],
+      status: 'Cancelled',
+    },
+    { item: 'Innova', date: '01-12-2026', day: 1, from: 'a', to: 'b', discount: '', final: 0, status: 'Done' },
+  ];
+  const rows = [
+    [
+      ['Order Date', '23-12-2026'],
+      ['Require Day', '3 (24-12-2026 10:00 to 27-12-2026 10:00)'],
+      ['Payable Amount', 'Rs.2997'],
+      ['Status', 'Pending'],
+    ],
+    [
+      ['Order Date', '20-12-2026'],
+      ['Require Day', '1 (21-12-2026 09:00 to 22-12-2026 09:00)'],
+      ['Discount', 'Rs.0'],
+      ['Payable Amount', 'Rs.499'],
+      ["Addon's", 'Helmet\nRain cover'],
+      ['Status', 'Confirmed'],
+    ],
+    [
+      ['Order Date', '18-12-2026'],
+      ['Require Day', '2 (18-12-2026 08:00 to 20-12-2026 08:00)'],
+      ['Discount', 'Rs.150.5'],
+      ['Payable Amount', 'Rs.849.5'],
+      ["Addon's", 'Helmet'],
+      ['Status', 'Cancelled'],
+    ],
+    [
+      ['Order Date', '01-12-2026'],
+      ['Require Day', '1 (a to b)'],
+      ['Payable Amount', 'Rs.0'],
+      ['Status', 'Done'],
+    ],
+  ];
+
+  test('one card per order, with the rows each order calls for and its documents', async ({ page }) => {
+    await storeBeforeLaunch(page, { user_id: '15' });
+    await page.route('**/rent/api/getOrder/15', (route) => route.fulfill({ json: { data: orders } }));
+    await page.goto('/order');
+    const cards = activePage(page).locator('ion-card');
+    await expect(cards.locator('ion-card-title')).toHaveText(orders.map((order) => order.item));
+    for (const [index, expected] of rows.entries()) {
+      const shown = cards.nth(index).locator('ion-grid:not(.documents) ion-row');
+      await expect(shown).toHaveCount(expected.length);
+      for (const [row, [label, value]] of expected.entries()) {
+        const cols = shown.nth(row).locator('ion-col');
+        await expect(cols.first().locator('b')).toHaveText(label);
+        expect(await cols.nth(1).innerText()).toBe(value);
+      }
+    }
+    await expect(cards.first().locator('small')).toHaveText('24-12-2026 10:00 to 27-12-2026 10:00');
+
+    const documents = cards.first().locator('ion-button');
+    await expect(documents).toHaveText(['Document', 'Document', 'Document', 'Document']);
+    const links = cards.first().getByRole('link', { name: 'Document' });
+    await expect(links).toHaveCount(3);
+    for (const [index, address] of [0, 1, 3].map((n) => [n, orders[0].docs![n].img] as const)) {
+      const link = documents.nth(index).locator('a');
+      await expect(link).toHaveAttribute('href', address);
+      await expect(link).toHaveAttribute('target', '_blank');
+      await expect(link).toHaveAttribute('rel', 'noopener');
+    }
+    await expect(cards.first().getByRole('button', { name: 'Document (unavailable)' })).toBeDisabled();
+    await expect(page.locator('a[href^="javascript" i]')).toHaveCount(0);
+
+    // Three to a line: the fourth starts the next line.
+    const boxes = await Promise.all([0, 1, 2, 3].map(async (n) => (await documents.nth(n).boundingBox())!));
+    expect(new Set(boxes.slice(0, 3).map((box) => Math.round(box.y))).size).toBe(1);
+    expect(boxes[3].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
+    expect(boxes[3].x).toBeCloseTo(boxes[0].x, 0);
+
+    for (const card of [1, 2, 3]) await expect(cards.nth(card).locator('ion-button')).toHaveCount(0);
+  });
+
+  test('a rider without orders sees only the header; coming back fetches the orders again', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request);
+    await launchAs(page, rider);
+    const first = page.waitForResponse('**/rent/api/getOrder/**');
+    await page.goto('/order');
+    expect(await (await first).json()).toMatchObject({ data: [] });
+    await expect(activePage(page).locator('ion-title')).toHaveText('Order History');
+    await expect(activePage(page).locator('ion-content')).toHaveText('');
+
+    const again = heldReply();
+    await page.route('**/rent/api/getOrder/**', async (route) => {
+      await again.released;
+      await route.fulfill({ json: { data: [orders[1]] } });
+    });
+    await openFromMenu(page, 'Change Location');
+    await expect(page).toHaveURL(/\/city$/);
+    await activePage(page).locator('ion-back-button').click();
+    await expect(page.locator('ion-loading')).toContainText('Please wait...');
+    again.release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(activePage(page).locator('ion-card-title')).toHaveText(['Activa']);
+  });
+
+  test('the orders placed lie newest first, and a document opens outside the app showing the order', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request, 'Omar Sheikh');
+    const first = await placeDailyOrder(request, rider, 'FLAT200');
+    const second = await placeDailyOrder(request, rider);
+    await launchAs(page, rider);
+    const listed = page.waitForResponse('**/rent/api/getOrder/**');
+    await page.goto('/order');
+    const entries = ((await (await listed).json()) as { data: { discount?: unknown; final: unknown }[] }).data;
+    const cards = activePage(page).locator('ion-card');
+    await expect(cards.locator('ion-card-title')).toHaveText([second.vehicle, first.vehicle]);
+    const labels = (card: number) => cards.nth(card).locator('ion-grid:not(.documents) ion-row b');
+    await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Payable Amount', 'Status']);
+    await expect(labels(1)).toHaveText(['Order Date', 'Require Day', 'Discount', 'Payable Amount', 'Status']);
+    expect(Number(entries[1].discount)).toBe(200);
+    await expect(cards.nth(1).getByText(`Rs.${entries[1].discount}`, { exact: true })).toBeVisible();
+    await expect(cards.nth(1).getByText(`Rs.${entries[1].final}`, { exact: true })).toBeVisible();
+
+    const opened = page.waitForEvent('popup');
+    await cards.nth(1).getByRole('link', { name: 'Document' }).first().click();
+    const invoice = await opened;
+    await expect(invoice.locator('body')).toContainText(first.vehicle);
+    await expect(invoice.locator('body')).toContainText(rider.name);
+    await expect(invoice.locator('body')).toContainText(`Rs.${entries[1].final}`);
+    // The app itself stays where it was.
+    await expect(page).toHaveURL(/\/order$/);
+  });
+});

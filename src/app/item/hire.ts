@@ -1,0 +1,43 @@
+import type { AddToCartRequest, Addon, Amount, Id, Item, SelectData } from '../server/records';
+
+/** The record without the members that have no value, so that they are left out of the request. */
+function withoutAbsent<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+/** `addonData` after a tap on an add-on: a chosen one is removed, another goes to the end. */
+export function toggledAddon(chosen: readonly Id[], id: Id): Id[] {
+  return chosen.includes(id) ? chosen.filter((other) => other !== id) : [...chosen, id];
+}
+
+/** The `addToCart` request for a vehicle, its chosen amount and add-ons, members in the order sent. */
+export function hireRequest(item: Item, price: Amount, addon: readonly Id[], userId: string | null): AddToCartRequest {
+  return withoutAbsent({
+    price,
+    day: item.day,
+    from: item.from,
+    to: item.to,
+    item_id: item.id,
+    addon: [...addon],
+    user_id: userId,
+    hr: item.hr,
+  });
+}
+
+/** What the cart shows and books after a hire: the vehicle, its amount and the chosen add-ons in order. */
+export function hiredSelection(item: Item, price: Amount, addon: readonly Id[]): SelectData {
+  const offered = item.addon ?? [];
+  const chosen = addon
+    .map((id) => offered.find((candidate) => candidate.id === id))
+    .filter((candidate): candidate is Addon => candidate !== undefined);
+  return withoutAbsent({
+    price,
+    km: item.km,
+    from: item.from,
+    to: item.to,
+    item,
+    full_from: item.full_from,
+    full_to: item.full_to,
+    addon: chosen,
+  } as SelectData);
+}
