@@ -92,7 +92,8 @@ async function main(): Promise<void> {
   const stops: (() => Promise<void>)[] = [];
   try {
     console.log('Building the app and a blank Ionic Angular app ...');
-    const appDir = buildApp(work);
+    // BENCH_APP_DIR measures a build made elsewhere, e.g. of an earlier commit.
+    const appDir = process.env['BENCH_APP_DIR'] || buildApp(work);
     const blankDir = buildBlankApp(work);
     const service = await startRentalService();
     stops.push(service.stop);
