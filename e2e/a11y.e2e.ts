@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { orderDataOf } from '../src/app/cart/order';
 import { launchAs, placeDailyOrder, signUpRider } from './support/account';
-import { accessibilityFaults } from './support/a11y';
+import { accessibilityFaults, settled } from './support/a11y';
 import { dailySearch, firstCity, login, selectDataOf } from './support/booking';
 import { activePage, expect, storeBeforeLaunch, test } from './support/fixtures';
 import { dayFromToday, openHourly, pickCategory, pickDate, pickTime } from './support/hourly';
@@ -188,4 +188,32 @@ test.describe('contrast and tap targets (WCAG 2.2 AA)', () => {
       expect(await accessibilityFaults(page)).toEqual([]);
     });
   }
+});
+
+/** Taps the page this far below the middle of the control. */
+async function tapBelow(page: Page, control: ReturnType<Page['locator']>, offset: number): Promise<void> {
+  await settled(page);
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control is not shown');
+  expect(offset, 'the tap must miss the drawn control').toBeGreaterThan(box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + offset);
+}
+
+test.describe('small controls take a tap that falls just beside them', () => {
+  test('"Book Now"', async ({ page, request, serviceUrl }) => {
+    const result = await dailySearch(request, serviceUrl, SPAN);
+    await storeBeforeLaunch(page, { city_id: '1', search_data: JSON.stringify(result) });
+    await page.goto('/search');
+    await tapBelow(page, activePage(page).locator('ion-badge').first(), 18);
+    await expect(page.locator('ion-toast')).toHaveText(/Please Select Price Option/);
+  });
+
+  test('"Apply" of a coupon', async ({ page, request, serviceUrl }) => {
+    await openCart({ page, request, serviceUrl });
+    await activePage(page).getByText('Apply Here').click();
+    const dialog = page.locator('ion-modal').filter({ has: page.locator('app-coupen') });
+    await tapBelow(page, dialog.getByRole('button', { name: 'Apply' }).first(), 18);
+    await expect(dialog).toHaveCount(0);
+    await expect(activePage(page).getByText('Apply Here')).toHaveCount(0);
+  });
 });
