@@ -6,6 +6,7 @@ import { errorHandling } from './errors';
 import cors from './plugins/cors';
 import helmet from './plugins/helmet';
 import rateLimit from './plugins/rate-limit';
+import textGuard from './plugins/text-guard';
 import accountRoutes from './routes/account';
 import bookingRoutes from './routes/booking';
 import cartRoutes from './routes/cart';
@@ -24,13 +25,18 @@ declare module 'fastify' {
 const loggedUrl = (url: string): string => url.replace(/\/doc\/[^/?#]+/, '/doc/[hidden]');
 
 /**
- * The rental service over the database file of `settings`, created, migrated and seeded on
- * first use. Opens no port.
+ * The rental service over the database of `settings` (the PostgreSQL database of
+ * `databaseUrl`, else the SQLite file `dbFile`), migrated and seeded on first use. Opens no port.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const database = openDatabase(settings.dbFile);
-  await migrate(database);
-  if (!(await isSeeded(database.db))) await seed(database.db, settings);
+  const database = openDatabase(settings);
+  try {
+    await migrate(database);
+    if (!(await isSeeded(database.db))) await seed(database.db, settings);
+  } catch (error) {
+    await database.db.destroy();
+    throw error;
+  }
 
   const app = Fastify({
     logger: {
@@ -41,6 +47,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 100_000,
+    trustProxy: settings.trustProxy,
     // A wrong-typed member is refused, not silently turned into the type the schema wants.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -52,6 +59,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(helmet);
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(rateLimit);
+  await app.register(textGuard);
   await app.register(
     async (api) => {
       await api.register(catalogRoutes);

@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
+import { freshDatabase } from './databases';
 
 describe('the service process', () => {
   it('prints its one line with the real port, answers over HTTP and stops cleanly on SIGTERM', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'rental-server-'));
+    const database = await freshDatabase();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: new URL('..', import.meta.url),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(dir, 'rental.db'), SCRYPT_N: '1024' },
+      env: { ...process.env, ...database.env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
@@ -29,7 +27,7 @@ describe('the service process', () => {
       assert.equal(code, 0);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });
