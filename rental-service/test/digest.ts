@@ -21,3 +21,24 @@ export async function digest(db: Db): Promise<string> {
   }
   return hash.digest('hex');
 }
+
+/**
+ * Tells whether the service's database changed across a request, cheaply: SQLite counts the
+ * rows its one connection has written, and only when that count moved are the tables hashed.
+ */
+export function changeWatch(db: Db) {
+  const written = async () => Number((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0].n);
+  let known: { written: number; digest: string } | undefined;
+  return {
+    /** The state before a request. */
+    async mark(): Promise<void> {
+      const now = await written();
+      if (known?.written !== now) known = { written: now, digest: await digest(db) };
+    },
+    /** Whether the data differ from the state marked last. */
+    async changed(): Promise<boolean> {
+      if ((await written()) === known!.written) return false;
+      return (await digest(db)) !== known!.digest;
+    },
+  };
+}
