@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from './addresses';
 import { migrate, openDatabase, type Db } from './db/database';
 import { isSeeded, seed } from './db/seed';
-import { errorHandling } from './errors';
+import { clientErrorHandler, errorHandling } from './errors';
 import cors from './plugins/cors';
 import helmet from './plugins/helmet';
 import rateLimit from './plugins/rate-limit';
@@ -50,6 +50,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     // A wrong-typed member is refused, not silently turned into the type the schema wants.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    clientErrorHandler,
+    // An address the router cannot read (a broken %-escape, an over-long argument) is refused
+    // before any route or error handler sees it: answer it in the service's own form too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.statusCode === 414;
+      reply.status(tooLong ? 414 : 400).send({
+        msg: 'error',
+        error: tooLong ? 'The address of the request is too long.' : 'The address of the request cannot be read.',
+      });
+    },
   });
   app.decorate('db', database.db);
   app.decorate('settings', settings);

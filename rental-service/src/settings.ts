@@ -63,7 +63,8 @@ function trustProxy(value: string): Settings['trustProxy'] {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const scryptN = integer(env, 'SCRYPT_N', 16384, 2);
+  // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
+  const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
   // scrypt's cost must be a power of two.
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
   return {

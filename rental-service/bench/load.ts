@@ -1,0 +1,257 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon, { type Request, type Result } from 'autocannon';
+import { migrate, openDatabase, type Db } from '../src/db/database';
+import { isSeeded, seed } from '../src/db/seed';
+import { DAY, isoText } from '../src/lib/time';
+import { spawnService } from '../test/process';
+import { IST, defaultSizes, fillDatabase, random, type Dataset } from './dataset';
+
+// The service under load on loopback: a large catalogue and order book, 50 clients at once on
+// each operation, figures as medians of several runs. Run with `npm run bench [-- --runs 7]`.
+
+/**
+ * Where the service keeps its data and how it is started. Another engine, or several
+ * processes behind one address, is another target: it fills its own database and starts
+ * the service with its own command and settings.
+ */
+export interface Target {
+  label: string;
+  /** The migrated, seeded database the service will use, to be filled. */
+  open(): Promise<{ db: Db; close(): Promise<void> }>;
+  start(): Promise<{ url: string; stop(): Promise<unknown> }>;
+  dispose(): void;
+}
+
+/** Settings every target passes to the service: no password hashing cost, no login limit to hit. */
+export const benchEnv = { SCRYPT_N: '1024', RATE_LIMIT_MAX: '1000000', LOG_LEVEL: 'warn' };
+
+export function sqliteTarget(): Target {
+  const dir = mkdtempSync(join(tmpdir(), 'rental-bench-'));
+  const file = join(dir, 'rental.db');
+  return {
+    label: 'SQLite, one process',
+    async open() {
+      const database = openDatabase({ dbFile: file, databaseUrl: '' });
+      await migrate(database);
+      if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
+      return { db: database.db, close: () => database.db.destroy() };
+    },
+    start: () => spawnService({ ...benchEnv, DB_FILE: file }),
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+interface Scenario {
+  name: string;
+  /** A fresh request each time: different cities, dates, riders, vehicles. */
+  request(): Request;
+}
+
+const q = encodeURIComponent;
+
+function scenarios(data: Dataset): Scenario[] {
+  const next = random(11);
+  const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)];
+  const windowDays = Math.floor((data.windowEnd - data.windowStart) / DAY);
+  const dayIn = () => data.windowStart + Math.floor(next() * (windowDays - 4)) * DAY;
+  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  const json = { 'content-type': 'application/json' };
+
+  // New orders go after the window, one vehicle and one day each, so every one can be placed.
+  let placed = 0;
+  const orderStart = data.windowEnd + 30 * DAY;
+
+  return [
+    {
+      name: 'daily search',
+      request() {
+        const from = dayIn() + 10 * 3_600_000;
+        const to = from + (1 + Math.floor(next() * 3)) * DAY;
+        const path =
+          `/rent/api/homepage/${pick(data.cityIds)}?cate_id=${pick([1, 2])}` +
+          `&from=${q(isoText({ ms: from, offset: IST }))}&to=${q(isoText({ ms: to, offset: IST }))}`;
+        return { method: 'GET', path };
+      },
+    },
+    {
+      name: 'hourly search',
+      request() {
+        const day = isoText({ ms: dayIn(), offset: IST }).slice(0, 10);
+        const pickup = 8 + Math.floor(next() * 8);
+        const at = (hour: number) => q(`${day}T${String(hour).padStart(2, '0')}:00:00+05:30`);
+        const path =
+          `/rent/api/homepage/${pick(data.cityIds)}?cate_id=${pick([1, 2])}&from=${day}&to=${day}` +
+          `&p_time=${at(pickup)}&d_time=${at(pickup + 1 + Math.floor(next() * 5))}`;
+        return { method: 'GET', path };
+      },
+    },
+    {
+      name: 'getOrder',
+      request() {
+        const rider = pick(data.riders);
+        return { method: 'GET', path: `/rent/api/getOrder/${rider.id}`, headers: auth(rider.token) };
+      },
+    },
+    {
+      name: 'placeOrder',
+      request() {
+        const n = placed++;
+        const vehicle = data.vehicles[n % data.vehicles.length];
+        const from = orderStart + Math.floor(n / data.vehicles.length) * DAY + 10 * 3_600_000;
+        const rider = data.riders[n % data.riders.length];
+        const body = {
+          order_data: {
+            item: { id: vehicle.id },
+            price: vehicle.dayPrice / 100,
+            full_from: isoText({ ms: from, offset: IST }),
+            full_to: isoText({ ms: from + DAY - 3_600_000, offset: IST }),
+            addon: [],
+          },
+          form_data: { name: 'Bench Rider', email: 'rider@bench.test', phone: '9000000000' },
+          user_id: rider.id,
+        };
+        return {
+          method: 'POST',
+          path: '/rent/api/placeOrder',
+          headers: { ...json, ...auth(rider.token), 'idempotency-key': `bench-${n}` },
+          body: JSON.stringify(body),
+        };
+      },
+    },
+  ];
+}
+
+export interface Figures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Replies other than 2xx, connection errors and time-outs. */
+  errors: number;
+  bytesPerReply: number;
+}
+
+async function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
+  const result: Result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    // Bounded in count as well as time, so a very fast target cannot run away.
+    maxOverallRequests: 200_000,
+    timeout: 10,
+    requests: [{ setupRequest: (request: Request) => ({ ...request, ...scenario.request() }) }],
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors + result.timeouts,
+    bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
+  };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export interface Options {
+  runs: number;
+  seconds: number;
+  connections: number;
+  only?: string[];
+}
+
+/** Fills the target's database, starts it, and measures every operation `runs` times, interleaved. */
+export async function benchmark(target: Target, options: Options): Promise<Map<string, Figures[]>> {
+  const started = Date.now();
+  const { db, close } = await target.open();
+  const data = await fillDatabase(db, defaultSizes);
+  const counts = await Promise.all(
+    (['vehicles', 'orders'] as const).map(async (table) =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select(({ fn }) => fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ),
+  );
+  await close();
+  console.log(
+    `${target.label}: ${counts[0]} vehicles, ${counts[1]} orders, ${data.riders.length} riders with sessions ` +
+      `(built in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
+
+  const service = await target.start();
+  const results = new Map<string, Figures[]>();
+  try {
+    const list = scenarios(data).filter((s) => !options.only || options.only.includes(s.name));
+    for (const scenario of list) await measure(service.url, scenario, 2, options.connections); // warm-up
+    for (let run = 1; run <= options.runs; run++) {
+      for (const scenario of list) {
+        const figures = await measure(service.url, scenario, options.seconds, options.connections);
+        results.set(scenario.name, [...(results.get(scenario.name) ?? []), figures]);
+        console.log(
+          `  run ${run} ${scenario.name.padEnd(14)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
+            `  p50 ${figures.p50} ms  p99 ${figures.p99} ms  errors ${figures.errors}`,
+        );
+      }
+    }
+  } finally {
+    await service.stop();
+  }
+  return results;
+}
+
+export function report(label: string, results: Map<string, Figures[]>, connections: number): void {
+  console.log(`\n${label}, ${connections} clients, medians of ${[...results.values()][0]?.length ?? 0} runs:`);
+  console.log('operation        req/s   p50 ms   p99 ms   errors   KB/reply');
+  for (const [name, runs] of results) {
+    const errors = runs.reduce((sum, r) => sum + r.errors, 0);
+    console.log(
+      [
+        name.padEnd(14),
+        median(runs.map((r) => r.requestsPerSecond))
+          .toFixed(0)
+          .padStart(7),
+        median(runs.map((r) => r.p50))
+          .toFixed(0)
+          .padStart(8),
+        median(runs.map((r) => r.p99))
+          .toFixed(0)
+          .padStart(8),
+        String(errors).padStart(8),
+        (median(runs.map((r) => r.bytesPerReply)) / 1024).toFixed(1).padStart(10),
+      ].join(' '),
+    );
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '5' },
+      seconds: { type: 'string', default: '8' },
+      connections: { type: 'string', default: '50' },
+      only: { type: 'string', multiple: true },
+    },
+  });
+  const options: Options = {
+    runs: Number(values.runs),
+    seconds: Number(values.seconds),
+    connections: Number(values.connections),
+    only: values.only,
+  };
+  const target = sqliteTarget();
+  try {
+    report(target.label, await benchmark(target, options), options.connections);
+  } finally {
+    target.dispose();
+  }
+}
