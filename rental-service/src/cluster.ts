@@ -33,7 +33,8 @@ if (cluster.isPrimary) {
   cluster.on('listening', (_worker, address) => {
     if (++listening !== workers) return;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    console.log(`Rental service listening on http://${host}:${address.port} (${workers} processes)`);
+    // The same line as one process prints, so whatever waits for it can start either.
+    console.log(`Rental service listening on http://${host}:${address.port}`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Item, OrderData, SearchResult } from '../../src/app/server/records';
 import { freshDatabase, type FreshDatabase } from './databases';
 import { dailyQuery } from './helpers';
-import { startProcess, type ServiceProcess } from './spawn';
+import { spawnService, type ServiceProcess } from './process';
 
 // Several service processes behind one address share nothing but the database: whichever
 // process a request reaches must answer it as any other would.
@@ -14,8 +14,8 @@ before(async () => {
   database = await freshDatabase();
   // Both start at once on the new database, so both migrate and seed it at the same moment.
   // The public address is the one they share, in front of them.
-  const env = { ...database.env, PUBLIC_URL: 'https://rent.example.com' };
-  const started = await Promise.allSettled([startProcess(env), startProcess(env)]);
+  const env = { ...database.env, PUBLIC_URL: 'https://rent.example.com', SCRYPT_N: '1024', RATE_LIMIT_MAX: '100000' };
+  const started = await Promise.allSettled([spawnService(env), spawnService(env)]);
   processes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const failed = started.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;

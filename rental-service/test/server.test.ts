@@ -5,12 +5,12 @@ import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { freshDatabase } from './databases';
 
-const entryPoints: [string, string, Record<string, string>, string][] = [
-  ['the service process', 'src/server.ts', {}, ''],
-  ['a cluster of service processes', 'src/cluster.ts', { WORKERS: '2' }, ' (2 processes)'],
+const entryPoints: [string, string, Record<string, string>][] = [
+  ['the service process', 'src/server.ts', {}],
+  ['a cluster of service processes', 'src/cluster.ts', { WORKERS: '2' }],
 ];
 
-for (const [label, script, env, suffix] of entryPoints) {
+for (const [label, script, env] of entryPoints) {
   describe(label, () => {
     it('prints its one line with the real port, answers over HTTP and stops cleanly on SIGTERM', async () => {
       const database = await freshDatabase();
@@ -24,10 +24,9 @@ for (const [label, script, env, suffix] of entryPoints) {
         const printed: string[] = [];
         lines.on('line', (line) => printed.push(line));
         const [first] = (await once(lines, 'line')) as [string];
-        const match = /^Rental service listening on (http:\/\/127\.0\.0\.1:(\d+))(.*)$/.exec(first);
+        const match = /^Rental service listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(first);
         assert.ok(match, first);
         assert.notEqual(match[2], '0');
-        assert.equal(match[3], suffix);
         for (let i = 0; i < 4; i++) {
           const reply = await fetch(`${match[1]}/rent/api/city`);
           assert.equal(reply.status, 200);
