@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon, { type Request, type Result } from 'autocannon';
+import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 import { isSeeded, seed } from '../src/db/seed';
 import { DAY, isoText } from '../src/lib/time';
@@ -11,6 +13,9 @@ import { IST, defaultSizes, fillDatabase, random, type Dataset } from './dataset
 
 // The service under load on loopback: a large catalogue and order book, 50 clients at once on
 // each operation, figures as medians of several runs. Run with `npm run bench [-- --runs 7]`.
+// Given a PostgreSQL server (BENCH_DATABASE_URL, else TEST_DATABASE_URL: an account that may
+// create databases), it measures the service there too, with 1, 2 and 4 processes behind one
+// address, each in a new database of its own, dropped afterwards.
 
 /**
  * Where the service keeps its data and how it is started. Another engine, or several
@@ -22,7 +27,7 @@ export interface Target {
   /** The migrated, seeded database the service will use, to be filled. */
   open(): Promise<{ db: Db; close(): Promise<void> }>;
   start(): Promise<{ url: string; stop(): Promise<unknown> }>;
-  dispose(): void;
+  dispose(): void | Promise<void>;
 }
 
 /** Settings every target passes to the service: no password hashing cost, no login limit to hit. */
@@ -41,6 +46,46 @@ export function sqliteTarget(): Target {
     },
     start: () => spawnService({ ...benchEnv, DB_FILE: file }),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * The service on a new database of the PostgreSQL server `server`, as `processes` processes
+ * sharing one port (`src/cluster.ts`) or a single one.
+ */
+export function postgresTarget(server: string, processes: number): Target {
+  const name = `rental_bench_${randomBytes(6).toString('hex')}`;
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const onServer = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  let created = false;
+  const env = { ...benchEnv, DATABASE_URL: databaseUrl };
+  return {
+    label: `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+    async open() {
+      await onServer(`create database "${name}"`);
+      created = true;
+      const database = openDatabase({ dbFile: '', databaseUrl });
+      await migrate(database);
+      if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
+      return { db: database.db, close: () => database.db.destroy() };
+    },
+    start: () =>
+      processes === 1
+        ? spawnService(env)
+        : spawnService({ ...env, WORKERS: String(processes) }, ['--import', 'tsx', 'src/cluster.ts']),
+    async dispose() {
+      if (created) await onServer(`drop database if exists "${name}" with (force)`);
+    },
   };
 }
 
@@ -233,6 +278,25 @@ export function report(label: string, results: Map<string, Figures[]>, connectio
   }
 }
 
+/** Every target side by side: requests per second and p99 latency, medians of the runs. */
+export function compare(all: { label: string; results: Map<string, Figures[]> }[]): void {
+  if (all.length < 2) return;
+  const width = Math.max(...all.map((target) => target.label.length), 16) + 2;
+  console.log(`\nSide by side (req/s, p99 ms; errors when any):`);
+  console.log(['operation'.padEnd(14), ...all.map((target) => target.label.padStart(width))].join(''));
+  for (const name of all[0].results.keys()) {
+    const cells = all.map(({ results }) => {
+      const runs = results.get(name) ?? [];
+      if (runs.length === 0) return '-'.padStart(width);
+      const errors = runs.reduce((sum, r) => sum + r.errors, 0);
+      const rps = median(runs.map((r) => r.requestsPerSecond)).toFixed(0);
+      const p99 = median(runs.map((r) => r.p99)).toFixed(0);
+      return `${rps} / ${p99}${errors ? ` (${errors} err)` : ''}`.padStart(width);
+    });
+    console.log([name.padEnd(14), ...cells].join(''));
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
     options: {
@@ -240,6 +304,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       seconds: { type: 'string', default: '8' },
       connections: { type: 'string', default: '50' },
       only: { type: 'string', multiple: true },
+      /** Numbers of PostgreSQL processes to measure; none: SQLite only. */
+      processes: { type: 'string', default: '1,2,4' },
+      'skip-sqlite': { type: 'boolean', default: false },
     },
   });
   const options: Options = {
@@ -248,10 +315,28 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     connections: Number(values.connections),
     only: values.only,
   };
-  const target = sqliteTarget();
-  try {
-    report(target.label, await benchmark(target, options), options.connections);
-  } finally {
-    target.dispose();
+  const server = (process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'] || '').trim();
+  const counts = values.processes
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
+    .map(Number);
+  if (counts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--processes takes whole numbers, e.g. 1,2,4');
+  if (!server) console.log('BENCH_DATABASE_URL (or TEST_DATABASE_URL) is not set: measuring SQLite only.\n');
+  const targets = [
+    ...(values['skip-sqlite'] ? [] : [sqliteTarget()]),
+    ...(server ? counts.map((n) => postgresTarget(server, n)) : []),
+  ];
+  const measured: { label: string; results: Map<string, Figures[]> }[] = [];
+  for (const target of targets) {
+    try {
+      const results = await benchmark(target, options);
+      measured.push({ label: target.label, results });
+      report(target.label, results, options.connections);
+      console.log('');
+    } finally {
+      await target.dispose();
+    }
   }
+  compare(measured);
 }
