@@ -28,18 +28,26 @@ export interface Target {
 /** Settings every target passes to the service: no password hashing cost, no login limit to hit. */
 export const benchEnv = { SCRYPT_N: '1024', RATE_LIMIT_MAX: '1000000', LOG_LEVEL: 'warn' };
 
-export function sqliteTarget(): Target {
+/** SQLite in WAL mode: one file, read by `processes` service processes behind one port. */
+export function sqliteTarget(processes = 1): Target {
   const dir = mkdtempSync(join(tmpdir(), 'rental-bench-'));
   const file = join(dir, 'rental.db');
   return {
-    label: 'SQLite, one process',
+    label: `SQLite, ${processes} process${processes === 1 ? '' : 'es'}`,
     async open() {
       const database = openDatabase(file);
       await migrate(database);
       if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
       return { db: database.db, close: () => database.db.destroy() };
     },
-    start: () => spawnService({ ...benchEnv, DB_FILE: file }),
+    start: () =>
+      processes === 1
+        ? spawnService({ ...benchEnv, DB_FILE: file })
+        : spawnService({ ...benchEnv, DB_FILE: file, PROCESSES: String(processes) }, [
+            '--import',
+            'tsx',
+            'bench/cluster.ts',
+          ]),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -162,6 +170,7 @@ export interface Options {
   runs: number;
   seconds: number;
   connections: number;
+  cities: number;
   only?: string[];
 }
 
@@ -169,7 +178,7 @@ export interface Options {
 export async function benchmark(target: Target, options: Options): Promise<Map<string, Figures[]>> {
   const started = Date.now();
   const { db, close } = await target.open();
-  const data = await fillDatabase(db, defaultSizes);
+  const data = await fillDatabase(db, { ...defaultSizes, cities: options.cities });
   const counts = await Promise.all(
     (['vehicles', 'orders'] as const).map(async (table) =>
       Number(
@@ -184,7 +193,8 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
   );
   await close();
   console.log(
-    `${target.label}: ${counts[0]} vehicles, ${counts[1]} orders, ${data.riders.length} riders with sessions ` +
+    `${target.label}: ${counts[0]} vehicles in ${data.cityIds.length} cities, ${counts[1]} orders, ` +
+      `${data.riders.length} riders with sessions ` +
       `(built in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 
@@ -239,6 +249,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       runs: { type: 'string', default: '5' },
       seconds: { type: 'string', default: '8' },
       connections: { type: 'string', default: '50' },
+      processes: { type: 'string', default: '1' },
+      cities: { type: 'string', default: String(defaultSizes.cities) },
       only: { type: 'string', multiple: true },
     },
   });
@@ -246,9 +258,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     runs: Number(values.runs),
     seconds: Number(values.seconds),
     connections: Number(values.connections),
+    cities: Number(values.cities),
     only: values.only,
   };
-  const target = sqliteTarget();
+  const target = sqliteTarget(Number(values.processes));
   try {
     report(target.label, await benchmark(target, options), options.connections);
   } finally {
