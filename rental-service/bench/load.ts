@@ -141,23 +141,50 @@ export interface Figures {
   bytesPerReply: number;
 }
 
-async function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
-  const result: Result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    // Bounded in count as well as time, so a very fast target cannot run away.
-    maxOverallRequests: 200_000,
-    timeout: 10,
-    requests: [{ setupRequest: (request: Request) => ({ ...request, ...scenario.request() }) }],
+/** The share of each run before latencies count: see `measure`. */
+const SETTLE = 0.25;
+
+/**
+ * One run of `seconds`. Its clients all connect at once, and a saturated service takes a few
+ * seconds to give every new connection its first reply; that burst would set the p99 of a
+ * short run by itself. So requests per second and latencies are taken from the requests sent
+ * after the first quarter of the run (steady state); errors count over the whole run.
+ */
+function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const settled = started + seconds * 1000 * SETTLE;
+    const times: number[] = [];
+    const instance = autocannon(
+      {
+        url,
+        connections,
+        duration: seconds,
+        // Bounded in count as well as time, so a very fast target cannot run away.
+        maxOverallRequests: 200_000,
+        timeout: 10,
+        requests: [{ setupRequest: (request: Request) => ({ ...request, ...scenario.request() }) }],
+      },
+      (error: unknown, result: Result) => {
+        if (error) return reject(error);
+        const measured = (performance.now() - settled) / 1000;
+        times.sort((a, b) => a - b);
+        const at = (q: number) =>
+          times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN;
+        resolve({
+          requestsPerSecond: times.length / measured,
+          p50: at(0.5),
+          p99: at(0.99),
+          errors: result.non2xx + result.errors + result.timeouts,
+          bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
+        });
+      },
+    );
+    instance.on('response', (_client, _status, _bytes, responseTime) => {
+      // Counted by when the request was sent, so the first replies' long waits stay out.
+      if (performance.now() - responseTime >= settled) times.push(responseTime);
+    });
   });
-  return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.non2xx + result.errors + result.timeouts,
-    bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
-  };
 }
 
 const median = (values: number[]): number => {
@@ -209,7 +236,7 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
         results.set(scenario.name, [...(results.get(scenario.name) ?? []), figures]);
         console.log(
           `  run ${run} ${scenario.name.padEnd(14)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
-            `  p50 ${figures.p50} ms  p99 ${figures.p99} ms  errors ${figures.errors}`,
+            `  p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  errors ${figures.errors}`,
         );
       }
     }
