@@ -12,9 +12,11 @@ export interface Sizes {
   vehicles: number;
   orders: number;
   riders: number;
+  /** The vehicles are spread evenly over this many cities, the demo's five and more. */
+  cities: number;
 }
 
-export const defaultSizes: Sizes = { vehicles: 10_000, orders: 100_000, riders: 5_000 };
+export const defaultSizes: Sizes = { vehicles: 10_000, orders: 100_000, riders: 5_000, cities: 5 };
 
 export interface BenchVehicle {
   id: number;
@@ -69,6 +71,15 @@ export function random(seed: number): () => number {
 /** Adds vehicles, riders with live sessions and orders until the database holds `sizes`. */
 export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise<Dataset> {
   const next = random(7);
+  const seeded = await db.selectFrom('cities').select('id').execute();
+  if (sizes.cities > seeded.length) {
+    const extra = Array.from({ length: sizes.cities - seeded.length }, (_, i) => ({
+      name: `Bench City ${i + 1}`,
+      phone: `+9190000${String(i).padStart(5, '0')}`,
+      position: seeded.length + i,
+    }));
+    await insertAll(db, 'cities', extra);
+  }
   const cityIds = (await db.selectFrom('cities').select('id').orderBy('id').execute()).map((c) => c.id);
   const existing = await db.selectFrom('vehicles').select(['id', 'city_id', 'category_id']).execute();
   const passwordHash = await hashPassword('bench-password', 1024);

@@ -33,18 +33,25 @@ export interface Target {
 /** Settings every target passes to the service: no password hashing cost, no login limit to hit. */
 export const benchEnv = { SCRYPT_N: '1024', RATE_LIMIT_MAX: '1000000', LOG_LEVEL: 'warn' };
 
-export function sqliteTarget(): Target {
+/** One service process, or several sharing one port as `npm run start:cluster` runs them. */
+const startService = (env: Record<string, string>, processes: number) =>
+  processes === 1
+    ? spawnService(env)
+    : spawnService({ ...env, WORKERS: String(processes) }, ['--import', 'tsx', 'src/cluster.ts']);
+
+/** SQLite in WAL mode: one file, read by `processes` service processes behind one port. */
+export function sqliteTarget(processes = 1): Target {
   const dir = mkdtempSync(join(tmpdir(), 'rental-bench-'));
   const file = join(dir, 'rental.db');
   return {
-    label: 'SQLite, one process',
+    label: `SQLite, ${processes} process${processes === 1 ? '' : 'es'}`,
     async open() {
       const database = openDatabase({ dbFile: file, databaseUrl: '' });
       await migrate(database);
       if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
       return { db: database.db, close: () => database.db.destroy() };
     },
-    start: () => spawnService({ ...benchEnv, DB_FILE: file }),
+    start: () => startService({ ...benchEnv, DB_FILE: file, DATABASE_URL: '' }, processes),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -79,10 +86,7 @@ export function postgresTarget(server: string, processes: number): Target {
       if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
       return { db: database.db, close: () => database.db.destroy() };
     },
-    start: () =>
-      processes === 1
-        ? spawnService(env)
-        : spawnService({ ...env, WORKERS: String(processes) }, ['--import', 'tsx', 'src/cluster.ts']),
+    start: () => startService(env, processes),
     async dispose() {
       if (created) await onServer(`drop database if exists "${name}" with (force)`);
     },
@@ -178,23 +182,50 @@ export interface Figures {
   bytesPerReply: number;
 }
 
-async function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
-  const result: Result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    // Bounded in count as well as time, so a very fast target cannot run away.
-    maxOverallRequests: 200_000,
-    timeout: 10,
-    requests: [{ setupRequest: (request: Request) => ({ ...request, ...scenario.request() }) }],
+/** The share of each run before latencies count: see `measure`. */
+const SETTLE = 0.25;
+
+/**
+ * One run of `seconds`. Its clients all connect at once, and a saturated service takes a few
+ * seconds to give every new connection its first reply; that burst would set the p99 of a
+ * short run by itself. So requests per second and latencies are taken from the requests sent
+ * after the first quarter of the run (steady state); errors count over the whole run.
+ */
+function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const settled = started + seconds * 1000 * SETTLE;
+    const times: number[] = [];
+    const instance = autocannon(
+      {
+        url,
+        connections,
+        duration: seconds,
+        // Bounded in count as well as time, so a very fast target cannot run away.
+        maxOverallRequests: 200_000,
+        timeout: 10,
+        requests: [{ setupRequest: (request: Request) => ({ ...request, ...scenario.request() }) }],
+      },
+      (error: unknown, result: Result) => {
+        if (error) return reject(error);
+        const measured = (performance.now() - settled) / 1000;
+        times.sort((a, b) => a - b);
+        const at = (q: number) =>
+          times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN;
+        resolve({
+          requestsPerSecond: times.length / measured,
+          p50: at(0.5),
+          p99: at(0.99),
+          errors: result.non2xx + result.errors + result.timeouts,
+          bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
+        });
+      },
+    );
+    instance.on('response', (_client, _status, _bytes, responseTime) => {
+      // Counted by when the request was sent, so the first replies' long waits stay out.
+      if (performance.now() - responseTime >= settled) times.push(responseTime);
+    });
   });
-  return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.non2xx + result.errors + result.timeouts,
-    bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
-  };
 }
 
 const median = (values: number[]): number => {
@@ -207,6 +238,7 @@ export interface Options {
   runs: number;
   seconds: number;
   connections: number;
+  cities: number;
   only?: string[];
 }
 
@@ -214,7 +246,7 @@ export interface Options {
 export async function benchmark(target: Target, options: Options): Promise<Map<string, Figures[]>> {
   const started = Date.now();
   const { db, close } = await target.open();
-  const data = await fillDatabase(db, defaultSizes);
+  const data = await fillDatabase(db, { ...defaultSizes, cities: options.cities });
   const counts = await Promise.all(
     (['vehicles', 'orders'] as const).map(async (table) =>
       Number(
@@ -229,7 +261,8 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
   );
   await close();
   console.log(
-    `${target.label}: ${counts[0]} vehicles, ${counts[1]} orders, ${data.riders.length} riders with sessions ` +
+    `${target.label}: ${counts[0]} vehicles in ${data.cityIds.length} cities, ${counts[1]} orders, ` +
+      `${data.riders.length} riders with sessions ` +
       `(built in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 
@@ -244,7 +277,7 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
         results.set(scenario.name, [...(results.get(scenario.name) ?? []), figures]);
         console.log(
           `  run ${run} ${scenario.name.padEnd(14)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
-            `  p50 ${figures.p50} ms  p99 ${figures.p99} ms  errors ${figures.errors}`,
+            `  p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  errors ${figures.errors}`,
         );
       }
     }
@@ -297,35 +330,45 @@ export function compare(all: { label: string; results: Map<string, Figures[]> }[
   }
 }
 
+function processCounts(text: string, option: string): number[] {
+  const counts = text
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
+    .map(Number);
+  if (counts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`${option} takes whole numbers, e.g. 1,2,4`);
+  return counts;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '5' },
       seconds: { type: 'string', default: '8' },
       connections: { type: 'string', default: '50' },
+      cities: { type: 'string', default: String(defaultSizes.cities) },
       only: { type: 'string', multiple: true },
-      /** Numbers of PostgreSQL processes to measure; none: SQLite only. */
-      processes: { type: 'string', default: '1,2,4' },
-      'skip-sqlite': { type: 'boolean', default: false },
+      // How many service processes behind one port, one target for each; empty: none.
+      'sqlite-processes': { type: 'string', default: '1' },
+      'postgres-processes': { type: 'string', default: '1,2,4' },
     },
   });
   const options: Options = {
     runs: Number(values.runs),
     seconds: Number(values.seconds),
     connections: Number(values.connections),
+    cities: Number(values.cities),
     only: values.only,
   };
   const server = (process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'] || '').trim();
-  const counts = values.processes
-    .split(',')
-    .map((n) => n.trim())
-    .filter(Boolean)
-    .map(Number);
-  if (counts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--processes takes whole numbers, e.g. 1,2,4');
-  if (!server) console.log('BENCH_DATABASE_URL (or TEST_DATABASE_URL) is not set: measuring SQLite only.\n');
+  const sqliteCounts = processCounts(values['sqlite-processes'], '--sqlite-processes');
+  const postgresCounts = processCounts(values['postgres-processes'], '--postgres-processes');
+  if (!server && postgresCounts.length > 0) {
+    console.log('BENCH_DATABASE_URL (or TEST_DATABASE_URL) is not set: measuring SQLite only.\n');
+  }
   const targets = [
-    ...(values['skip-sqlite'] ? [] : [sqliteTarget()]),
-    ...(server ? counts.map((n) => postgresTarget(server, n)) : []),
+    ...sqliteCounts.map((n) => sqliteTarget(n)),
+    ...(server ? postgresCounts.map((n) => postgresTarget(server, n)) : []),
   ];
   const measured: { label: string; results: Map<string, Figures[]> }[] = [];
   for (const target of targets) {

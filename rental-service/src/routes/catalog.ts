@@ -5,6 +5,7 @@ import { Refusal } from '../errors';
 import { cached } from '../lib/cache';
 import { CatalogRepository } from '../repositories/catalog';
 import { categoryOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../search';
+import { dailyReply, hourlyReply } from './search-replies';
 
 const queryText = { type: 'string', maxLength: 64 } as const;
 
@@ -39,7 +40,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
         },
       },
     },
-    async (request): Promise<ApiReply<HomeData<SearchResult | Item[]>>> => {
+    async (request, reply): Promise<ApiReply<HomeData<SearchResult | Item[]>>> => {
       const { query } = request;
       const cityId = /^\d{1,9}$/.test(request.params.city) ? Number(request.params.city) : NaN;
       const city = Number.isNaN(cityId) ? undefined : await catalog.city(cityId);
@@ -63,6 +64,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       const item = hourly
         ? hourlyItems(span, vehicles, busy, image)
         : dailyResult(span, vehicles, busy, await catalog.dailyCoupons(), image);
+      reply.serializer(reply.compileSerializationSchema(hourly ? hourlyReply : dailyReply));
       return { msg: 'success', data: { call: city.phone, item } };
     },
   );
