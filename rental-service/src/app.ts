@@ -1,11 +1,12 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from './addresses';
 import { migrate, openDatabase, type Db } from './db/database';
 import { isSeeded, seed } from './db/seed';
-import { errorHandling } from './errors';
+import { clientErrorHandler, errorHandling } from './errors';
 import cors from './plugins/cors';
 import helmet from './plugins/helmet';
 import rateLimit from './plugins/rate-limit';
+import textGuard from './plugins/text-guard';
 import accountRoutes from './routes/account';
 import bookingRoutes from './routes/booking';
 import cartRoutes from './routes/cart';
@@ -24,13 +25,18 @@ declare module 'fastify' {
 const loggedUrl = (url: string): string => url.replace(/\/doc\/[^/?#]+/, '/doc/[hidden]');
 
 /**
- * The rental service over the database file of `settings`, created, migrated and seeded on
- * first use. Opens no port.
+ * The rental service over the database of `settings` (the PostgreSQL database of
+ * `databaseUrl`, else the SQLite file `dbFile`), migrated and seeded on first use. Opens no port.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const database = openDatabase(settings.dbFile);
-  await migrate(database);
-  if (!(await isSeeded(database.db))) await seed(database.db, settings);
+  const database = openDatabase(settings);
+  try {
+    await migrate(database);
+    if (!(await isSeeded(database.db))) await seed(database.db, settings);
+  } catch (error) {
+    await database.db.destroy();
+    throw error;
+  }
 
   const app = Fastify({
     logger: {
@@ -41,8 +47,19 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 100_000,
+    trustProxy: settings.trustProxy,
     // A wrong-typed member is refused, not silently turned into the type the schema wants.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    clientErrorHandler,
+    // An address the router cannot read (a broken %-escape, an over-long argument) is refused
+    // before any route or error handler sees it: answer it in the service's own form too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.statusCode === 414;
+      reply.status(tooLong ? 414 : 400).send({
+        msg: 'error',
+        error: tooLong ? 'The address of the request is too long.' : 'The address of the request cannot be read.',
+      });
+    },
   });
   app.decorate('db', database.db);
   app.decorate('settings', settings);
@@ -52,6 +69,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(helmet);
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(rateLimit);
+  await app.register(textGuard);
   await app.register(
     async (api) => {
       await api.register(catalogRoutes);

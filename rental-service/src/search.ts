@@ -120,6 +120,13 @@ export function dailyResult(
 
 export function hourlyItems(span: Span, vehicles: VehicleDetails[], busy: Set<number>, image: Address): Item[] {
   const hours = span.hours ?? 0;
+  // One span for the whole list: its texts are written once, not once per vehicle.
+  const texts = {
+    from: riderText(span.from),
+    to: riderText(span.to),
+    full_from: isoText(span.from),
+    full_to: isoText(span.to),
+  };
   return vehicles.map((vehicle): Item => {
     const prices = hourlyPrices(vehicle, hours);
     const oneDay = vehicle.options[0];
@@ -135,10 +142,7 @@ export function hourlyItems(span: Span, vehicles: VehicleDetails[], busy: Set<nu
       price_fuel: oneDay ? rupees(oneDay.day_price_fuel) : 0,
       price_no_fuel: oneDay ? rupees(oneDay.day_price) : 0,
       day: 0,
-      from: riderText(span.from),
-      to: riderText(span.to),
-      full_from: isoText(span.from),
-      full_to: isoText(span.to),
+      ...texts,
       images: vehicle.images.map((img) => ({ img: image(img) })),
       description: vehicle.description,
       addon: addonsOf(vehicle),

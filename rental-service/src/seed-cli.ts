@@ -1,13 +1,19 @@
 import { rmSync } from 'node:fs';
-import { migrate, openDatabase } from './db/database';
+import { dropTables, migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { readSettings } from './settings';
 
-// Recreates the database file of DB_FILE (or the default) with the demo data.
+// Recreates the service's database (DATABASE_URL's tables, else the DB_FILE file) with the demo data.
 const settings = readSettings();
-for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
-const database = openDatabase(settings.dbFile);
-await migrate(database);
-await seed(database.db, settings);
-await database.db.destroy();
-console.log(`Seeded ${settings.dbFile}`);
+if (!settings.databaseUrl) {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
+}
+const database = openDatabase(settings);
+try {
+  if (settings.databaseUrl) await dropTables(database.db);
+  await migrate(database);
+  await seed(database.db, settings);
+} finally {
+  await database.db.destroy();
+}
+console.log(settings.databaseUrl ? 'Seeded the PostgreSQL database of DATABASE_URL' : `Seeded ${settings.dbFile}`);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { readSettings } from './settings';
@@ -6,9 +7,12 @@ const settings = readSettings();
 const app = await buildApp(settings);
 await app.listen({ port: settings.port, host: settings.host });
 
-const { port } = app.server.address() as AddressInfo;
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Rental service listening on http://${host}:${port}`);
+// A worker of src/cluster.ts leaves the one line to the process that started it.
+if (!cluster.isWorker) {
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Rental service listening on http://${host}:${port}`);
+}
 
 // Finish the requests in flight and close the database before leaving.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

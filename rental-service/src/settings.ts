@@ -4,6 +4,8 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** A PostgreSQL connection address; when set the service keeps its data there, not in `dbFile`. */
+  databaseUrl: string;
   /** Base of picture and document addresses; empty: taken from each request's protocol and Host. */
   publicUrl: string;
   scryptN: number;
@@ -13,6 +15,8 @@ export interface Settings {
   rateLimitMax: number;
   demoPassword: string;
   logLevel: string;
+  /** Addresses or subnets of the proxies in front of the service, whose X-Forwarded-For it believes. */
+  trustProxy: false | string[];
 }
 
 export const defaultDbFile = fileURLToPath(new URL('../data/rental.db', import.meta.url));
@@ -32,14 +36,42 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return '';
+  let protocol: string;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = '';
+  }
+  // The address holds a password: name the setting, never its value.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
+}
+
+function trustProxy(value: string): Settings['trustProxy'] {
+  if (value === '') return false;
+  // Believing every sender would let anyone pick the address the login limit counts.
+  if (/^(true|\*)$/i.test(value)) throw new Error('TRUST_PROXY must name the proxies by address or subnet');
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const scryptN = integer(env, 'SCRYPT_N', 16384, 2);
+  // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
+  const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
   // scrypt's cost must be a power of two.
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
   return {
     port: integer(env, 'PORT', 3000, 0),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: text(env, 'DB_FILE', defaultDbFile),
+    databaseUrl: databaseUrl(env),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     scryptN,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
@@ -50,5 +82,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 10, 1),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
   };
 }

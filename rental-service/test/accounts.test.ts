@@ -244,6 +244,27 @@ describe('session tokens', () => {
 });
 
 describe('rate limit', () => {
+  // Requests come through a proxy at 127.0.0.1 that names the rider's address.
+  const behindProxy: [string, false | string[], number][] = [
+    ['counts per forwarded address when the proxy is trusted', ['127.0.0.1'], 401],
+    ['ignores a forwarded address from a sender it does not trust', false, 429],
+  ];
+  for (const [label, trustProxy, otherRider] of behindProxy) {
+    it(label, async () => {
+      const limited = await startService({ rateLimitMax: 2, trustProxy });
+      try {
+        const from = (address: string) =>
+          limited.post('login', { email: 'a@b.c', password: 'x' }, undefined, { 'x-forwarded-for': address });
+        const codes = [];
+        for (let i = 0; i < 3; i++) codes.push((await from('203.0.113.7')).statusCode);
+        assert.deepEqual(codes, [401, 401, 429]);
+        assert.equal((await from('198.51.100.20')).statusCode, otherRider);
+      } finally {
+        await limited.close();
+      }
+    });
+  }
+
   it('slows login and signup together with a clear reply', async () => {
     const limited = await startService({ rateLimitMax: 3 });
     try {

@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
+import { freshDatabase } from './databases';
 
 export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
 
@@ -17,18 +15,24 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The service over a fresh, seeded database file of its own. */
+/** The service over a fresh, seeded database of its own, on the engine under test. */
 export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'rental-test-'));
+  const database = await freshDatabase();
   const settings: Settings = {
     ...readSettings({}),
-    dbFile: join(dir, 'rental.db'),
+    ...database.settings,
     scryptN: 1024,
     rateLimitMax: 10_000,
     logLevel: 'silent',
     ...overrides,
   };
-  const app = await buildApp(settings);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
   const service: TestService = {
     app,
@@ -56,7 +60,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
       try {
         await app.close();
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        await database.drop();
       }
     },
   };

@@ -68,6 +68,64 @@ describe('requests the service cannot take', () => {
     assert.deepEqual(reply.json(), { msg: 'error', error: 'The request is not valid: body must be object.' });
   });
 
+  it('refuses texts holding NUL and ids past any row, storing nothing', async () => {
+    const rider = await service.signup('Careful Rider', 'careful@example.test');
+    const form = { name: 'Asha', email: 'asha.nul@example.test', phone: '98', password: 'secret-1' };
+    const order = {
+      item: { id: '1' },
+      price: 1000,
+      full_from: '2027-03-01T10:00:00Z',
+      full_to: '2027-03-02T10:00:00Z',
+    };
+    const customer = { name: 'Asha', email: 'asha@example.test', phone: '98' };
+    const requests: [string, () => Promise<{ statusCode: number; json(): { msg: string } }>][] = [
+      ['a login email', () => service.post('login', { email: 'demo@rental.test\u0000', password: 'x' })],
+      ['a signup name', () => service.post('signup', { data: { ...form, name: 'As\u0000ha' }, city_id: null })],
+      ['a feedback message', () => service.post('feedback', { id: rider.id, msg: 'hello\u0000' }, rider.token)],
+      ['a search value', () => service.get(`homepage/1?cate_id=2&from=2027-03-01T10:00%00&to=2027-03-02T10:00`)],
+      ['a path argument', () => service.get('homepage/1%00')],
+      [
+        'an order time',
+        () =>
+          service.post(
+            'placeOrder',
+            { order_data: { ...order, full_to: '2027-03-02T10:00:00Z\u0000' }, form_data: customer, user_id: rider.id },
+            rider.token,
+          ),
+      ],
+      [
+        'a cart vehicle id past any row',
+        () =>
+          service.post('addToCart', { price: 100, day: 1, item_id: '99999999999999', user_id: rider.id }, rider.token),
+      ],
+      [
+        'an order vehicle id past any row',
+        () =>
+          service.post(
+            'placeOrder',
+            { order_data: { ...order, item: { id: 1e15 } }, form_data: customer, user_id: rider.id },
+            rider.token,
+          ),
+      ],
+    ];
+    const counts = async () => {
+      const db = service.app.db;
+      const n = (table: 'users' | 'feedback' | 'orders' | 'cart_items') =>
+        db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+      return Promise.all([n('users'), n('feedback'), n('orders'), n('cart_items')]);
+    };
+    const before = await counts();
+    for (const [label, send] of requests) {
+      const reply = await send();
+      assert.ok(reply.statusCode >= 400 && reply.statusCode < 500, `${label}: ${reply.statusCode}`);
+      assert.equal(reply.json().msg, 'error', label);
+    }
+    assert.deepEqual(await counts(), before);
+  });
+
   it('answers an unknown operation with a clear 404', async () => {
     const reply = await service.get('deleteEverything');
     assert.equal(reply.statusCode, 404);

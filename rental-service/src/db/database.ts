@@ -1,23 +1,74 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import pg from 'pg';
 import { initial } from './migrations/0001-initial';
 import { rateLimits } from './migrations/0002-rate-limits';
+import { ordersNoOverlap } from './migrations/0003-orders-no-overlap';
 import type { Database } from './schema';
 
-// The one place that knows which database engine is in use. Everything else speaks Kysely,
-// so another engine needs a branch here and in the migrations' column helpers, not new queries.
+// The one place that knows which database engine is in use. Everything else speaks Kysely;
+// what differs between the engines (opening, locking, reading their errors) is answered here.
 
 export type Db = Kysely<Database>;
-export type DialectName = 'sqlite';
+export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
   db: Db;
   dialect: DialectName;
 }
 
-export function openDatabase(file: string): OpenDatabase {
+export interface DatabaseSettings {
+  /** SQLite file, used when `databaseUrl` is empty. */
+  dbFile: string;
+  /** A PostgreSQL connection address (`postgres://user:password@host:port/name`), or empty. */
+  databaseUrl: string;
+}
+
+/** Ids are 32-bit integers on both engines; a larger number names no row. */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * pg hands 64-bit integers and numerics over as texts, since they may not fit a JavaScript
+ * number. Moments in milliseconds and counts do fit, and the service computes with them, so
+ * read them as numbers, and fail loudly on the day one does not fit.
+ */
+function exactNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+    throw new RangeError(`The database returned ${text}, which is no exact number here`);
+  }
+  return value;
+}
+
+const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) && format !== 'binary'
+      ? exactNumber
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): OpenDatabase {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  // A connection that breaks while idle is dropped from the pool; without a listener the
+  // process would stop. The next query opens a new one.
+  pool.on('error', (error) => console.error('A database connection failed:', error.message));
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}
+
+function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   // `timeout` is SQLite's busy timeout: a writer waits for another process's write to end.
   const sqlite = new SQLite(file, { timeout: 5000 });
@@ -28,22 +79,80 @@ export function openDatabase(file: string): OpenDatabase {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
 }
 
+export const dialectOf = (db: Db): DialectName =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+
+/** PostgreSQL when a connection address is set, else the SQLite file. */
+export function openDatabase(settings: DatabaseSettings): OpenDatabase {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
+}
+
 export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001-initial': initial(dialect),
     '0002-rate-limits': rateLimits,
+    '0003-orders-no-overlap': ordersNoOverlap(dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) throw error;
+  const run = async (on: Db) => {
+    const { error } = await new Migrator({ db: on, provider }).migrateToLatest();
+    if (error) throw error;
+  };
+  // Kysely locks and wraps migrations in a transaction on PostgreSQL itself. On SQLite it does
+  // neither, so processes starting at once on a new file would create the same tables twice:
+  // run them all in one write transaction instead, which SQLite's DDL allows.
+  if (dialect === 'postgres') await run(db);
+  else await writeTransaction(db, run);
+}
+
+/** Every table the service keeps, with Kysely's own bookkeeping, for starting over. */
+const TABLES: Record<keyof Database, true> = {
+  cities: true,
+  banners: true,
+  vehicles: true,
+  vehicle_images: true,
+  price_options: true,
+  addons: true,
+  coupons: true,
+  users: true,
+  sessions: true,
+  orders: true,
+  order_addons: true,
+  order_documents: true,
+  idempotency_keys: true,
+  cart_items: true,
+  cart_item_addons: true,
+  feedback: true,
+  rate_limits: true,
+};
+
+/** Drops the service's tables from a PostgreSQL database (a SQLite file is simply removed). */
+export async function dropTables(db: Db): Promise<void> {
+  for (const name of [...Object.keys(TABLES), 'kysely_migration', 'kysely_migration_lock']) {
+    await db.schema.dropTable(name).ifExists().cascade().execute();
+  }
 }
 
 /**
- * Runs `work` as one write transaction that holds the write lock from its first statement
- * (BEGIN IMMEDIATE), so a check and the insert that depends on it can never interleave with
- * another writer, in this process or another one on the same file.
+ * Runs `work` as one write transaction in which checks and the writes that depend on them
+ * cannot interleave with another writer's, in this process or another one.
+ *
+ * SQLite: the transaction holds the database's write lock from its first statement (BEGIN
+ * IMMEDIATE), so writers simply take turns.
+ * PostgreSQL: writers run side by side. Those that name the same `lockKeys` take turns (a
+ * transaction-scoped advisory lock on each key); everything else rests on the database's
+ * constraints, which refuse a conflicting row (see `violates`).
  */
-export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, lockKeys: string[] = []): Promise<T> {
+  if (dialectOf(db) === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      // Sorted, so two transactions taking the same keys cannot wait for each other.
+      for (const key of [...new Set(lockKeys)].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      }
+      return work(trx);
+    });
+  }
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
@@ -55,4 +164,9 @@ export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Prom
       throw error;
     }
   });
+}
+
+/** True when `error` is the database refusing a row because of the named constraint. */
+export function violates(error: unknown, constraint: string): boolean {
+  return error instanceof pg.DatabaseError && error.constraint === constraint;
 }

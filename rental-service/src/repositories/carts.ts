@@ -14,27 +14,34 @@ export interface CartRow {
 export class CartsRepository {
   constructor(private readonly db: Db) {}
 
-  /** One entry per vehicle: hiring a vehicle again replaces its earlier entry. */
+  /**
+   * One entry per vehicle: hiring a vehicle again replaces its earlier entry. A rider's cart
+   * writes take turns, so two at once cannot both add the vehicle.
+   */
   async put(userId: number, entry: Omit<CartRow, 'id' | 'addon_ids'> & { addon_ids: number[] }): Promise<void> {
     const { addon_ids, ...values } = entry;
-    await writeTransaction(this.db, async (trx) => {
-      await trx
-        .deleteFrom('cart_items')
-        .where('user_id', '=', userId)
-        .where('vehicle_id', '=', entry.vehicle_id)
-        .execute();
-      const { id } = await trx
-        .insertInto('cart_items')
-        .values({ ...values, user_id: userId, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (addon_ids.length > 0) {
+    await writeTransaction(
+      this.db,
+      async (trx) => {
         await trx
-          .insertInto('cart_item_addons')
-          .values(addon_ids.map((addon_id, position) => ({ cart_item_id: id, addon_id, position })))
+          .deleteFrom('cart_items')
+          .where('user_id', '=', userId)
+          .where('vehicle_id', '=', entry.vehicle_id)
           .execute();
-      }
-    });
+        const { id } = await trx
+          .insertInto('cart_items')
+          .values({ ...values, user_id: userId, created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (addon_ids.length > 0) {
+          await trx
+            .insertInto('cart_item_addons')
+            .values(addon_ids.map((addon_id, position) => ({ cart_item_id: id, addon_id, position })))
+            .execute();
+        }
+      },
+      [`cart:${userId}`],
+    );
   }
 
   async list(userId: number): Promise<CartRow[]> {

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database';
+import { DAY } from '../lib/time';
+import { MAX_DAYS } from '../search';
 
 export interface VehicleRow {
   id: number;
@@ -17,6 +19,13 @@ export interface VehicleDetails extends VehicleRow {
 }
 
 const vehicleColumns = ['id', 'name', 'img', 'description', 'hour_price', 'hour_price_fuel', 'km_per_hour'] as const;
+
+/**
+ * No rental is longer than MAX_DAYS, so an order that overlaps a range starting at `start`
+ * starts after this. Bounding the index range with it keeps a vehicle's past orders, which
+ * pile up over the years, out of every availability check.
+ */
+export const earliestOverlap = (start: number): number => start - MAX_DAYS * DAY;
 
 function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
@@ -132,6 +141,7 @@ export class CatalogRepository {
       .where('vehicles.city_id', '=', cityId)
       .where('vehicles.category_id', '=', categoryId)
       .where('orders.starts_at', '<', end)
+      .where('orders.starts_at', '>', earliestOverlap(start))
       .where('orders.ends_at', '>', start)
       .execute();
     return new Set(rows.map((row) => row.vehicle_id));

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { OrderTable } from '../db/schema';
 import { newToken } from '../lib/secrets';
+import { earliestOverlap } from './catalog';
 
 export type OrderRow = Omit<OrderTable, 'id'> & { id: number };
 
@@ -23,6 +24,7 @@ export class OrdersRepository {
       .select('id')
       .where('vehicle_id', '=', vehicleId)
       .where('starts_at', '<', end)
+      .where('starts_at', '>', earliestOverlap(start))
       .where('ends_at', '>', start)
       .limit(1)
       .executeTakeFirst();

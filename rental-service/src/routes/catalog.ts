@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiReply, City, HomeData, Item, SearchResult } from '../../../src/app/server/records';
 import { addressBase, imageAddress } from '../addresses';
 import { Refusal } from '../errors';
+import { cached } from '../lib/cache';
 import { CatalogRepository } from '../repositories/catalog';
 import { categoryOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../search';
+import { dailyReply, hourlyReply } from './search-replies';
 
 const queryText = { type: 'string', maxLength: 64 } as const;
 
@@ -17,6 +19,13 @@ interface HomeQuery {
 
 export default async function catalogRoutes(app: FastifyInstance): Promise<void> {
   const catalog = new CatalogRepository(app.db);
+  // The service never changes its catalogue; rebuilding a city's vehicles with their pictures,
+  // packages and add-ons on every search cost most of a search's time. Kept a minute, so a
+  // catalogue edited in the database shows soon without a restart.
+  const vehiclesOf = cached((key) => {
+    const [cityId, category] = key.split(':').map(Number);
+    return catalog.vehicles(cityId, category);
+  }, 60_000);
 
   app.get('/city', async (): Promise<ApiReply<City[]>> => ({ msg: 'success', data: await catalog.cities() }));
 
@@ -31,7 +40,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
         },
       },
     },
-    async (request): Promise<ApiReply<HomeData<SearchResult | Item[]>>> => {
+    async (request, reply): Promise<ApiReply<HomeData<SearchResult | Item[]>>> => {
       const { query } = request;
       const cityId = /^\d{1,9}$/.test(request.params.city) ? Number(request.params.city) : NaN;
       const city = Number.isNaN(cityId) ? undefined : await catalog.city(cityId);
@@ -49,12 +58,13 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       const category = categoryOf(query.cate_id);
       const span = hourly ? hourlySpan(query.from, query.p_time, query.d_time) : dailySpan(query.from, query.to);
       const [vehicles, busy] = await Promise.all([
-        catalog.vehicles(city.id, category),
+        vehiclesOf(`${city.id}:${category}`),
         catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms),
       ]);
       const item = hourly
         ? hourlyItems(span, vehicles, busy, image)
         : dailyResult(span, vehicles, busy, await catalog.dailyCoupons(), image);
+      reply.serializer(reply.compileSerializationSchema(hourly ? hourlyReply : dailyReply));
       return { msg: 'success', data: { call: city.phone, item } };
     },
   );

@@ -1,0 +1,244 @@
+import type { Insertable } from 'kysely';
+import { writeTransaction, type Db } from '../src/db/database';
+import type { Database } from '../src/db/schema';
+import { models } from '../src/db/seed-data';
+import { DAY, HOUR, isoText } from '../src/lib/time';
+import { hashPassword, newToken, tokenHash } from '../src/lib/secrets';
+
+// A large catalogue and order book on top of the demo seed, written in a few hundred multi-row
+// inserts through Kysely, so that any engine the service runs on can be filled the same way.
+
+export interface Sizes {
+  vehicles: number;
+  orders: number;
+  riders: number;
+  /** The vehicles are spread evenly over this many cities, the demo's five and more. */
+  cities: number;
+}
+
+export const defaultSizes: Sizes = { vehicles: 10_000, orders: 100_000, riders: 5_000, cities: 5 };
+
+export interface BenchVehicle {
+  id: number;
+  cityId: number;
+  category: number;
+  /** Paise per day of the first package, without fuel. */
+  dayPrice: number;
+}
+
+export interface Dataset {
+  cityIds: number[];
+  vehicles: BenchVehicle[];
+  riders: { id: number; token: string }[];
+  /** Orders lie in [windowStart, windowEnd); searches look there, new orders go after it. */
+  windowStart: number;
+  windowEnd: number;
+}
+
+/** India's clock, as the app's riders send it. */
+export const IST = 330;
+export const WINDOW_START = Date.parse('2030-01-01T00:00:00+05:30');
+const WINDOW_DAYS = 360;
+
+/** Stays under SQLite's and PostgreSQL's limits on bound values in one statement. */
+const CHUNK_VALUES = 20_000;
+
+async function insertAll<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
+  if (rows.length === 0) return;
+  const perRow = Object.keys(rows[0] as object).length;
+  const size = Math.max(1, Math.floor(CHUNK_VALUES / perRow));
+  for (let i = 0; i < rows.length; i += size) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as any)
+      .execute();
+  }
+}
+
+/** A small deterministic generator, so every run measures the same data. */
+export function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Adds vehicles, riders with live sessions and orders until the database holds `sizes`. */
+export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise<Dataset> {
+  const next = random(7);
+  const seeded = await db.selectFrom('cities').select('id').execute();
+  if (sizes.cities > seeded.length) {
+    const extra = Array.from({ length: sizes.cities - seeded.length }, (_, i) => ({
+      name: `Bench City ${i + 1}`,
+      phone: `+9190000${String(i).padStart(5, '0')}`,
+      position: seeded.length + i,
+    }));
+    await insertAll(db, 'cities', extra);
+  }
+  const cityIds = (await db.selectFrom('cities').select('id').orderBy('id').execute()).map((c) => c.id);
+  const existing = await db.selectFrom('vehicles').select(['id', 'city_id', 'category_id']).execute();
+  const passwordHash = await hashPassword('bench-password', 1024);
+  const riders: Dataset['riders'] = [];
+
+  await writeTransaction(db, async (trx) => {
+    const firstNew = ((
+      await trx
+        .selectFrom('vehicles')
+        .select(({ fn }) => fn.max('id').as('top'))
+        .executeTakeFirst()
+    )?.top ?? 0) as number;
+    const vehicles: Insertable<Database['vehicles']>[] = [];
+    for (let i = existing.length; i < sizes.vehicles; i++) {
+      const model = models[i % models.length];
+      const [hour, hourFuel, kmPerHour] = model.hourly;
+      vehicles.push({
+        city_id: cityIds[Math.floor(i / models.length) % cityIds.length],
+        category_id: model.category,
+        name: `${model.name} ${i}`,
+        img: `${model.img}.svg`,
+        description: model.description,
+        hour_price: hour * 100,
+        hour_price_fuel: hourFuel * 100,
+        km_per_hour: kmPerHour,
+        position: 100 + i,
+      });
+    }
+    await insertAll(trx, 'vehicles', vehicles);
+    const added = await trx
+      .selectFrom('vehicles')
+      .select(['id', 'category_id', 'name'])
+      .where('id', '>', firstNew)
+      .orderBy('id')
+      .execute();
+    const modelOf = (i: number) => models[(existing.length + i) % models.length];
+    await insertAll(
+      trx,
+      'vehicle_images',
+      added.flatMap((v, i) =>
+        modelOf(i).views.map((view, p) => ({ vehicle_id: v.id, img: `${modelOf(i).img}-${view}.svg`, position: p })),
+      ),
+    );
+    await insertAll(
+      trx,
+      'price_options',
+      added.flatMap((v, i) =>
+        modelOf(i).packages.map(([km, price, priceFuel], p) => ({
+          vehicle_id: v.id,
+          km_per_day: km,
+          day_price: price * 100,
+          day_price_fuel: priceFuel * 100,
+          position: p,
+        })),
+      ),
+    );
+    await insertAll(
+      trx,
+      'addons',
+      added.flatMap((v, i) =>
+        modelOf(i).addons.map(([name, price], p) => ({ vehicle_id: v.id, name, price: price * 100, position: p })),
+      ),
+    );
+
+    const now = Date.now();
+    const users = Array.from({ length: sizes.riders }, (_, i) => ({
+      name: `Bench Rider ${i}`,
+      email: `rider${i}@bench.test`,
+      email_key: `rider${i}@bench.test`,
+      phone: `9${String(i).padStart(9, '0')}`,
+      password_hash: passwordHash,
+      city_id: cityIds[i % cityIds.length],
+      created_at: now,
+    }));
+    await insertAll(trx, 'users', users);
+    const userIds = (
+      await trx.selectFrom('users').select('id').where('email_key', 'like', '%@bench.test').orderBy('id').execute()
+    ).map((u) => u.id);
+    for (const id of userIds) riders.push({ id, token: newToken() });
+    await insertAll(
+      trx,
+      'sessions',
+      riders.map((r) => ({
+        token_hash: tokenHash(r.token),
+        user_id: r.id,
+        expires_at: now + 30 * DAY,
+        created_at: now,
+      })),
+    );
+
+    // Every vehicle gets the same number of orders, one in each slot of the window, so none overlap.
+    const all = await trx.selectFrom('vehicles').select('id').orderBy('id').execute();
+    const perVehicle = Math.ceil(sizes.orders / all.length);
+    const slot = Math.floor((WINDOW_DAYS * DAY) / perVehicle);
+    const orders: Insertable<Database['orders']>[] = [];
+    for (let n = 0; n < sizes.orders; n++) {
+      const vehicle = all[n % all.length];
+      const slotStart = WINDOW_START + Math.floor(n / all.length) * slot;
+      const days = 1 + Math.floor(next() * 4);
+      const startsAt = slotStart + Math.floor(next() * (slot / DAY - days)) * DAY + 10 * HOUR;
+      const endsAt = startsAt + days * DAY;
+      const price = 150_000 * days;
+      orders.push({
+        user_id: userIds[n % userIds.length],
+        vehicle_id: vehicle.id,
+        starts_at: startsAt,
+        ends_at: endsAt,
+        full_from: isoText({ ms: startsAt, offset: IST }),
+        full_to: isoText({ ms: endsAt, offset: IST }),
+        utc_offset: IST,
+        days,
+        hours: null,
+        km: 100 * days,
+        price,
+        discount: 0,
+        final: price,
+        coupon_code: null,
+        status: 'Confirmed',
+        customer_name: 'Bench Rider',
+        customer_email: 'rider@bench.test',
+        customer_phone: '9000000000',
+        created_at: now - (sizes.orders - n) * 1000,
+      });
+    }
+    await insertAll(trx, 'orders', orders);
+    const orderIds = (
+      await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('customer_email', '=', 'rider@bench.test')
+        .orderBy('id')
+        .execute()
+    ).map((o) => o.id);
+    await insertAll(
+      trx,
+      'order_documents',
+      orderIds.map((id) => ({ order_id: id, kind: 'invoice', token: newToken(), position: 0 })),
+    );
+    await insertAll(
+      trx,
+      'order_addons',
+      orderIds
+        .filter((_, i) => i % 2 === 0)
+        .map((id) => ({ order_id: id, addon_id: 0, name: 'Child seat', price: 15_000, position: 0 })),
+    );
+  });
+
+  const rows = await db
+    .selectFrom('vehicles')
+    .innerJoin('price_options', 'price_options.vehicle_id', 'vehicles.id')
+    .select(['vehicles.id', 'vehicles.city_id', 'vehicles.category_id', 'price_options.day_price'])
+    .where('price_options.position', '=', 0)
+    .orderBy('vehicles.id')
+    .execute();
+  return {
+    cityIds,
+    vehicles: rows.map((r) => ({ id: r.id, cityId: r.city_id, category: r.category_id, dayPrice: r.day_price })),
+    riders,
+    windowStart: WINDOW_START,
+    windowEnd: WINDOW_START + WINDOW_DAYS * DAY,
+  };
+}

@@ -1,0 +1,385 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon, { type Request, type Result } from 'autocannon';
+import pg from 'pg';
+import { migrate, openDatabase, type Db } from '../src/db/database';
+import { isSeeded, seed } from '../src/db/seed';
+import { DAY, isoText } from '../src/lib/time';
+import { spawnService } from '../test/process';
+import { IST, defaultSizes, fillDatabase, random, type Dataset } from './dataset';
+
+// The service under load on loopback: a large catalogue and order book, 50 clients at once on
+// each operation, figures as medians of several runs. Run with `npm run bench [-- --runs 7]`.
+// Given a PostgreSQL server (BENCH_DATABASE_URL, else TEST_DATABASE_URL: an account that may
+// create databases), it measures the service there too, with 1, 2 and 4 processes behind one
+// address, each in a new database of its own, dropped afterwards.
+
+/**
+ * Where the service keeps its data and how it is started. Another engine, or several
+ * processes behind one address, is another target: it fills its own database and starts
+ * the service with its own command and settings.
+ */
+export interface Target {
+  label: string;
+  /** The migrated, seeded database the service will use, to be filled. */
+  open(): Promise<{ db: Db; close(): Promise<void> }>;
+  start(): Promise<{ url: string; stop(): Promise<unknown> }>;
+  dispose(): void | Promise<void>;
+}
+
+/** Settings every target passes to the service: no password hashing cost, no login limit to hit. */
+export const benchEnv = { SCRYPT_N: '1024', RATE_LIMIT_MAX: '1000000', LOG_LEVEL: 'warn' };
+
+/** One service process, or several sharing one port as `npm run start:cluster` runs them. */
+const startService = (env: Record<string, string>, processes: number) =>
+  processes === 1
+    ? spawnService(env)
+    : spawnService({ ...env, WORKERS: String(processes) }, ['--import', 'tsx', 'src/cluster.ts']);
+
+/** SQLite in WAL mode: one file, read by `processes` service processes behind one port. */
+export function sqliteTarget(processes = 1): Target {
+  const dir = mkdtempSync(join(tmpdir(), 'rental-bench-'));
+  const file = join(dir, 'rental.db');
+  return {
+    label: `SQLite, ${processes} process${processes === 1 ? '' : 'es'}`,
+    async open() {
+      const database = openDatabase({ dbFile: file, databaseUrl: '' });
+      await migrate(database);
+      if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
+      return { db: database.db, close: () => database.db.destroy() };
+    },
+    start: () => startService({ ...benchEnv, DB_FILE: file, DATABASE_URL: '' }, processes),
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * The service on a new database of the PostgreSQL server `server`, as `processes` processes
+ * sharing one port (`src/cluster.ts`) or a single one.
+ */
+export function postgresTarget(server: string, processes: number): Target {
+  const name = `rental_bench_${randomBytes(6).toString('hex')}`;
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const onServer = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  let created = false;
+  const env = { ...benchEnv, DATABASE_URL: databaseUrl };
+  return {
+    label: `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+    async open() {
+      await onServer(`create database "${name}"`);
+      created = true;
+      const database = openDatabase({ dbFile: '', databaseUrl });
+      await migrate(database);
+      if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
+      return { db: database.db, close: () => database.db.destroy() };
+    },
+    start: () => startService(env, processes),
+    async dispose() {
+      if (created) await onServer(`drop database if exists "${name}" with (force)`);
+    },
+  };
+}
+
+interface Scenario {
+  name: string;
+  /** A fresh request each time: different cities, dates, riders, vehicles. */
+  request(): Request;
+}
+
+const q = encodeURIComponent;
+
+function scenarios(data: Dataset): Scenario[] {
+  const next = random(11);
+  const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)];
+  const windowDays = Math.floor((data.windowEnd - data.windowStart) / DAY);
+  const dayIn = () => data.windowStart + Math.floor(next() * (windowDays - 4)) * DAY;
+  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  const json = { 'content-type': 'application/json' };
+
+  // New orders go after the window, one vehicle and one day each, so every one can be placed.
+  let placed = 0;
+  const orderStart = data.windowEnd + 30 * DAY;
+
+  return [
+    {
+      name: 'daily search',
+      request() {
+        const from = dayIn() + 10 * 3_600_000;
+        const to = from + (1 + Math.floor(next() * 3)) * DAY;
+        const path =
+          `/rent/api/homepage/${pick(data.cityIds)}?cate_id=${pick([1, 2])}` +
+          `&from=${q(isoText({ ms: from, offset: IST }))}&to=${q(isoText({ ms: to, offset: IST }))}`;
+        return { method: 'GET', path };
+      },
+    },
+    {
+      name: 'hourly search',
+      request() {
+        const day = isoText({ ms: dayIn(), offset: IST }).slice(0, 10);
+        const pickup = 8 + Math.floor(next() * 8);
+        const at = (hour: number) => q(`${day}T${String(hour).padStart(2, '0')}:00:00+05:30`);
+        const path =
+          `/rent/api/homepage/${pick(data.cityIds)}?cate_id=${pick([1, 2])}&from=${day}&to=${day}` +
+          `&p_time=${at(pickup)}&d_time=${at(pickup + 1 + Math.floor(next() * 5))}`;
+        return { method: 'GET', path };
+      },
+    },
+    {
+      name: 'getOrder',
+      request() {
+        const rider = pick(data.riders);
+        return { method: 'GET', path: `/rent/api/getOrder/${rider.id}`, headers: auth(rider.token) };
+      },
+    },
+    {
+      name: 'placeOrder',
+      request() {
+        const n = placed++;
+        const vehicle = data.vehicles[n % data.vehicles.length];
+        const from = orderStart + Math.floor(n / data.vehicles.length) * DAY + 10 * 3_600_000;
+        const rider = data.riders[n % data.riders.length];
+        const body = {
+          order_data: {
+            item: { id: vehicle.id },
+            price: vehicle.dayPrice / 100,
+            full_from: isoText({ ms: from, offset: IST }),
+            full_to: isoText({ ms: from + DAY - 3_600_000, offset: IST }),
+            addon: [],
+          },
+          form_data: { name: 'Bench Rider', email: 'rider@bench.test', phone: '9000000000' },
+          user_id: rider.id,
+        };
+        return {
+          method: 'POST',
+          path: '/rent/api/placeOrder',
+          headers: { ...json, ...auth(rider.token), 'idempotency-key': `bench-${n}` },
+          body: JSON.stringify(body),
+        };
+      },
+    },
+  ];
+}
+
+export interface Figures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Replies other than 2xx, connection errors and time-outs. */
+  errors: number;
+  bytesPerReply: number;
+}
+
+/** The share of each run before latencies count: see `measure`. */
+const SETTLE = 0.25;
+
+/**
+ * One run of `seconds`. Its clients all connect at once, and a saturated service takes a few
+ * seconds to give every new connection its first reply; that burst would set the p99 of a
+ * short run by itself. So requests per second and latencies are taken from the requests sent
+ * after the first quarter of the run (steady state); errors count over the whole run.
+ */
+function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const settled = started + seconds * 1000 * SETTLE;
+    const times: number[] = [];
+    const instance = autocannon(
+      {
+        url,
+        connections,
+        duration: seconds,
+        // Bounded in count as well as time, so a very fast target cannot run away.
+        maxOverallRequests: 200_000,
+        timeout: 10,
+        requests: [{ setupRequest: (request: Request) => ({ ...request, ...scenario.request() }) }],
+      },
+      (error: unknown, result: Result) => {
+        if (error) return reject(error);
+        const measured = (performance.now() - settled) / 1000;
+        times.sort((a, b) => a - b);
+        const at = (q: number) =>
+          times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN;
+        resolve({
+          requestsPerSecond: times.length / measured,
+          p50: at(0.5),
+          p99: at(0.99),
+          errors: result.non2xx + result.errors + result.timeouts,
+          bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
+        });
+      },
+    );
+    instance.on('response', (_client, _status, _bytes, responseTime) => {
+      // Counted by when the request was sent, so the first replies' long waits stay out.
+      if (performance.now() - responseTime >= settled) times.push(responseTime);
+    });
+  });
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export interface Options {
+  runs: number;
+  seconds: number;
+  connections: number;
+  cities: number;
+  only?: string[];
+}
+
+/** Fills the target's database, starts it, and measures every operation `runs` times, interleaved. */
+export async function benchmark(target: Target, options: Options): Promise<Map<string, Figures[]>> {
+  const started = Date.now();
+  const { db, close } = await target.open();
+  const data = await fillDatabase(db, { ...defaultSizes, cities: options.cities });
+  const counts = await Promise.all(
+    (['vehicles', 'orders'] as const).map(async (table) =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select(({ fn }) => fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ),
+  );
+  await close();
+  console.log(
+    `${target.label}: ${counts[0]} vehicles in ${data.cityIds.length} cities, ${counts[1]} orders, ` +
+      `${data.riders.length} riders with sessions ` +
+      `(built in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
+
+  const service = await target.start();
+  const results = new Map<string, Figures[]>();
+  try {
+    const list = scenarios(data).filter((s) => !options.only || options.only.includes(s.name));
+    for (const scenario of list) await measure(service.url, scenario, 2, options.connections); // warm-up
+    for (let run = 1; run <= options.runs; run++) {
+      for (const scenario of list) {
+        const figures = await measure(service.url, scenario, options.seconds, options.connections);
+        results.set(scenario.name, [...(results.get(scenario.name) ?? []), figures]);
+        console.log(
+          `  run ${run} ${scenario.name.padEnd(14)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
+            `  p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  errors ${figures.errors}`,
+        );
+      }
+    }
+  } finally {
+    await service.stop();
+  }
+  return results;
+}
+
+export function report(label: string, results: Map<string, Figures[]>, connections: number): void {
+  console.log(`\n${label}, ${connections} clients, medians of ${[...results.values()][0]?.length ?? 0} runs:`);
+  console.log('operation        req/s   p50 ms   p99 ms   errors   KB/reply');
+  for (const [name, runs] of results) {
+    const errors = runs.reduce((sum, r) => sum + r.errors, 0);
+    console.log(
+      [
+        name.padEnd(14),
+        median(runs.map((r) => r.requestsPerSecond))
+          .toFixed(0)
+          .padStart(7),
+        median(runs.map((r) => r.p50))
+          .toFixed(0)
+          .padStart(8),
+        median(runs.map((r) => r.p99))
+          .toFixed(0)
+          .padStart(8),
+        String(errors).padStart(8),
+        (median(runs.map((r) => r.bytesPerReply)) / 1024).toFixed(1).padStart(10),
+      ].join(' '),
+    );
+  }
+}
+
+/** Every target side by side: requests per second and p99 latency, medians of the runs. */
+export function compare(all: { label: string; results: Map<string, Figures[]> }[]): void {
+  if (all.length < 2) return;
+  const width = Math.max(...all.map((target) => target.label.length), 16) + 2;
+  console.log(`\nSide by side (req/s, p99 ms; errors when any):`);
+  console.log(['operation'.padEnd(14), ...all.map((target) => target.label.padStart(width))].join(''));
+  for (const name of all[0].results.keys()) {
+    const cells = all.map(({ results }) => {
+      const runs = results.get(name) ?? [];
+      if (runs.length === 0) return '-'.padStart(width);
+      const errors = runs.reduce((sum, r) => sum + r.errors, 0);
+      const rps = median(runs.map((r) => r.requestsPerSecond)).toFixed(0);
+      const p99 = median(runs.map((r) => r.p99)).toFixed(0);
+      return `${rps} / ${p99}${errors ? ` (${errors} err)` : ''}`.padStart(width);
+    });
+    console.log([name.padEnd(14), ...cells].join(''));
+  }
+}
+
+function processCounts(text: string, option: string): number[] {
+  const counts = text
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
+    .map(Number);
+  if (counts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`${option} takes whole numbers, e.g. 1,2,4`);
+  return counts;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '5' },
+      seconds: { type: 'string', default: '8' },
+      connections: { type: 'string', default: '50' },
+      cities: { type: 'string', default: String(defaultSizes.cities) },
+      only: { type: 'string', multiple: true },
+      // How many service processes behind one port, one target for each; empty: none.
+      'sqlite-processes': { type: 'string', default: '1' },
+      'postgres-processes': { type: 'string', default: '1,2,4' },
+    },
+  });
+  const options: Options = {
+    runs: Number(values.runs),
+    seconds: Number(values.seconds),
+    connections: Number(values.connections),
+    cities: Number(values.cities),
+    only: values.only,
+  };
+  const server = (process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'] || '').trim();
+  const sqliteCounts = processCounts(values['sqlite-processes'], '--sqlite-processes');
+  const postgresCounts = processCounts(values['postgres-processes'], '--postgres-processes');
+  if (!server && postgresCounts.length > 0) {
+    console.log('BENCH_DATABASE_URL (or TEST_DATABASE_URL) is not set: measuring SQLite only.\n');
+  }
+  const targets = [
+    ...sqliteCounts.map((n) => sqliteTarget(n)),
+    ...(server ? postgresCounts.map((n) => postgresTarget(server, n)) : []),
+  ];
+  const measured: { label: string; results: Map<string, Figures[]> }[] = [];
+  for (const target of targets) {
+    try {
+      const results = await benchmark(target, options);
+      measured.push({ label: target.label, results });
+      report(target.label, results, options.connections);
+      console.log('');
+    } finally {
+      await target.dispose();
+    }
+  }
+  compare(measured);
+}

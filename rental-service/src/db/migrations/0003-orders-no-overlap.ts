@@ -1,0 +1,22 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from '../database';
+
+export const NO_OVERLAP = 'orders_no_overlap';
+
+/**
+ * On PostgreSQL, where writers run side by side, the database itself refuses a second order
+ * of a vehicle for a time range that overlaps one it already holds: an exclusion constraint
+ * over the vehicle (equal, through btree_gist) and the half-open range [starts_at, ends_at)
+ * (overlapping). On SQLite writers take turns, and the check before each insert suffices.
+ */
+export function ordersNoOverlap(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>): Promise<void> {
+      if (dialect !== 'postgres') return;
+      await sql`create extension if not exists btree_gist`.execute(db);
+      await sql`alter table orders add constraint ${sql.id(NO_OVERLAP)}
+        exclude using gist (vehicle_id with =, int8range(starts_at, ends_at) with &&)`.execute(db);
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SearchResult } from '../../src/app/server/records';
+import { dailyQuery, startService, type TestService } from './helpers';
+
+// Availability checks look back only as far as the longest rental; a rental of that length,
+// ordered long before the range asked for, must still make the vehicle unavailable.
+
+let service: TestService;
+let rider: { id: string; token: string };
+before(async () => {
+  service = await startService();
+  rider = await service.login();
+});
+after(() => service.close());
+
+const search = async (from: string, to: string): Promise<SearchResult> =>
+  (await service.get(dailyQuery(1, '2', from, to))).json().data.item;
+
+async function order(from: string, to: string) {
+  const result = await search(from, to);
+  const item = result.data[0];
+  return service.post(
+    'placeOrder',
+    {
+      order_data: {
+        item,
+        price: item.price![0].price,
+        full_from: result.full_from,
+        full_to: result.full_to,
+      },
+      form_data: { name: 'Long Renter', email: 'long@example.test', phone: '9000000000' },
+      user_id: rider.id,
+    },
+    rider.token,
+  );
+}
+
+describe('a rental of the longest length', () => {
+  before(async () => {
+    const reply = await order('2027-10-01T10:00:00Z', '2027-11-01T10:00:00Z');
+    assert.equal(reply.statusCode, 201, reply.body);
+  });
+
+  const ranges: [string, string, string, number][] = [
+    ['its last hour', '2027-11-01T09:00:00Z', '2027-11-02T09:00:00Z', 0],
+    ['its last day, for a month', '2027-10-31T10:00:00Z', '2027-11-30T10:00:00Z', 0],
+    ['its first hour', '2027-09-30T11:00:00Z', '2027-10-01T11:00:00Z', 0],
+    ['the moment it ends', '2027-11-01T10:00:00Z', '2027-11-02T10:00:00Z', 1],
+  ];
+  for (const [label, from, to, active] of ranges) {
+    it(`${active ? 'leaves the vehicle free from' : 'keeps the vehicle taken over'} ${label}`, async () => {
+      assert.equal((await search(from, to)).data[0].active, active);
+      const reply = await order(from, to);
+      assert.equal(reply.statusCode, active ? 201 : 409, reply.body);
+    });
+  }
+});

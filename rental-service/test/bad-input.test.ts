@@ -1,0 +1,457 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
+import type { Item, OrderEntry } from '../../src/app/server/records';
+import { changeWatch } from './digest';
+import { DEMO, dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+import { spawnService } from './process';
+
+// Every operation is sent what a careless or hostile client might send. Each request must get
+// either a 4xx `{msg: "error", error}` that leaves the database exactly as it was, or a plain
+// success; never a 5xx.
+
+let service: TestService;
+let rider: { id: string; token: string };
+let bike: Item;
+let invoice: string;
+let watch: ReturnType<typeof changeWatch>;
+before(async () => {
+  service = await startService();
+  watch = changeWatch(service.app.db);
+  rider = await service.signup('Battery Rider', 'battery@example.test');
+  [bike] = (await service.get(hourlyQuery(1, '1', '2027-03-03', '10:00', '12:00'))).json().data.item;
+  const placed = await service.post('placeOrder', orderBody('2027-03-01'), rider.token);
+  assert.equal(placed.statusCode, 201, placed.body);
+  invoice = new URL((placed.json().data as OrderEntry).docs![0].img).pathname.split('/').pop()!;
+});
+
+const tally = new Map<string, { tried: number; refused: number; accepted: number }>();
+after(async () => {
+  const line = (name: string, t: { tried: number; refused: number; accepted: number }) =>
+    `${name.padEnd(12)} ${String(t.tried).padStart(5)} tried ${String(t.refused).padStart(5)} refused cleanly ` +
+    `${String(t.accepted).padStart(4)} accepted ${String(t.tried - t.refused - t.accepted).padStart(3)} failed`;
+  const total = { tried: 0, refused: 0, accepted: 0 };
+  for (const t of tally.values()) for (const key of ['tried', 'refused', 'accepted'] as const) total[key] += t[key];
+  console.log(['bad input:', ...[...tally].map(([name, t]) => line(name, t)), line('all', total)].join('\n'));
+  await service.close();
+});
+
+function orderBody(day: string) {
+  return {
+    order_data: {
+      item: { id: bike.id, hr: null },
+      price: 350,
+      discount: 0,
+      from: '',
+      to: '',
+      full_from: `${day}T10:00:00+05:30`,
+      full_to: `${day}T20:00:00+05:30`,
+      addon: [{ id: bike.addon![0].id }],
+    },
+    form_data: { name: 'Battery Rider', email: 'battery@example.test', phone: '9000000000' },
+    user_id: rider.id,
+  };
+}
+
+interface Attempt {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string;
+}
+
+/** Sends one request and checks its reply and, for a refusal, that nothing was stored. */
+async function attempt(operation: string, request: Attempt): Promise<void> {
+  const counts = tally.get(operation) ?? { tried: 0, refused: 0, accepted: 0 };
+  tally.set(operation, counts);
+  counts.tried++;
+  await watch.mark();
+  const reply = await service.app.inject({
+    method: request.method,
+    url: request.url,
+    headers: { authorization: `Bearer ${rider.token}`, ...request.headers },
+    payload: request.payload,
+  });
+  const shown = `${request.method} ${request.url.slice(0, 200)} ${String(request.payload).slice(0, 200)} -> ${reply.statusCode} ${reply.body.slice(0, 300)}`;
+  assert.ok(reply.statusCode < 500, shown);
+  const html = /^(text\/html|image\/svg)/.test(String(reply.headers['content-type']));
+  if (reply.statusCode >= 400) {
+    const body = reply.json();
+    assert.equal(body.msg, 'error', shown);
+    assert.ok(typeof body.error === 'string' && body.error.trim().length > 0, shown);
+    assert.equal(await watch.changed(), false, `a refused request changed the database: ${shown}`);
+    counts.refused++;
+  } else {
+    assert.ok(reply.statusCode === 200 || reply.statusCode === 201, shown);
+    if (!html) assert.ok(['success', 'done'].includes(reply.json().msg), shown);
+    counts.accepted++;
+  }
+}
+
+// ---- what gets sent ----
+
+const sqlFragments = [
+  "' OR '1'='1",
+  "1' OR 1=1 --",
+  '1; DROP TABLE orders; --',
+  '" OR ""="',
+  "' UNION SELECT password_hash FROM users --",
+  '1)); DELETE FROM sessions; --',
+  "admin'--",
+];
+const pathTricks = [
+  '../',
+  '../../package.json',
+  '..%2f..%2fpackage.json',
+  '..\\..\\',
+  '/etc/passwd',
+  '%00',
+  '\u0000',
+  'a%00.svg',
+  '.',
+  '..',
+];
+const oddUnicode = [
+  '\uD800',
+  '\uDFFF',
+  '\u202Eevil',
+  '\u200B',
+  '\uFEFF',
+  'e\u0301',
+  '\u{1F697}'.repeat(40),
+  'ＦＵＬＬ',
+  'İıß',
+  '\u0085\u2028\u2029',
+  '\u0001\u001F\u007F',
+];
+const oddValues: unknown[] = [
+  ...sqlFragments,
+  ...pathTricks,
+  ...oddUnicode,
+  '',
+  ' ',
+  'null',
+  'undefined',
+  'NaN',
+  '-1',
+  '1e999',
+  '0x10',
+  '٣',
+  null,
+  true,
+  false,
+  0,
+  -1,
+  -0,
+  1.5,
+  2 ** 53 + 1,
+  1e308,
+  -1e308,
+  [],
+  {},
+  [1, 2],
+  { id: 1 },
+  'x'.repeat(10_000),
+  'x'.repeat(99_000),
+];
+
+const nasty: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom(...oddValues) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  { weight: 1, arbitrary: fc.string({ maxLength: 300 }) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
+  { weight: 1, arbitrary: fc.integer() },
+  { weight: 1, arbitrary: fc.double() },
+);
+
+type Path = (string | number)[];
+
+/** Every member of a body, nested ones included. */
+function membersOf(value: unknown, prefix: Path = []): Path[] {
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value).flatMap(([key, member]) => {
+    const path = [...prefix, Array.isArray(value) ? Number(key) : key];
+    return [path, ...membersOf(member, path)];
+  });
+}
+
+function changed(template: unknown, path: Path, value: unknown, remove: boolean): unknown {
+  const copy = structuredClone(template) as Record<string | number, unknown>;
+  let node = copy;
+  for (const key of path.slice(0, -1)) {
+    // An earlier change removed or replaced the member this one is inside of.
+    if (node[key] === null || typeof node[key] !== 'object') return copy;
+    node = node[key] as Record<string | number, unknown>;
+  }
+  const last = path[path.length - 1];
+  if (remove) delete node[last];
+  else node[last] = value;
+  return copy;
+}
+
+/** The valid body with one or two members changed or removed, or replaced whole. */
+function bodies(template: () => unknown): fc.Arbitrary<unknown> {
+  const members = membersOf(template());
+  const change = fc.record({ path: fc.constantFrom(...members), value: nasty, remove: fc.boolean() });
+  return fc.oneof(
+    { weight: 4, arbitrary: change.map((c) => changed(template(), c.path, c.value, c.remove)) },
+    {
+      weight: 2,
+      arbitrary: fc
+        .tuple(change, change)
+        .map(([a, b]) => changed(changed(template(), a.path, a.value, a.remove), b.path, b.value, b.remove)),
+    },
+    { weight: 1, arbitrary: nasty },
+  );
+}
+
+/** A text as it may appear in a path: encoded, raw, or with the slashes and percents left as they are. */
+const inPath: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.oneof(
+      fc.constantFrom(...sqlFragments, ...pathTricks, ...oddUnicode, "'", '"', '%', '%E0%A4%A', '%ZZ', ' '),
+      fc.string({ unit: 'binary', maxLength: 30 }),
+    ),
+    fc.constantFrom('encoded', 'raw', 'slashes'),
+  )
+  .map(([text, form]) => {
+    let encoded: string;
+    try {
+      encoded = encodeURIComponent(text);
+    } catch {
+      encoded = '%ED%A0%80'; // a lone surrogate written as UTF-8, which is no UTF-8
+    }
+    if (form === 'encoded') return encoded;
+    if (form === 'slashes') return encoded.replace(/%2F/gi, '/').replace(/%25/g, '%');
+    return text.replace(/[\s?#]/g, encodeURIComponent);
+  });
+
+const malformedJson = [
+  '',
+  '{',
+  '}',
+  '{"email": "a@b.c",}',
+  "{'email': 'a@b.c'}",
+  'nul',
+  'NaN',
+  '[1, 2',
+  '{"a": "\\x"}',
+  '{"a": 1}{"b": 2}',
+  '\uFEFF{}',
+  '{"email": "\uD800"}',
+  '{"__proto__": {"admin": true}}',
+  '{"constructor": {"prototype": {"admin": true}}}',
+  '"just a text"',
+  '123',
+  'null',
+  'true',
+  '[]',
+  '['.repeat(40_000) + ']'.repeat(40_000),
+  `{"email": "${'x'.repeat(99_000)}"}`,
+];
+
+const otherTypes: [string, string][] = [
+  ['text/plain', 'email=demo'],
+  ['application/x-www-form-urlencoded', 'email=demo%40rental.test&password=demo1234'],
+  ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="email"\r\n\r\na\r\n--x--'],
+  ['application/xml', '<login/>'],
+  ['application/json; charset=utf-16', '{}'],
+];
+
+interface PostOperation {
+  name: string;
+  path: string;
+  template: () => unknown;
+}
+
+const posts: PostOperation[] = [
+  { name: 'login', path: 'login', template: () => ({ email: DEMO.email, password: DEMO.password }) },
+  {
+    name: 'signup',
+    path: 'signup',
+    template: () => ({
+      data: { name: 'New Rider', email: 'battery-new@example.test', phone: '9000000001', password: 'secret-2' },
+      city_id: '1',
+    }),
+  },
+  {
+    name: 'updateUser',
+    path: 'updateUser',
+    template: () => ({
+      id: rider.id,
+      data: { name: 'Battery Rider', email: 'battery@example.test', phone: '9000000000', password: '' },
+    }),
+  },
+  { name: 'feedback', path: 'feedback', template: () => ({ id: rider.id, msg: 'Fine service' }) },
+  {
+    name: 'addToCart',
+    path: 'addToCart',
+    template: () => ({
+      price: bike.price_fuel_hr,
+      day: 0,
+      from: bike.from,
+      to: bike.to,
+      item_id: bike.id,
+      addon: [bike.addon![0].id],
+      user_id: rider.id,
+      hr: bike.hr,
+    }),
+  },
+  { name: 'placeOrder', path: 'placeOrder', template: () => orderBody('2027-04-01') },
+];
+
+const json = { 'content-type': 'application/json' };
+
+describe('bodies a client should never send', () => {
+  for (const operation of posts) {
+    it(`${operation.name}: changed and missing members, odd values, malformed JSON, other media types, huge bodies`, async () => {
+      const url = `/rent/api/${operation.path}`;
+      await fc.assert(
+        fc.asyncProperty(bodies(operation.template), (body) =>
+          attempt(operation.name, { method: 'POST', url, headers: json, payload: JSON.stringify(body) ?? 'null' }),
+        ),
+        { numRuns: 150 },
+      );
+      for (const payload of malformedJson)
+        await attempt(operation.name, { method: 'POST', url, headers: json, payload });
+      for (const [type, payload] of otherTypes) {
+        await attempt(operation.name, { method: 'POST', url, headers: { 'content-type': type }, payload });
+      }
+      const huge = JSON.stringify({ ...(operation.template() as object), padding: 'x'.repeat(200_000) });
+      await attempt(operation.name, { method: 'POST', url, headers: json, payload: huge });
+      await attempt(operation.name, { method: 'POST', url, headers: json, payload: 'x'.repeat(5_000_000) });
+    });
+  }
+
+  it('placeOrder: odd idempotency keys and authorization headers', async () => {
+    const header = fc.oneof(
+      fc.constantFrom(
+        '',
+        ' ',
+        'x'.repeat(201),
+        'x'.repeat(8000),
+        ...sqlFragments.filter((s) => /^[\x20-\x7e]*$/.test(s)),
+      ),
+      fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 300 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(header, fc.constantFrom('idempotency-key', 'authorization'), (value, name) =>
+        attempt('placeOrder', {
+          method: 'POST',
+          url: '/rent/api/placeOrder',
+          headers: { ...json, [name]: name === 'authorization' ? `Bearer ${value}` : value },
+          payload: JSON.stringify(orderBody('2027-04-02')),
+        }),
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('addresses a client should never ask for', () => {
+  const paths: [string, (argument: string) => string][] = [
+    ['getUser', (a) => `getUser/${a}`],
+    ['getOrder', (a) => `getOrder/${a}`],
+    ['getCart', (a) => `getCart/${a}`],
+    ['homepage', (a) => `homepage/${a}`],
+    ['doc', (a) => `doc/${a}`],
+    ['img', (a) => `img/${a}`],
+  ];
+  // Broken %-escapes, a lone surrogate as UTF-8, an argument longer than the router takes.
+  const fixed = [
+    '%',
+    '%ZZ',
+    '%E0%A4%A',
+    '%ED%A0%80',
+    '..%2F..%2Fpackage.json',
+    '%2e%2e/%2e%2e/',
+    '%00',
+    "'",
+    '%22',
+    'x'.repeat(300),
+  ];
+  for (const [name, path] of paths) {
+    it(`${name}: path arguments with ../, %00, quotes, SQL and odd Unicode`, async () => {
+      for (const argument of fixed) await attempt(name, { method: 'GET', url: `/rent/api/${path(argument)}` });
+      await fc.assert(
+        fc.asyncProperty(inPath, fc.constantFrom('', `${rider.id}`, invoice, 'car-zip.svg'), (argument, prefix) =>
+          attempt(name, { method: 'GET', url: `/rent/api/${path(prefix + argument)}` }),
+        ),
+        { numRuns: 120 },
+      );
+    });
+  }
+
+  it('homepage: searches with odd, repeated and missing query values', async () => {
+    const names = ['cate_id', 'from', 'to', 'p_time', 'd_time'];
+    const value = fc.oneof(inPath, fc.constantFrom('1', '2', '2027-03-03', '2027-03-03T10:00:00+05:30', '10:00'));
+    const query = fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), inPath), value), { maxLength: 7 });
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('1', '2', '999999999', '0', '-1', '1.5'), query, (city, pairs) =>
+        attempt('homepage', {
+          method: 'GET',
+          url: `/rent/api/homepage/${city}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`,
+        }),
+      ),
+      { numRuns: 200 },
+    );
+    for (const path of [
+      dailyQuery(1, '2', '2027-03-03T10:00:00+05:30', '2027-03-03T10:00:00+05:30'),
+      dailyQuery(1, '2', '2027-03-03T10:00:00+05:30', '2099-03-03T10:00:00+05:30'),
+      dailyQuery(1, '2', '0000-01-01T00:00:00Z', '0000-01-02T00:00:00Z'),
+      dailyQuery(1, '2', '9999-12-31T00:00:00+18:00', '9999-12-31T23:00:00-18:00'),
+      dailyQuery(1, '2', '2027-02-29T10:00:00Z', '2027-03-01T10:00:00Z'),
+      hourlyQuery(1, '1', '2027-03-03', '25:00', '26:00'),
+      hourlyQuery(1, '1', '2027-03-03', '-1:00', '2:00'),
+      `homepage/1?cate_id=1&cate_id=2&from=a&to=b`,
+      `homepage/1?cate_id[]=1`,
+      `homepage/1?${'a'.repeat(5000)}=1`,
+    ]) {
+      await attempt('homepage', { method: 'GET', url: `/rent/api/${path}` });
+    }
+  });
+});
+
+describe('requests HTTP itself cannot read', () => {
+  it('are answered in the same form, and the process goes on serving', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rental-raw-'));
+    const running = await spawnService({ DB_FILE: join(dir, 'rental.db'), SCRYPT_N: '1024' });
+    try {
+      const { port } = new URL(running.url);
+      const raw = (text: string) =>
+        new Promise<string>((resolve) => {
+          const socket = connect(Number(port), '127.0.0.1');
+          let answer = '';
+          socket.on('data', (chunk) => (answer += chunk));
+          socket.on('close', () => resolve(answer));
+          socket.on('error', () => undefined);
+          socket.end(text);
+        });
+      const requests: [string, number][] = [
+        [`GET /rent/api/city HTTP/1.1\r\nHost: x\r\nX-Padding: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+        ['NOT HTTP AT ALL\r\n\r\n', 400],
+        ['GET /rent/api/city HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+        [
+          'POST /rent/api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+          400,
+        ],
+        ['GET /rent/api/img/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+      ];
+      for (const [request, status] of requests) {
+        const answer = await raw(request);
+        assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `), answer.slice(0, 200));
+        const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+        assert.equal(body.msg, 'error');
+        assert.ok(body.error.length > 5);
+      }
+      assert.equal((await fetch(`${running.url}/rent/api/city`)).status, 200);
+    } finally {
+      await running.kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it, mock } from 'node:test';
+import type { Item } from '../../src/app/server/records';
+import { hashPassword, verifyPassword } from '../src/lib/secrets';
+import { readSettings } from '../src/settings';
+import { digest } from './digest';
+import { hourlyQuery, startService, type TestService } from './helpers';
+
+type Rider = { id: string; token: string };
+
+let service: TestService;
+let victim: Rider;
+let intruder: Rider;
+let bike: Item;
+before(async () => {
+  service = await startService();
+  victim = await service.signup('Victim', 'victim@example.test');
+  intruder = await service.signup('Intruder', 'intruder@example.test');
+  [bike] = (await service.get(hourlyQuery(1, '1', '2027-05-05', '10:00', '12:00'))).json().data.item;
+  // Both riders have an account, a cart and an order to protect.
+  for (const rider of [victim, intruder]) {
+    const cart = await service.post(
+      'addToCart',
+      { price: bike.price_fuel_hr, day: 0, item_id: bike.id, addon: [], user_id: rider.id, hr: bike.hr },
+      rider.token,
+    );
+    assert.equal(cart.statusCode, 201, cart.body);
+  }
+  const ordered = await service.post('placeOrder', orderBody(victim.id, '2027-05-01'), victim.token);
+  assert.equal(ordered.statusCode, 201, ordered.body);
+});
+after(() => service.close());
+
+let orderDay = 10;
+/** A daily order for one day that nobody has booked yet. */
+function orderBody(userId: unknown, day = `2027-06-${String(orderDay++).padStart(2, '0')}`) {
+  return {
+    order_data: {
+      item: { id: bike.id },
+      price: 350,
+      full_from: `${day}T10:00:00+05:30`,
+      full_to: `${day}T20:00:00+05:30`,
+    },
+    form_data: { name: 'Someone', email: 'someone@example.test', phone: '9000000000' },
+    user_id: userId,
+  };
+}
+
+/**
+ * Each operation that acts for a rider, as a request for the rider named `id`. Sent with the
+ * rider's own token it succeeds, so a refusal with another token is about the token alone.
+ */
+const operations: [string, (id: unknown) => { method: 'GET' | 'POST'; path: string; body?: unknown }][] = [
+  ['getUser', (id) => ({ method: 'GET', path: `getUser/${id}` })],
+  ['getOrder', (id) => ({ method: 'GET', path: `getOrder/${id}` })],
+  ['getCart', (id) => ({ method: 'GET', path: `getCart/${id}` })],
+  [
+    'updateUser',
+    (id) => ({
+      method: 'POST',
+      path: 'updateUser',
+      body: { id, data: { name: 'Victim', email: 'victim@example.test', phone: '9000000000', password: 'taken-over' } },
+    }),
+  ],
+  [
+    'addToCart',
+    (id) => ({
+      method: 'POST',
+      path: 'addToCart',
+      body: { price: bike.price_no_fuel_hr, day: 0, item_id: bike.id, addon: [], user_id: id, hr: bike.hr },
+    }),
+  ],
+  ['placeOrder', (id) => ({ method: 'POST', path: 'placeOrder', body: orderBody(id) })],
+  ['feedback', (id) => ({ method: 'POST', path: 'feedback', body: { id, msg: 'Written in your name' } })],
+];
+
+const send = (request: { method: 'GET' | 'POST'; path: string; body?: unknown }, token: string) =>
+  request.method === 'GET' ? service.get(request.path, token) : service.post(request.path, request.body, token);
+
+describe("one rider's token and another rider's data", () => {
+  // The victim's id as a number, as the text the app stores, and padded with blanks.
+  const namings: [string, () => unknown][] = [
+    ['the id as text', () => victim.id],
+    ['the id as a number', () => Number(victim.id)],
+    ['the id with blanks around it', () => ` ${victim.id} `],
+  ];
+  for (const [name, request] of operations) {
+    it(`${name}: refused with 401 in every naming, nothing read or changed, and the owner's token works`, async () => {
+      for (const [label, id] of namings) {
+        // A path carries the id as text only.
+        if (request(id()).method === 'GET' && id() !== victim.id) continue;
+        const before = await digest(service.app.db);
+        const reply = await send(request(id()), intruder.token);
+        assert.equal(reply.statusCode, 401, `${label}: ${reply.body}`);
+        assert.deepEqual(reply.json(), { msg: 'error', error: 'Please login again.' });
+        assert.equal(await digest(service.app.db), before, label);
+      }
+      const own = await send(request(victim.id), victim.token);
+      assert.ok(own.statusCode === 200 || own.statusCode === 201, own.body);
+      assert.notEqual(own.json().msg, 'error');
+    });
+  }
+});
+
+describe('session expiry', () => {
+  after(() => mock.timers.reset());
+
+  it('accepts a token until its lifetime is over and refuses it after', async () => {
+    const short = await startService({ tokenTtlHours: 2 });
+    try {
+      const rider = await short.login();
+      const issued = Date.now();
+      mock.timers.enable({ apis: ['Date'], now: issued });
+      const readAt = async (offset: number) => {
+        mock.timers.setTime(issued + offset);
+        return (await short.get(`getUser/${rider.id}`, rider.token)).statusCode;
+      };
+      assert.equal(await readAt(2 * 3_600_000 - 60_000), 200);
+      assert.equal(await readAt(2 * 3_600_000 + 60_000), 401);
+      // Logging in again gives a token that works at that time.
+      const fresh = await short.login();
+      assert.equal((await short.get(`getUser/${fresh.id}`, fresh.token)).statusCode, 200);
+    } finally {
+      mock.timers.reset();
+      await short.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  it('are made at scrypt N=2^17, r=8, p=1 by default, and verify', async () => {
+    const { scryptN } = readSettings({});
+    const stored = await hashPassword('correct horse', scryptN);
+    assert.match(stored, /^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    assert.equal(await verifyPassword('correct horse', stored), true);
+    assert.equal(await verifyPassword('correct horse!', stored), false);
+  });
+
+  it('log a rider in through the service at the default cost', async () => {
+    const strong = await startService({ scryptN: readSettings({}).scryptN });
+    try {
+      assert.equal((await strong.login()).id, '1');
+      const row = await strong.app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
+      assert.match(row.password_hash, /^scrypt\$131072\$/);
+    } finally {
+      await strong.close();
+    }
+  });
+});
