@@ -47,6 +47,8 @@ import { applyCoupen, orderDataOf, totalPayable } from './order';
     IonLabel,
     IonButton,
   ],
+  // Provided here, not at start-up, so that the dialog's code loads with the cart.
+  providers: [ModalController],
 })
 export class CartPage {
   private readonly store = inject(LocalStore);

@@ -34,8 +34,10 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
     <ion-content>
       @if (data(); as cities) {
         <ion-searchbar color="light" mode="ios" (ionInput)="search($event.detail.value)"></ion-searchbar>
-        <ion-list>
-          <ion-radio-group [value]="selectedValue()" (ionChange)="choose($event.detail.value)">
+        <!-- The rows go into the list, not straight into the radio group: the group relocates its
+        children by hand and walks all of them again for each row added. -->
+        <ion-radio-group [value]="selectedValue()" (ionChange)="choose($event.detail.value)">
+          <ion-list>
             <ion-list-header>Select City For Continue</ion-list-header>
             @for (city of cities; track city.id) {
               <ion-item>
@@ -44,8 +46,8 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
                 </ion-radio>
               </ion-item>
             }
-          </ion-radio-group>
-        </ion-list>
+          </ion-list>
+        </ion-radio-group>
         <ion-button expand="full" size="large" mode="ios" [disabled]="!canUpdate()" (click)="city()">Update</ion-button>
       }
     </ion-content>

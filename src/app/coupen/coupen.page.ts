@@ -28,7 +28,7 @@ export interface CoupenChoice {
       <ion-toolbar>
         <ion-title>Apply Coupen Code </ion-title>
         <ion-buttons slot="end">
-          <ion-button fill="outline" size="small" aria-label="Close" (click)="closeModal()">
+          <ion-button class="tap-area" fill="outline" size="small" aria-label="Close" (click)="closeModal()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -44,7 +44,7 @@ export interface CoupenChoice {
                 <h2>{{ coupen.code }}</h2>
                 <p>{{ coupen.description }}</p>
               </ion-label>
-              <ion-button slot="end" size="small" (click)="applyNow(coupen)">Apply</ion-button>
+              <ion-button class="tap-area" slot="end" size="small" (click)="applyNow(coupen)">Apply</ion-button>
             </ion-item>
           }
         </ion-list>

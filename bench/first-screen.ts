@@ -1,0 +1,161 @@
+/**
+ * The first screen on a slow phone, beside a blank Ionic Angular app: bytes and requests until
+ * the list shows, and the time until it shows. Each run starts with a cold cache; the two apps
+ * take turns, so that both see the same noise of a shared machine.
+ */
+import { rmSync } from 'node:fs';
+import type { Browser } from 'playwright';
+import { startRentalService } from '../e2e/support/servers';
+import { launchChromium, phonePage, SLOW_PHONE } from './support/browser';
+import { buildApp, buildBlankApp, workFolder } from './support/build';
+import { kB, median, ms, printTable, runCount } from './support/figures';
+import { serveBuild } from './support/serve';
+
+interface Subject {
+  name: string;
+  url: string;
+  /** The first row of the list. */
+  row: string;
+}
+
+interface Run {
+  /** From the start of navigation until the frame that shows the first row. */
+  visibleMs: number;
+  /** ... and no busy overlay is left over it. */
+  settledMs: number;
+  bytes: number;
+  decodedBytes: number;
+  requests: number;
+}
+
+/** Watches every frame for the first row, in the page, from before the app's first script. */
+function watchForRow(row: string): void {
+  performance.setResourceTimingBufferSize(10_000);
+  const marks: { visible?: number; settled?: number } = {};
+  (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+  const shown = (): boolean => {
+    const element = document.querySelector(row);
+    if (!element?.textContent?.trim()) return false;
+    // The toolkit's controls draw into their shadow roots a frame or more after they are added.
+    const controls = [element, ...element.querySelectorAll('*')].filter((node) => node.tagName.startsWith('ION-'));
+    if (controls.some((control) => control.shadowRoot && !control.shadowRoot.childNodes.length)) return false;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.height > 0 && box.top < innerHeight;
+  };
+  const frame = (): void => {
+    if (marks.visible === undefined && shown()) {
+      // Marked in the task after the frame, that is once the frame with the row is drawn.
+      setTimeout(() => (marks.visible = performance.now()));
+    }
+    if (marks.visible !== undefined && marks.settled === undefined && !document.querySelector('ion-loading')) {
+      setTimeout(() => (marks.settled ??= performance.now()));
+    }
+    if (marks.settled === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function measure(browser: Browser, subject: Subject): Promise<Run> {
+  const phone = await phonePage(browser, { slowNetwork: true });
+  try {
+    await phone.page.addInitScript(watchForRow, subject.row);
+    await phone.page.goto(subject.url, { waitUntil: 'commit' });
+    await phone.page.waitForFunction(
+      () => (window as unknown as { benchMarks: { settled?: number } }).benchMarks.settled !== undefined,
+      undefined,
+      { timeout: Number(process.env['BENCH_WAIT'] ?? 120_000), polling: 100 },
+    );
+    return await phone.page.evaluate(() => {
+      const marks = (window as unknown as { benchMarks: { visible: number; settled: number } }).benchMarks;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const done = entries.filter((entry) => /^https?:/.test(entry.name) && entry.responseEnd <= marks.visible);
+      return {
+        visibleMs: marks.visible,
+        settledMs: marks.settled,
+        bytes: done.reduce((sum, entry) => sum + entry.transferSize, 0),
+        decodedBytes: done.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+        requests: done.length,
+      };
+    });
+  } finally {
+    await phone.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = runCount();
+  const work = workFolder();
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    console.log('Building the app and a blank Ionic Angular app ...');
+    // BENCH_APP_DIR measures a build made elsewhere, e.g. of an earlier commit.
+    const appDir = process.env['BENCH_APP_DIR'] || buildApp(work);
+    const blankDir = buildBlankApp(work);
+    const service = await startRentalService();
+    stops.push(service.stop);
+    const app = await serveBuild(appDir, service.url);
+    stops.push(app.stop);
+    const blank = await serveBuild(blankDir);
+    stops.push(blank.stop);
+    const browser = await launchChromium();
+    stops.push(() => browser.close());
+
+    const subjects: Subject[] = [
+      { name: 'blank app', url: blank.url + '/', row: 'app-home ion-item' },
+      { name: 'app: city list', url: app.url + '/', row: 'app-city ion-item' },
+    ];
+    const results = new Map<string, Run[]>(subjects.map((subject) => [subject.name, []]));
+    console.log(
+      `${runs} runs each, CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${SLOW_PHONE.latencyMs} ms latency, ` +
+        `${(SLOW_PHONE.downloadBytesPerSecond * 8) / 1e6} Mbit/s down, ${(SLOW_PHONE.uploadBytesPerSecond * 8) / 1e3} kbit/s up`,
+    );
+    // One warm-up pair, not counted: the first start of a browser process is slower.
+    for (const subject of subjects) await measure(browser, subject);
+    for (let run = 0; run < runs; run++) {
+      for (const subject of subjects) results.get(subject.name)!.push(await measure(browser, subject));
+      process.stdout.write('.');
+    }
+    process.stdout.write('\n');
+
+    const medians = subjects.map((subject) => {
+      const list = results.get(subject.name)!;
+      const of = (key: keyof Run) => median(list.map((run) => run[key]));
+      return {
+        name: subject.name,
+        bytes: of('bytes'),
+        decodedBytes: of('decodedBytes'),
+        requests: of('requests'),
+        visibleMs: of('visibleMs'),
+        settledMs: of('settledMs'),
+      };
+    });
+    const [base, ours] = medians;
+    const ratio = (key: keyof (typeof medians)[number]) =>
+      `${((ours[key] as number) / (base[key] as number)).toFixed(2)}x`;
+    printTable([
+      ['median of ' + runs, 'transferred', 'unpacked', 'requests', 'list shown', 'no overlay'],
+      ...medians.map((row) => [
+        row.name,
+        kB(row.bytes),
+        kB(row.decodedBytes),
+        String(row.requests),
+        ms(row.visibleMs),
+        ms(row.settledMs),
+      ]),
+      ['ratio', ratio('bytes'), ratio('decodedBytes'), ratio('requests'), ratio('visibleMs'), ratio('settledMs')],
+    ]);
+    console.log('Targets: transferred within 1.3x the blank app, list shown within 1.5x.');
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
