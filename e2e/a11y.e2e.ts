@@ -193,7 +193,14 @@ test.describe('contrast and tap targets (WCAG 2.2 AA)', () => {
 /** Taps the page this far below the middle of the control. */
 async function tapBelow(page: Page, control: ReturnType<Page['locator']>, offset: number): Promise<void> {
   await settled(page);
-  const box = await control.boundingBox();
+  // A dialog slides in: wait until the control stands still before aiming beside it.
+  let box = await control.boundingBox();
+  await expect(async () => {
+    const before = box;
+    await page.waitForTimeout(100);
+    box = await control.boundingBox();
+    expect(box).toEqual(before);
+  }).toPass();
   if (!box) throw new Error('the control is not shown');
   expect(offset, 'the tap must miss the drawn control').toBeGreaterThan(box.height / 2);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + offset);

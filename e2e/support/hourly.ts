@@ -38,8 +38,12 @@ async function chooseOnWheel(page: Page, column: string, text: string | number):
   const option = openSheet(page).locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
     hasText: exactly(text),
   });
-  await option.click();
-  await expect(option).toHaveClass(/option-active/);
+  // A tap can land while the wheel is still scrolling the option into view, and the wheel then
+  // settles elsewhere: tap again until the option is the chosen one.
+  await expect(async () => {
+    await option.click();
+    await expect(option).toHaveClass(/option-active/, { timeout: 2000 });
+  }).toPass();
 }
 
 async function confirmSheet(page: Page): Promise<void> {

@@ -177,53 +177,70 @@ export interface Figures {
   requestsPerSecond: number;
   p50: number;
   p99: number;
-  /** Replies other than 2xx, connection errors and time-outs. */
+  /** Replies other than 2xx, and connection errors. */
   errors: number;
+  /** Requests unanswered after 10 s, or by the end of the run. */
+  slow: number;
   bytesPerReply: number;
 }
 
-/** The share of each run before latencies count: see `measure`. */
-const SETTLE = 0.25;
+/** Seconds of load before and after the measured window of each run: see `measure`. */
+const SETTLE = 2;
+const DRAIN = 4;
 
 /**
- * One run of `seconds`. Its clients all connect at once, and a saturated service takes a few
- * seconds to give every new connection its first reply; that burst would set the p99 of a
- * short run by itself. So requests per second and latencies are taken from the requests sent
- * after the first quarter of the run (steady state); errors count over the whole run.
+ * One run: `seconds` of measured load between a settling time and a draining time. The
+ * clients all connect at once, and a saturated service takes seconds to give every new
+ * connection its first reply; that burst alone would set the p99 of a short run. So the
+ * figures are those of the requests sent within the window, each followed to its reply while
+ * the load goes on; a request still unanswered when the run ends counts as slower than any.
+ * Errors count over the whole run.
  */
 function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const settled = started + seconds * 1000 * SETTLE;
+    const from = performance.now() + SETTLE * 1000;
+    const until = from + seconds * 1000;
+    const inWindow = (at: number) => at >= from && at < until;
+    let sent = 0;
     const times: number[] = [];
     const instance = autocannon(
       {
         url,
         connections,
-        duration: seconds,
+        duration: SETTLE + seconds + DRAIN,
         // Bounded in count as well as time, so a very fast target cannot run away.
-        maxOverallRequests: 200_000,
+        maxOverallRequests: 500_000,
         timeout: 10,
-        requests: [{ setupRequest: (request: Request) => ({ ...request, ...scenario.request() }) }],
+        requests: [
+          {
+            setupRequest: (request: Request) => {
+              if (inWindow(performance.now())) sent++;
+              return { ...request, ...scenario.request() };
+            },
+          },
+        ],
       },
       (error: unknown, result: Result) => {
         if (error) return reject(error);
-        const measured = (performance.now() - settled) / 1000;
         times.sort((a, b) => a - b);
-        const at = (q: number) =>
-          times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN;
+        const unfinished = Math.max(0, sent - times.length);
+        const at = (q: number) => {
+          const index = Math.floor(q * sent);
+          return index < times.length ? times[index] : Infinity;
+        };
         resolve({
-          requestsPerSecond: times.length / measured,
+          requestsPerSecond: sent / seconds,
           p50: at(0.5),
           p99: at(0.99),
-          errors: result.non2xx + result.errors + result.timeouts,
+          // autocannon counts its time-outs among its errors.
+          errors: result.non2xx + result.errors - result.timeouts,
+          slow: result.timeouts + unfinished,
           bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
         });
       },
     );
     instance.on('response', (_client, _status, _bytes, responseTime) => {
-      // Counted by when the request was sent, so the first replies' long waits stay out.
-      if (performance.now() - responseTime >= settled) times.push(responseTime);
+      if (inWindow(performance.now() - responseTime)) times.push(responseTime);
     });
   });
 }
@@ -268,44 +285,48 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
 
   const service = await target.start();
   const results = new Map<string, Figures[]>();
+  // Interrupted: stop the service too.
+  const interrupted = () => void service.stop().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
   try {
     const list = scenarios(data).filter((s) => !options.only || options.only.includes(s.name));
-    for (const scenario of list) await measure(service.url, scenario, 2, options.connections); // warm-up
     for (let run = 1; run <= options.runs; run++) {
       for (const scenario of list) {
         const figures = await measure(service.url, scenario, options.seconds, options.connections);
         results.set(scenario.name, [...(results.get(scenario.name) ?? []), figures]);
         console.log(
           `  run ${run} ${scenario.name.padEnd(14)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
-            `  p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  errors ${figures.errors}`,
+            `  p50 ${ms(figures.p50)} ms  p99 ${ms(figures.p99)} ms  errors ${figures.errors}  over 10 s ${figures.slow}`,
         );
       }
     }
   } finally {
+    process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
     await service.stop();
   }
   return results;
 }
 
+/** A latency; one past the end of the run shows as such. */
+const ms = (value: number): string => (Number.isFinite(value) ? value.toFixed(1) : 'unfinished');
+
 export function report(label: string, results: Map<string, Figures[]>, connections: number): void {
   console.log(`\n${label}, ${connections} clients, medians of ${[...results.values()][0]?.length ?? 0} runs:`);
-  console.log('operation        req/s   p50 ms   p99 ms   errors   KB/reply');
+  console.log('operation        req/s   p50 ms   p99 ms   errors  over 10 s  KB/reply');
   for (const [name, runs] of results) {
     const errors = runs.reduce((sum, r) => sum + r.errors, 0);
+    const slow = runs.reduce((sum, r) => sum + r.slow, 0);
     console.log(
       [
         name.padEnd(14),
         median(runs.map((r) => r.requestsPerSecond))
           .toFixed(0)
           .padStart(7),
-        median(runs.map((r) => r.p50))
-          .toFixed(0)
-          .padStart(8),
-        median(runs.map((r) => r.p99))
-          .toFixed(0)
-          .padStart(8),
+        ms(median(runs.map((r) => r.p50))).padStart(8),
+        ms(median(runs.map((r) => r.p99))).padStart(8),
         String(errors).padStart(8),
-        (median(runs.map((r) => r.bytesPerReply)) / 1024).toFixed(1).padStart(10),
+        String(slow).padStart(10),
+        (median(runs.map((r) => r.bytesPerReply)) / 1024).toFixed(1).padStart(9),
       ].join(' '),
     );
   }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import type { SearchResult } from '../../src/app/server/records';
 import { dailyQuery, startService, type TestService } from './helpers';
 
@@ -55,4 +55,38 @@ describe('a rental of the longest length', () => {
       assert.equal(reply.statusCode, active ? 201 : 409, reply.body);
     });
   }
+});
+
+describe('the catalogue kept in memory', () => {
+  after(() => mock.timers.reset());
+
+  it('shows a vehicle added to the database within a minute, and orders at once', async () => {
+    const range = ['2028-03-01T10:00:00Z', '2028-03-02T10:00:00Z'] as const;
+    const before = (await search(...range)).data.length;
+    const { id } = await service.app.db
+      .insertInto('vehicles')
+      .values({
+        city_id: 1,
+        category_id: 2,
+        name: 'Late Arrival',
+        img: 'car-zip.svg',
+        description: 'Added while the service runs.',
+        hour_price: 10_000,
+        hour_price_fuel: 15_000,
+        km_per_hour: 10,
+        position: 99,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await service.app.db
+      .insertInto('price_options')
+      .values({ vehicle_id: id, km_per_day: 100, day_price: 100_000, day_price_fuel: 150_000, position: 0 })
+      .execute();
+    mock.timers.enable({ apis: ['Date'], now: Date.now() + 61_000 });
+    const result = await search(...range);
+    assert.equal(result.data.length, before + 1);
+    assert.equal(result.data.at(-1)?.name, 'Late Arrival');
+    assert.equal((await order(...range)).statusCode, 201);
+    assert.equal((await search(...range)).data[0].active, 0);
+  });
 });

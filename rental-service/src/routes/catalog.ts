@@ -21,7 +21,8 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   const catalog = new CatalogRepository(app.db);
   // The service never changes its catalogue; rebuilding a city's vehicles with their pictures,
   // packages and add-ons on every search cost most of a search's time. Kept a minute, so a
-  // catalogue edited in the database shows soon without a restart.
+  // catalogue edited in the database shows soon without a restart. Keys are known cities and
+  // categories only: the search checks both before it asks.
   const vehiclesOf = cached((key) => {
     const [cityId, category] = key.split(':').map(Number);
     return catalog.vehicles(cityId, category);
