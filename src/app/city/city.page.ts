@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -51,9 +50,8 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
             }
           </ion-list>
         </ion-radio-group>
-        <ion-infinite-scroll [disabled]="rows.complete()" (ionInfinite)="rows.more($event)">
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
+        <!-- The next rows come at once, so the scroll needs no spinner of its own. -->
+        <ion-infinite-scroll [disabled]="rows.complete()" (ionInfinite)="rows.more($event)"></ion-infinite-scroll>
         <ion-button expand="full" size="large" mode="ios" [disabled]="!canUpdate()" (click)="city()">Update</ion-button>
       }
     </ion-content>
@@ -72,7 +70,6 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
     IonItem,
     IonRadio,
     IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonButton,
   ],
 })

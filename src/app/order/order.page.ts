@@ -50,7 +50,7 @@ export class OrderPage {
   /** The rider's orders as the service last listed them. */
   readonly data = signal<OrderEntry[] | null>(null);
   /** The cards drawn: a screenful at once, the rest one at a time after it. */
-  readonly cards = new ListWindow(this.data, 5, 1).fillInBackground();
+  readonly cards = new ListWindow(this.data, 4, 1).fillInBackground();
 
   protected readonly isTruthy = isTruthy;
   protected readonly documentAddress = documentAddress;

@@ -68,7 +68,7 @@ export class SearchPage {
     return Array.isArray(vehicles) ? vehicles : [];
   });
   /** The cards drawn: a screenful at once, the rest two at a time after it. */
-  readonly cards = new ListWindow(this.vehicles, 10, 2).fillInBackground();
+  readonly cards = new ListWindow(this.vehicles, 6, 2).fillInBackground();
 
   constructor() {
     addIcons({ calendar });
