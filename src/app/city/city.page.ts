@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -15,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
+import { ListWindow } from '../core/list-window';
 import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '../server/records';
 import { ServerApi } from '../server/server-api';
@@ -32,14 +34,14 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (data(); as cities) {
+      @if (data()) {
         <ion-searchbar color="light" mode="ios" (ionInput)="search($event.detail.value)"></ion-searchbar>
         <!-- The rows go into the list, not straight into the radio group: the group relocates its
         children by hand and walks all of them again for each row added. -->
         <ion-radio-group [value]="selectedValue()" (ionChange)="choose($event.detail.value)">
           <ion-list>
             <ion-list-header>Select City For Continue</ion-list-header>
-            @for (city of cities; track city.id) {
+            @for (city of rows.rows(); track $index) {
               <ion-item>
                 <ion-radio slot="start" [value]="text(city.id)" labelPlacement="end" justify="start">
                   {{ city.name }}
@@ -48,6 +50,8 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
             }
           </ion-list>
         </ion-radio-group>
+        <!-- The next rows come at once, so the scroll needs no spinner of its own. -->
+        <ion-infinite-scroll [disabled]="rows.complete()" (ionInfinite)="rows.more($event)"></ion-infinite-scroll>
         <ion-button expand="full" size="large" mode="ios" [disabled]="!canUpdate()" (click)="city()">Update</ion-button>
       }
     </ion-content>
@@ -65,6 +69,7 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
     IonRadioGroup,
     IonItem,
     IonRadio,
+    IonInfiniteScroll,
     IonButton,
   ],
 })
@@ -76,6 +81,8 @@ export class CityPage {
 
   /** The list shown. */
   readonly data = signal<City[] | null>(null);
+  /** The rows drawn of it: a screenful and more, a stretch more each time the rider scrolls to the end. */
+  readonly rows = new ListWindow(this.data, 20);
   readonly cityID = signal<Id | null>(null);
   readonly cityName = signal<string | null>(null);
 

@@ -13,6 +13,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ListWindow } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
 import { isTruthy } from '../core/values';
@@ -48,6 +49,8 @@ export class OrderPage {
 
   /** The rider's orders as the service last listed them. */
   readonly data = signal<OrderEntry[] | null>(null);
+  /** The cards drawn: a screenful at once, the rest one at a time after it. */
+  readonly cards = new ListWindow(this.data, 4, 1).fillInBackground();
 
   protected readonly isTruthy = isTruthy;
   protected readonly documentAddress = documentAddress;

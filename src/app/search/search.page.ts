@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
+import { ListWindow } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
 import { looseEquals } from '../core/values';
@@ -66,6 +67,8 @@ export class SearchPage {
     const vehicles = this.data()?.data;
     return Array.isArray(vehicles) ? vehicles : [];
   });
+  /** The cards drawn: a screenful at once, the rest two at a time after it. */
+  readonly cards = new ListWindow(this.vehicles, 6, 2).fillInBackground();
 
   constructor() {
     addIcons({ calendar });
