@@ -481,10 +481,10 @@ test.describe('order history', () => {
     const cards = activePage(page).locator('ion-card');
     await expect(cards.locator('ion-card-title')).toHaveText(orders.map((order) => order.item));
     for (const [index, expected] of rows.entries()) {
-      const shown = cards.nth(index).locator('ion-grid:not(.documents) ion-row');
+      const shown = cards.nth(index).locator('dl.details > div');
       await expect(shown).toHaveCount(expected.length);
       for (const [row, [label, value]] of expected.entries()) {
-        const cols = shown.nth(row).locator('ion-col');
+        const cols = shown.nth(row).locator('dt, dd');
         await expect(cols.first().locator('b')).toHaveText(label);
         expect(await cols.nth(1).innerText()).toBe(value);
       }
@@ -532,6 +532,8 @@ test.describe('order history', () => {
     });
     await openFromMenu(page, 'Change Location');
     await expect(page).toHaveURL(/\/city$/);
+    // The city screen's own indicator is gone before the way back is taken.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await activePage(page).locator('ion-back-button').click();
     await expect(page.locator('ion-loading')).toContainText('Please wait...');
     again.release();
@@ -552,7 +554,7 @@ test.describe('order history', () => {
     const entries = ((await (await listed).json()) as { data: { discount?: unknown; final: unknown }[] }).data;
     const cards = activePage(page).locator('ion-card');
     await expect(cards.locator('ion-card-title')).toHaveText([second.vehicle, first.vehicle]);
-    const labels = (card: number) => cards.nth(card).locator('ion-grid:not(.documents) ion-row b');
+    const labels = (card: number) => cards.nth(card).locator('dl.details > div b');
     await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Payable Amount', 'Status']);
     await expect(labels(1)).toHaveText(['Order Date', 'Require Day', 'Discount', 'Payable Amount', 'Status']);
     expect(Number(entries[1].discount)).toBe(200);
