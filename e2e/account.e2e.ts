@@ -367,7 +367,8 @@ test.describe('feedback', () => {
     request,
   }) => {
     const rider = await signUpRider(request);
-    await launchAs(page, rider);
+    // The daily search it ends on asks for the stored city.
+    await launchAs(page, rider, { city_id: '1' });
     await page.goto('/feedback');
     await activePage(page).getByLabel('Message').fill('Clean bikes,\nfriendly staff.');
     const replied = page.waitForResponse('**/rent/api/feedback');

@@ -322,7 +322,8 @@ test.describe('login', () => {
 
 test.describe('order confirmation', () => {
   async function openConfirmation(page: Page, session: Session, order: OrderData): Promise<void> {
-    await storeBeforeLaunch(page, { ...session, order_data: JSON.stringify(order) });
+    // A rider at the confirmation came through the city screen: the daily search after it has a city.
+    await storeBeforeLaunch(page, { ...session, city_id: '1', order_data: JSON.stringify(order) });
     await page.goto('/place');
     await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toBeVisible();
   }
