@@ -52,7 +52,9 @@ export class Ui {
    * stored and the screen stays as it was.
    */
   async request<T>(request: Observable<T>, handle: (reply: T) => unknown, style: ToastStyle = 'top'): Promise<void> {
-    const loading = await this.loadingController.create({ message: 'Please wait...' });
+    // Shown and hidden at once: the request waits until the indicator is shown, and its fade
+    // took a fifth of a second or more on a slow phone, before every request and after it.
+    const loading = await this.loadingController.create({ message: 'Please wait...', animated: false });
     await loading.present();
     let reply: T;
     try {
