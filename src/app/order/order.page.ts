@@ -16,7 +16,7 @@ import { Ui } from '../core/ui';
 import { isTruthy } from '../core/values';
 import type { OrderEntry } from '../server/records';
 import { ServerApi } from '../server/server-api';
-import { documentAddress } from './document-address';
+import { DocumentAddressPipe } from './document-address';
 
 @Component({
   selector: 'app-order',
@@ -34,6 +34,7 @@ import { documentAddress } from './document-address';
     IonCardTitle,
     IonCardContent,
     IonButton,
+    DocumentAddressPipe,
   ],
 })
 export class OrderPage {
@@ -47,7 +48,6 @@ export class OrderPage {
   readonly cards = new ListWindow(this.data, 4, 1).fillInBackground();
 
   protected readonly isTruthy = isTruthy;
-  protected readonly documentAddress = documentAddress;
 
   ionViewWillEnter(): void {
     void this.loadData();
