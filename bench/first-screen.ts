@@ -92,22 +92,25 @@ async function main(): Promise<void> {
   const stops: (() => Promise<void>)[] = [];
   try {
     console.log('Building the app and a blank Ionic Angular app ...');
-    // BENCH_APP_DIR measures a build made elsewhere, e.g. of an earlier commit.
-    const appDir = process.env['BENCH_APP_DIR'] || buildApp(work);
+    // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,
+    // separated by commas, are measured side by side.
+    const appDirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [buildApp(work)];
     const blankDir = buildBlankApp(work);
     const service = await startRentalService();
     stops.push(service.stop);
-    const app = await serveBuild(appDir, service.url);
-    stops.push(app.stop);
+    const subjects: Subject[] = [];
     const blank = await serveBuild(blankDir);
     stops.push(blank.stop);
+    subjects.push({ name: 'blank app', url: blank.url + '/', row: 'app-home ion-item' });
+    for (const appDir of appDirs) {
+      const app = await serveBuild(appDir, service.url);
+      stops.push(app.stop);
+      const name = appDirs.length === 1 ? 'app: city list' : `app: ${appDir}`;
+      subjects.push({ name, url: app.url + '/', row: 'app-city ion-item' });
+    }
     const browser = await launchChromium();
     stops.push(() => browser.close());
 
-    const subjects: Subject[] = [
-      { name: 'blank app', url: blank.url + '/', row: 'app-home ion-item' },
-      { name: 'app: city list', url: app.url + '/', row: 'app-city ion-item' },
-    ];
     const results = new Map<string, Run[]>(subjects.map((subject) => [subject.name, []]));
     console.log(
       `${runs} runs each, CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${SLOW_PHONE.latencyMs} ms latency, ` +
@@ -133,9 +136,11 @@ async function main(): Promise<void> {
         settledMs: of('settledMs'),
       };
     });
-    const [base, ours] = medians;
-    const ratio = (key: keyof (typeof medians)[number]) =>
-      `${((ours[key] as number) / (base[key] as number)).toFixed(2)}x`;
+    const [base, ...apps] = medians;
+    const ratio = (
+      row: (typeof medians)[number],
+      key: 'bytes' | 'decodedBytes' | 'requests' | 'visibleMs' | 'settledMs',
+    ) => `${(row[key] / base[key]).toFixed(2)}x`;
     printTable([
       ['median of ' + runs, 'transferred', 'unpacked', 'requests', 'list shown', 'no overlay'],
       ...medians.map((row) => [
@@ -146,7 +151,14 @@ async function main(): Promise<void> {
         ms(row.visibleMs),
         ms(row.settledMs),
       ]),
-      ['ratio', ratio('bytes'), ratio('decodedBytes'), ratio('requests'), ratio('visibleMs'), ratio('settledMs')],
+      ...apps.map((row) => [
+        apps.length === 1 ? 'ratio' : `ratio, ${row.name.slice('app: '.length)}`,
+        ratio(row, 'bytes'),
+        ratio(row, 'decodedBytes'),
+        ratio(row, 'requests'),
+        ratio(row, 'visibleMs'),
+        ratio(row, 'settledMs'),
+      ]),
     ]);
     console.log('Targets: transferred within 1.3x the blank app, list shown within 1.5x.');
   } finally {
