@@ -76,6 +76,11 @@ export class HrPage {
     d_time: new FormControl<string | null>(null, Validators.required),
   });
   readonly formValue = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
+  /** The pickup and drop time fields: a button showing the time and the wheel it opens. */
+  protected readonly timeFields = [
+    { control: 'p_time', id: 'hr-p-time', testId: 'pickup-time', placeholder: 'Pickup Time' },
+    { control: 'd_time', id: 'hr-d-time', testId: 'drop-time', placeholder: 'Drop Time' },
+  ] as const;
 
   readonly isActive = (item: Item) => looseEquals(item.active, 1);
 
