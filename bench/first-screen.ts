@@ -3,12 +3,12 @@
  * the list shows, and the time until it shows. Each run starts with a cold cache; the two apps
  * take turns, so that both see the same noise of a shared machine.
  */
-import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright';
 import { startRentalService } from '../e2e/support/servers';
 import { launchChromium, phonePage, SLOW_PHONE } from './support/browser';
-import { buildApp, buildBlankApp, workFolder } from './support/build';
+import { buildApp, buildBlankApp } from './support/build';
 import { kB, median, ms, printTable, runCount } from './support/figures';
+import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
 
 interface Subject {
@@ -86,88 +86,76 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
   }
 }
 
-async function main(): Promise<void> {
+runBench(async (work, stops) => {
   const runs = runCount();
-  const work = workFolder();
-  const stops: (() => Promise<void>)[] = [];
-  try {
-    console.log('Building the app and a blank Ionic Angular app ...');
-    // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,
-    // separated by commas, are measured side by side.
-    const appDirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [buildApp(work)];
-    const blankDir = buildBlankApp(work);
-    const service = await startRentalService();
-    stops.push(service.stop);
-    const subjects: Subject[] = [];
-    const blank = await serveBuild(blankDir);
-    stops.push(blank.stop);
-    subjects.push({ name: 'blank app', url: blank.url + '/', row: 'app-home ion-item' });
-    for (const appDir of appDirs) {
-      const app = await serveBuild(appDir, service.url);
-      stops.push(app.stop);
-      const name = appDirs.length === 1 ? 'app: city list' : `app: ${appDir}`;
-      subjects.push({ name, url: app.url + '/', row: 'app-city ion-item' });
-    }
-    const browser = await launchChromium();
-    stops.push(() => browser.close());
-
-    const results = new Map<string, Run[]>(subjects.map((subject) => [subject.name, []]));
-    console.log(
-      `${runs} runs each, CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${SLOW_PHONE.latencyMs} ms latency, ` +
-        `${(SLOW_PHONE.downloadBytesPerSecond * 8) / 1e6} Mbit/s down, ${(SLOW_PHONE.uploadBytesPerSecond * 8) / 1e3} kbit/s up`,
-    );
-    // One warm-up pair, not counted: the first start of a browser process is slower.
-    for (const subject of subjects) await measure(browser, subject);
-    for (let run = 0; run < runs; run++) {
-      for (const subject of subjects) results.get(subject.name)!.push(await measure(browser, subject));
-      process.stdout.write('.');
-    }
-    process.stdout.write('\n');
-
-    const medians = subjects.map((subject) => {
-      const list = results.get(subject.name)!;
-      const of = (key: keyof Run) => median(list.map((run) => run[key]));
-      return {
-        name: subject.name,
-        bytes: of('bytes'),
-        decodedBytes: of('decodedBytes'),
-        requests: of('requests'),
-        visibleMs: of('visibleMs'),
-        settledMs: of('settledMs'),
-      };
-    });
-    const [base, ...apps] = medians;
-    const ratio = (
-      row: (typeof medians)[number],
-      key: 'bytes' | 'decodedBytes' | 'requests' | 'visibleMs' | 'settledMs',
-    ) => `${(row[key] / base[key]).toFixed(2)}x`;
-    printTable([
-      ['median of ' + runs, 'transferred', 'unpacked', 'requests', 'list shown', 'no overlay'],
-      ...medians.map((row) => [
-        row.name,
-        kB(row.bytes),
-        kB(row.decodedBytes),
-        String(row.requests),
-        ms(row.visibleMs),
-        ms(row.settledMs),
-      ]),
-      ...apps.map((row) => [
-        apps.length === 1 ? 'ratio' : `ratio, ${row.name.slice('app: '.length)}`,
-        ratio(row, 'bytes'),
-        ratio(row, 'decodedBytes'),
-        ratio(row, 'requests'),
-        ratio(row, 'visibleMs'),
-        ratio(row, 'settledMs'),
-      ]),
-    ]);
-    console.log('Targets: transferred within 1.3x the blank app, list shown within 1.5x.');
-  } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
-    rmSync(work, { recursive: true, force: true });
+  console.log('Building the app and a blank Ionic Angular app ...');
+  // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,
+  // separated by commas, are measured side by side.
+  const appDirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [buildApp(work)];
+  const blankDir = buildBlankApp(work);
+  const service = await startRentalService();
+  stops.push(service.stop);
+  const subjects: Subject[] = [];
+  const blank = await serveBuild(blankDir);
+  stops.push(blank.stop);
+  subjects.push({ name: 'blank app', url: blank.url + '/', row: 'app-home ion-item' });
+  for (const appDir of appDirs) {
+    const app = await serveBuild(appDir, service.url);
+    stops.push(app.stop);
+    const name = appDirs.length === 1 ? 'app: city list' : `app: ${appDir}`;
+    subjects.push({ name, url: app.url + '/', row: 'app-city ion-item' });
   }
-}
+  const browser = await launchChromium();
+  stops.push(() => browser.close());
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const results = new Map<string, Run[]>(subjects.map((subject) => [subject.name, []]));
+  console.log(
+    `${runs} runs each, CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${SLOW_PHONE.latencyMs} ms latency, ` +
+      `${(SLOW_PHONE.downloadBytesPerSecond * 8) / 1e6} Mbit/s down, ${(SLOW_PHONE.uploadBytesPerSecond * 8) / 1e3} kbit/s up`,
+  );
+  // One warm-up pair, not counted: the first start of a browser process is slower.
+  for (const subject of subjects) await measure(browser, subject);
+  for (let run = 0; run < runs; run++) {
+    for (const subject of subjects) results.get(subject.name)!.push(await measure(browser, subject));
+    process.stdout.write('.');
+  }
+  process.stdout.write('\n');
+
+  const medians = subjects.map((subject) => {
+    const list = results.get(subject.name)!;
+    const of = (key: keyof Run) => median(list.map((run) => run[key]));
+    return {
+      name: subject.name,
+      bytes: of('bytes'),
+      decodedBytes: of('decodedBytes'),
+      requests: of('requests'),
+      visibleMs: of('visibleMs'),
+      settledMs: of('settledMs'),
+    };
+  });
+  const [base, ...apps] = medians;
+  const ratio = (
+    row: (typeof medians)[number],
+    key: 'bytes' | 'decodedBytes' | 'requests' | 'visibleMs' | 'settledMs',
+  ) => `${(row[key] / base[key]).toFixed(2)}x`;
+  printTable([
+    ['median of ' + runs, 'transferred', 'unpacked', 'requests', 'list shown', 'no overlay'],
+    ...medians.map((row) => [
+      row.name,
+      kB(row.bytes),
+      kB(row.decodedBytes),
+      String(row.requests),
+      ms(row.visibleMs),
+      ms(row.settledMs),
+    ]),
+    ...apps.map((row) => [
+      apps.length === 1 ? 'ratio' : `ratio, ${row.name.slice('app: '.length)}`,
+      ratio(row, 'bytes'),
+      ratio(row, 'decodedBytes'),
+      ratio(row, 'requests'),
+      ratio(row, 'visibleMs'),
+      ratio(row, 'settledMs'),
+    ]),
+  ]);
+  console.log('Targets: transferred within 1.3x the blank app, list shown within 1.5x.');
 });

@@ -3,11 +3,11 @@
  * cities keystroke by keystroke, and showing and scrolling 300 search results and 200 past
  * orders.
  */
-import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright';
 import { launchChromium, phonePage, SLOW_PHONE } from './support/browser';
-import { buildApp, workFolder } from './support/build';
+import { buildApp } from './support/build';
 import { median, ms, printTable, runCount } from './support/figures';
+import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
 
 const CITY_COUNT = 5_000;
@@ -308,73 +308,61 @@ async function listScreens(browser: Browser, url: string, runs: number, figures:
   }
 }
 
-async function main(): Promise<void> {
+runBench(async (work, stops) => {
   const runs = runCount();
   // BENCH_ONLY=cities or BENCH_ONLY=lists measures one half.
   const only = process.env['BENCH_ONLY'];
-  const work = workFolder();
-  const stops: (() => Promise<void>)[] = [];
-  try {
-    console.log('Building the app ...');
-    const served = await serveBuild(process.env['BENCH_APP_DIR'] || buildApp(work));
-    stops.push(served.stop);
-    const browser = await launchChromium();
-    stops.push(() => browser.close());
-    console.log(`${runs} runs, CPU ${SLOW_PHONE.cpuSlowdown}x slower, replies served at once`);
-    const figures: Figures = { cityListMs: [], keystrokes: [], screens: {} };
-    for (let run = 0; run < runs && only !== 'lists'; run++) {
-      await citySearch(browser, served.url, figures);
-      process.stdout.write('.');
-    }
-    if (only !== 'cities') await listScreens(browser, served.url, runs, figures);
-    process.stdout.write('\n');
-
-    if (figures.keystrokes.length) {
-      console.log(`\nCity search, ${CITY_COUNT} cities, typing "${QUERY}" (median of ${runs} runs per keystroke)`);
-      const typed = [...QUERY].map((_, index) => QUERY.slice(0, index + 1));
-      printTable([
-        ['text typed', 'cities that match', 'key to narrowed frame', 'frames'],
-        ...typed.map((text) => {
-          const strokes = figures.keystrokes.filter((stroke) => stroke.text === text);
-          return [
-            `"${text}"`,
-            String(strokes[0]?.shown ?? '?'),
-            ms(median(strokes.map((stroke) => stroke.ms))),
-            String(median(strokes.map((stroke) => stroke.frames))),
-          ];
-        }),
-        [
-          'every keystroke',
-          '',
-          ms(median(figures.keystrokes.map((stroke) => stroke.ms))),
-          String(median(figures.keystrokes.map((stroke) => stroke.frames))),
-        ],
-      ]);
-      console.log('(frames: how many frames after the key the narrowed list showed; 1 is the very next frame)');
-      console.log(`The list's first screenful drawn after its reply: ${ms(median(figures.cityListMs))} (median)`);
-      console.log('Target: the narrowed list within one frame (16 ms) per keystroke at the median.\n');
-    }
-    if (Object.keys(figures.screens).length) {
-      printTable([
-        [`median of ${runs}`, 'screenful drawn', 'longest task in scroll', 'tasks > 50 ms', 'slowest frame'],
-        ...Object.entries(figures.screens).map(([name, row]) => [
-          name,
-          ms(median(row.renderMs)),
-          ms(median(row.longestTaskMs)),
-          String(median(row.longTasks)),
-          ms(median(row.slowestFrameMs)),
-        ]),
-      ]);
-      console.log('Targets: the first screenful drawn within 200 ms (from the navigation, or from the reply where the');
-      console.log('screen asks for one); no task over 50 ms while scrolling to the end, through every card.');
-    }
-  } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
-    rmSync(work, { recursive: true, force: true });
+  console.log('Building the app ...');
+  const served = await serveBuild(process.env['BENCH_APP_DIR'] || buildApp(work));
+  stops.push(served.stop);
+  const browser = await launchChromium();
+  stops.push(() => browser.close());
+  console.log(`${runs} runs, CPU ${SLOW_PHONE.cpuSlowdown}x slower, replies served at once`);
+  const figures: Figures = { cityListMs: [], keystrokes: [], screens: {} };
+  for (let run = 0; run < runs && only !== 'lists'; run++) {
+    await citySearch(browser, served.url, figures);
+    process.stdout.write('.');
   }
-}
+  if (only !== 'cities') await listScreens(browser, served.url, runs, figures);
+  process.stdout.write('\n');
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  if (figures.keystrokes.length) {
+    console.log(`\nCity search, ${CITY_COUNT} cities, typing "${QUERY}" (median of ${runs} runs per keystroke)`);
+    const typed = [...QUERY].map((_, index) => QUERY.slice(0, index + 1));
+    printTable([
+      ['text typed', 'cities that match', 'key to narrowed frame', 'frames'],
+      ...typed.map((text) => {
+        const strokes = figures.keystrokes.filter((stroke) => stroke.text === text);
+        return [
+          `"${text}"`,
+          String(strokes[0]?.shown ?? '?'),
+          ms(median(strokes.map((stroke) => stroke.ms))),
+          String(median(strokes.map((stroke) => stroke.frames))),
+        ];
+      }),
+      [
+        'every keystroke',
+        '',
+        ms(median(figures.keystrokes.map((stroke) => stroke.ms))),
+        String(median(figures.keystrokes.map((stroke) => stroke.frames))),
+      ],
+    ]);
+    console.log('(frames: how many frames after the key the narrowed list showed; 1 is the very next frame)');
+    console.log(`The list's first screenful drawn after its reply: ${ms(median(figures.cityListMs))} (median)`);
+    console.log('Target: the narrowed list within one frame (16 ms) per keystroke at the median.\n');
+  }
+  if (Object.keys(figures.screens).length) {
+    printTable([
+      [`median of ${runs}`, 'screenful drawn', 'longest task in scroll', 'tasks > 50 ms', 'slowest frame'],
+      ...Object.entries(figures.screens).map(([name, row]) => [
+        name,
+        ms(median(row.renderMs)),
+        ms(median(row.longestTaskMs)),
+        String(median(row.longTasks)),
+        ms(median(row.slowestFrameMs)),
+      ]),
+    ]);
+    console.log('Targets: the first screenful drawn within 200 ms (from the navigation, or from the reply where the');
+    console.log('screen asks for one); no task over 50 ms while scrolling to the end, through every card.');
+  }
 });
