@@ -60,9 +60,28 @@ export class ItemPage {
   readonly slide = signal(0);
 
   readonly hourly = isTruthy(this.data?.hr);
+  /** The two price options, with fuel first: for the hours searched, or for the days when no hours came. */
+  readonly options = this.priceOptions();
   readonly canHire = computed(() => isTruthy(this.price()));
   /** Each radio shows as chosen while its amount equals the chosen one, 150 and "150" alike. */
   readonly sameAmount = (a: unknown, b: unknown) => looseEquals(a, b);
+
+  private priceOptions(): {
+    amount: Amount | undefined;
+    fuel: string;
+    span: Amount | null | undefined;
+    unit: string;
+  }[] {
+    const item = this.data;
+    if (!item) return [];
+    const [withFuel, withoutFuel, span, unit] = this.hourly
+      ? [item.price_fuel_hr, item.price_no_fuel_hr, item.hr, 'hr']
+      : [item.price_fuel, item.price_no_fuel, item.day, 'day'];
+    return [
+      { amount: withFuel, fuel: 'with fuel', span, unit },
+      { amount: withoutFuel, fuel: 'without fuel', span, unit },
+    ];
+  }
 
   setPrice(amount: Amount): void {
     this.price.set(amount);
