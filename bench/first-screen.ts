@@ -134,10 +134,7 @@ runBench(async (work, stops) => {
     };
   });
   const [base, ...apps] = medians;
-  const ratio = (
-    row: (typeof medians)[number],
-    key: 'bytes' | 'decodedBytes' | 'requests' | 'visibleMs' | 'settledMs',
-  ) => `${(row[key] / base[key]).toFixed(2)}x`;
+  const ratio = (row: (typeof medians)[number], key: keyof Run) => `${(row[key] / base[key]).toFixed(2)}x`;
   printTable([
     ['median of ' + runs, 'transferred', 'unpacked', 'requests', 'list shown', 'no overlay'],
     ...medians.map((row) => [
