@@ -1,0 +1,2 @@
+// The rental API's wire contract. Filled in by the contract's schemas.
+export {};
