@@ -1,6 +1,6 @@
 import type { Addon, CustomerForm, OrderData, OrderEntry } from '../../src/app/server/records';
 import { MAX_ID, violates, writeTransaction, type Db } from './db/database';
-import { NO_OVERLAP } from './db/migrations/0003-orders-no-overlap';
+import { NO_OVERLAP } from './db/schema';
 import { Refusal } from './errors';
 import { paiseOf, rupees, wholeOf } from './lib/money';
 import { couponDiscount, offersFor } from './lib/pricing';

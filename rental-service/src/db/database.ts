@@ -15,13 +15,12 @@ import pg from 'pg';
 import { initial } from './migrations/0001-initial';
 import { rateLimits } from './migrations/0002-rate-limits';
 import { ordersNoOverlap } from './migrations/0003-orders-no-overlap';
-import type { Database } from './schema';
+import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
 // what differs between the engines (opening, locking, reading their errors) is answered here.
 
 export type Db = Kysely<Database>;
-export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
   db: Db;

@@ -3,6 +3,14 @@ import type { Generated } from 'kysely';
 // Amounts are whole paise and moments are milliseconds since 1970 (UTC): integers behave the
 // same on every database engine.
 
+export type DialectName = 'sqlite' | 'postgres';
+
+/**
+ * The constraint by which PostgreSQL refuses a second order of a vehicle for an overlapping
+ * range: the booking code recognises a refused order by this name.
+ */
+export const NO_OVERLAP = 'orders_no_overlap';
+
 export interface CityTable {
   id: Generated<number>;
   name: string;

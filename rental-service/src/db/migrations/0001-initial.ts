@@ -1,5 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database';
+import type { DialectName } from '../schema';
 
 // Column types are chosen to mean the same on SQLite and PostgreSQL: integers for ids, paise
 // and milliseconds, text for everything else.

@@ -1,7 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database';
-
-export const NO_OVERLAP = 'orders_no_overlap';
+import { NO_OVERLAP, type DialectName } from '../schema';
 
 /**
  * On PostgreSQL, where writers run side by side, the database itself refuses a second order
