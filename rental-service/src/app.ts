@@ -1,13 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { API_PREFIX } from './addresses';
 import { migrate, openDatabase, type Db } from './db/database';
 import { isSeeded, seed } from './db/seed';
-import { clientErrorHandler, errorHandling } from './errors';
 import cors from './plugins/cors';
+import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import helmet from './plugins/helmet';
 import rateLimit from './plugins/rate-limit';
 import textGuard from './plugins/text-guard';
 import accountRoutes from './routes/account';
+import { API_PREFIX } from './routes/addresses';
 import bookingRoutes from './routes/booking';
 import cartRoutes from './routes/cart';
 import catalogRoutes from './routes/catalog';

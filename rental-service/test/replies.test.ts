@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { imageAddress } from '../src/addresses';
+import { dailyResult, dailySpan, hourlyItems, hourlySpan } from '../src/domain/search';
 import { CatalogRepository } from '../src/repositories/catalog';
-import { dailyResult, dailySpan, hourlyItems, hourlySpan } from '../src/search';
+import { imageAddress } from '../src/routes/addresses';
 import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 
 // Search replies are written by a schema-driven serializer, which leaves out any member its

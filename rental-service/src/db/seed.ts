@@ -1,9 +1,9 @@
-import { couponDiscount, dailyOptions, hourlyPrices } from '../lib/pricing';
-import { DAY, HOUR, isoText } from '../lib/time';
+import { couponDiscount, dailyOptions, hourlyPrices } from '../domain/pricing';
+import { DAY, HOUR, isoText } from '../domain/time';
+import { hashPassword } from '../lib/secrets';
 import { emailKey } from '../repositories/accounts';
 import { CatalogRepository } from '../repositories/catalog';
 import { OrdersRepository } from '../repositories/orders';
-import { hashPassword } from '../lib/secrets';
 import type { Settings } from '../settings';
 import { writeTransaction, type Db } from './database';
 import { banners, cities, coupons, demoRider, models } from './seed-data';

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { LOGIN_AGAIN, Refusal } from '../errors';
+import { Refusal } from '../domain/refusal';
 import type { AccountsRepository } from '../repositories/accounts';
+import { LOGIN_AGAIN } from './error-handler';
 
 declare module 'fastify' {
   interface FastifyRequest {

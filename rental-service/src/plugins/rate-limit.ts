@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { Refusal } from '../errors';
+import { Refusal } from '../domain/refusal';
 
 type Count = { current: number; ttl: number };
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
-import { DAY } from '../lib/time';
-import { MAX_DAYS } from '../search';
+import { MAX_DAYS } from '../domain/search';
+import { DAY } from '../domain/time';
 
 export interface VehicleRow {
   id: number;

@@ -8,7 +8,7 @@ import type {
   UpdateUserRequest,
   User,
 } from '../../../src/app/server/records';
-import { Refusal } from '../errors';
+import { Refusal } from '../domain/refusal';
 import { hashPassword, verifyPassword } from '../lib/secrets';
 import { requireRider } from '../plugins/auth';
 import { accountLimit } from '../plugins/rate-limit';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiReply, OrderEntry, PlaceOrderRequest } from '../../../src/app/server/records';
-import { addressBase, documentAddress } from '../addresses';
-import { orderEntry, placeOrder } from '../booking';
-import { Refusal } from '../errors';
-import { invoicePage } from '../invoice';
+import { orderEntry, placeOrder } from '../domain/booking';
+import { invoicePage } from '../domain/invoice';
+import { Refusal } from '../domain/refusal';
 import { requireRider } from '../plugins/auth';
 import { AccountsRepository } from '../repositories/accounts';
 import { OrdersRepository } from '../repositories/orders';
+import { addressBase, documentAddress } from './addresses';
 import { amountSchema, idSchema, userIdSchema } from './schemas';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddToCartRequest, ApiReply, CartEntry } from '../../../src/app/server/records';
-import { addressBase, imageAddress } from '../addresses';
-import { chosenAddons, knownVehicle } from '../booking';
-import { Refusal } from '../errors';
-import { paiseOf, rupees, wholeOf } from '../lib/money';
-import { MAX_HOURS, dailyOptions, hourlyPrices } from '../lib/pricing';
+import { chosenAddons, knownVehicle } from '../domain/booking';
+import { paiseOf, rupees, wholeOf } from '../domain/money';
+import { MAX_HOURS, dailyOptions, hourlyPrices } from '../domain/pricing';
+import { Refusal } from '../domain/refusal';
+import { MAX_DAYS } from '../domain/search';
 import { requireRider } from '../plugins/auth';
 import { AccountsRepository } from '../repositories/accounts';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
-import { MAX_DAYS } from '../search';
+import { addressBase, imageAddress } from './addresses';
 import { amountSchema, idSchema, userIdSchema } from './schemas';
 
 const nullableAmount = { type: ['number', 'string', 'null'], maxLength: 20 } as const;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiReply, City, HomeData, Item, SearchResult } from '../../../src/app/server/records';
-import { addressBase, imageAddress } from '../addresses';
-import { Refusal } from '../errors';
+import { Refusal } from '../domain/refusal';
+import { categoryOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../domain/search';
 import { cached } from '../lib/cache';
 import { CatalogRepository } from '../repositories/catalog';
-import { categoryOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../search';
+import { addressBase, imageAddress } from './addresses';
 import { dailyReply, hourlyReply } from './search-replies';
 
 const queryText = { type: 'string', maxLength: 64 } as const;

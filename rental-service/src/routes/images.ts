@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../errors';
+import { Refusal } from '../domain/refusal';
 
 const folder = new URL('../../public/img/', import.meta.url);
 

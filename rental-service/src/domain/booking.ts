@@ -1,14 +1,14 @@
-import type { Addon, CustomerForm, OrderData, OrderEntry } from '../../src/app/server/records';
-import { MAX_ID, violates, writeTransaction, type Db } from './db/database';
-import { NO_OVERLAP } from './db/schema';
-import { Refusal } from './errors';
-import { paiseOf, rupees, wholeOf } from './lib/money';
-import { couponDiscount, offersFor } from './lib/pricing';
-import { readMoment, riderText } from './lib/time';
-import { CartsRepository } from './repositories/carts';
-import { CatalogRepository, type VehicleDetails } from './repositories/catalog';
-import { OrdersRepository, type OrderView } from './repositories/orders';
+import type { Addon, CustomerForm, OrderData, OrderEntry } from '../../../src/app/server/records';
+import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
+import { NO_OVERLAP } from '../db/schema';
+import { CartsRepository } from '../repositories/carts';
+import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
+import { OrdersRepository, type OrderView } from '../repositories/orders';
+import { paiseOf, rupees, wholeOf } from './money';
+import { couponDiscount, offersFor } from './pricing';
+import { Refusal } from './refusal';
 import { checkedSpan } from './search';
+import { readMoment, riderText } from './time';
 
 export const CONFIRMED = 'Confirmed';
 

@@ -1,6 +1,6 @@
-import { rupees } from './lib/money';
-import { riderText } from './lib/time';
-import type { OrderView } from './repositories/orders';
+import type { OrderView } from '../repositories/orders';
+import { rupees } from './money';
+import { riderText } from './time';
 
 const escape = (text: string | number): string =>
   String(text).replace(

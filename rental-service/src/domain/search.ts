@@ -1,7 +1,8 @@
-import type { Addon, Coupen, Item, SearchResult } from '../../src/app/server/records';
-import { Refusal } from './errors';
-import { rupees } from './lib/money';
-import { MAX_HOURS, dailyOptions, hourlyPrices } from './lib/pricing';
+import type { Addon, Coupen, Item, SearchResult } from '../../../src/app/server/records';
+import type { VehicleDetails } from '../repositories/catalog';
+import { rupees } from './money';
+import { MAX_HOURS, dailyOptions, hourlyPrices } from './pricing';
+import { Refusal } from './refusal';
 import {
   DAY,
   HOUR,
@@ -13,8 +14,7 @@ import {
   readMoment,
   riderText,
   type Moment,
-} from './lib/time';
-import type { VehicleDetails } from './repositories/catalog';
+} from './time';
 
 export const MAX_DAYS = 31;
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Settings } from './settings';
+import type { Settings } from '../settings';
 
 export const API_PREFIX = '/rent/api';
 

@@ -2,16 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-
-/** A request the service refuses, with the text the rider is shown. */
-export class Refusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import type { Refusal } from '../domain/refusal';
 
 export const LOGIN_AGAIN = 'Please login again.';
 const INTERNAL = 'Something went wrong on our side. Please try again.';
