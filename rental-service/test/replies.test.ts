@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { dailyResult, dailySpan, hourlyItems, hourlySpan } from '../src/domain/search';
+import { earliestOverlap } from '../src/domain/span';
 import { CatalogRepository } from '../src/repositories/catalog';
 import { imageAddress } from '../src/routes/addresses';
 import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
@@ -42,7 +43,7 @@ describe('search replies', () => {
       async () => {
         const catalog = new CatalogRepository(service.app.db);
         const span = dailySpan('2027-04-30T10:00:00+05:30', '2027-05-03T10:00:00+05:30');
-        const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms);
+        const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms, earliestOverlap(span.from.ms));
         return dailyResult(span, await catalog.vehicles(1, 2), busy, await catalog.dailyCoupons(), image);
       },
     ],
@@ -52,7 +53,7 @@ describe('search replies', () => {
       async () => {
         const catalog = new CatalogRepository(service.app.db);
         const span = hourlySpan('2027-05-01', '2027-05-01T11:00:00Z', '2027-05-01T14:00:00Z');
-        const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms);
+        const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms, earliestOverlap(span.from.ms));
         return hourlyItems(span, await catalog.vehicles(1, 2), busy, image);
       },
     ],

@@ -7,7 +7,7 @@ import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { paiseOf, rupees, wholeOf } from './money';
 import { couponDiscount, offersFor } from './pricing';
 import { Refusal } from './refusal';
-import { checkedSpan } from './search';
+import { checkedSpan, earliestOverlap } from './span';
 import { readMoment, riderText } from './time';
 
 export const CONFIRMED = 'Confirmed';
@@ -116,7 +116,7 @@ function storeOrder(
         vehicle,
         (order.addon ?? []).map((addon: Addon) => addon.id),
       );
-      if (await orders.overlaps(vehicle.id, from.ms, to.ms)) {
+      if (await orders.overlaps(vehicle.id, from.ms, to.ms, earliestOverlap(from.ms))) {
         throw new Refusal(409, TAKEN);
       }
       const id = await orders.insert({

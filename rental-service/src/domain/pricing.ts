@@ -1,9 +1,6 @@
 import type { VehicleDetails } from '../repositories/catalog';
-import { HOUR } from './time';
 
 // All amounts in whole paise.
-
-export const MAX_HOURS = 6;
 
 export interface DailyOption {
   price: number;
@@ -34,12 +31,6 @@ export function hourlyPrices(vehicle: VehicleDetails, hours: number): HourlyPric
     price_fuel_hr: vehicle.hour_price_fuel * hours,
     km: vehicle.km_per_hour * hours,
   };
-}
-
-/** Whole hours of a span that can be hired by the hour, or null. */
-export function hourlySpan(startMs: number, endMs: number): number | null {
-  const hours = (endMs - startMs) / HOUR;
-  return Number.isInteger(hours) && hours >= 1 && hours <= MAX_HOURS ? hours : null;
 }
 
 export interface Offer {

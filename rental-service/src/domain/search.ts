@@ -1,30 +1,10 @@
 import type { Addon, Coupen, Item, SearchResult } from '../../../src/app/server/records';
 import type { VehicleDetails } from '../repositories/catalog';
 import { rupees } from './money';
-import { MAX_HOURS, dailyOptions, hourlyPrices } from './pricing';
+import { dailyOptions, hourlyPrices } from './pricing';
 import { Refusal } from './refusal';
-import {
-  DAY,
-  HOUR,
-  chargedDays,
-  isoText,
-  momentOf,
-  readClock,
-  readDate,
-  readMoment,
-  riderText,
-  type Moment,
-} from './time';
-
-export const MAX_DAYS = 31;
-
-export interface Span {
-  from: Moment;
-  to: Moment;
-  days: number;
-  /** Set for a span hired by the hour. */
-  hours: number | null;
-}
+import { MAX_HOURS, checkedSpan, hireableHours, type Span } from './span';
+import { HOUR, isoText, momentOf, readClock, readDate, readMoment, riderText } from './time';
 
 /** A "+" left unencoded in a query arrives as a blank; read it back as the offset it was. */
 const unblank = (text: string): string => text.trim().replace(/ (\d{2}:?\d{2})$/, '+$1');
@@ -52,13 +32,6 @@ export function dailySpan(fromText: string | undefined, toText: string | undefin
   return checkedSpan(from, to);
 }
 
-export function checkedSpan(from: Moment, to: Moment): Span {
-  if (to.ms <= from.ms) throw new Refusal(400, 'The drop date and time must be after the pickup.');
-  if (to.ms - from.ms > MAX_DAYS * DAY) throw new Refusal(400, `A rental can be at most ${MAX_DAYS} days long.`);
-  const hours = (to.ms - from.ms) / HOUR;
-  return { from, to, days: chargedDays(from, to), hours: Number.isInteger(hours) && hours <= MAX_HOURS ? hours : null };
-}
-
 /**
  * The span of an hourly search: on the given date, from the pickup hour to the drop hour
  * (minutes dropped, as the app counts whole hours of the day), 1 to 6 hours.
@@ -68,7 +41,7 @@ export function hourlySpan(dateText: string | undefined, pickup: string | undefi
   const start = readClock(required(pickup, 'pickup time')) ?? unreadable('pickup time');
   const end = readClock(required(drop, 'drop time')) ?? unreadable('drop time');
   const hours = end.hour - start.hour;
-  if (hours < 1 || hours > MAX_HOURS) {
+  if (!hireableHours(hours)) {
     throw new Refusal(400, `An hourly rental is 1 to ${MAX_HOURS} whole hours within one day.`);
   }
   const offset = start.offset ?? date.offset;

@@ -115,8 +115,3 @@ export function riderText(moment: Moment): string {
   const d = shifted(moment);
   return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
-
-/** Whole days charged for a range: every started day counts. */
-export function chargedDays(from: Moment, to: Moment): number {
-  return Math.max(1, Math.ceil((to.ms - from.ms) / DAY));
-}

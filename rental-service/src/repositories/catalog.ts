@@ -1,6 +1,4 @@
 import type { Db } from '../db/database';
-import { MAX_DAYS } from '../domain/search';
-import { DAY } from '../domain/time';
 
 export interface VehicleRow {
   id: number;
@@ -19,13 +17,6 @@ export interface VehicleDetails extends VehicleRow {
 }
 
 const vehicleColumns = ['id', 'name', 'img', 'description', 'hour_price', 'hour_price_fuel', 'km_per_hour'] as const;
-
-/**
- * No rental is longer than MAX_DAYS, so an order that overlaps a range starting at `start`
- * starts after this. Bounding the index range with it keeps a vehicle's past orders, which
- * pile up over the years, out of every availability check.
- */
-export const earliestOverlap = (start: number): number => start - MAX_DAYS * DAY;
 
 function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
@@ -131,8 +122,17 @@ export class CatalogRepository {
     return this.assemble([row], images, options, addons)[0];
   }
 
-  /** Ids of the vehicles of a city and category with an order overlapping [start, end). */
-  async busyVehicles(cityId: number, categoryId: number, start: number, end: number): Promise<Set<number>> {
+  /**
+   * Ids of the vehicles of a city and category with an order overlapping [start, end). Only
+   * orders starting after `startsAfter` are looked at: no earlier one can reach `start`.
+   */
+  async busyVehicles(
+    cityId: number,
+    categoryId: number,
+    start: number,
+    end: number,
+    startsAfter: number,
+  ): Promise<Set<number>> {
     const rows = await this.db
       .selectFrom('orders')
       .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
@@ -141,7 +141,7 @@ export class CatalogRepository {
       .where('vehicles.city_id', '=', cityId)
       .where('vehicles.category_id', '=', categoryId)
       .where('orders.starts_at', '<', end)
-      .where('orders.starts_at', '>', earliestOverlap(start))
+      .where('orders.starts_at', '>', startsAfter)
       .where('orders.ends_at', '>', start)
       .execute();
     return new Set(rows.map((row) => row.vehicle_id));

@@ -1,7 +1,6 @@
 import type { Db } from '../db/database';
 import type { OrderTable } from '../db/schema';
 import { newToken } from '../lib/secrets';
-import { earliestOverlap } from './catalog';
 
 export type OrderRow = Omit<OrderTable, 'id'> & { id: number };
 
@@ -18,13 +17,14 @@ export interface NewOrder extends Omit<OrderTable, 'id' | 'created_at'> {
 export class OrdersRepository {
   constructor(private readonly db: Db) {}
 
-  async overlaps(vehicleId: number, start: number, end: number): Promise<boolean> {
+  /** Whether an order starting after `startsAfter` holds the vehicle for part of [start, end). */
+  async overlaps(vehicleId: number, start: number, end: number, startsAfter: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('orders')
       .select('id')
       .where('vehicle_id', '=', vehicleId)
       .where('starts_at', '<', end)
-      .where('starts_at', '>', earliestOverlap(start))
+      .where('starts_at', '>', startsAfter)
       .where('ends_at', '>', start)
       .limit(1)
       .executeTakeFirst();

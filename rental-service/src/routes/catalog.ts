@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiReply, City, HomeData, Item, SearchResult } from '../../../src/app/server/records';
 import { Refusal } from '../domain/refusal';
 import { categoryOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../domain/search';
+import { earliestOverlap } from '../domain/span';
 import { cached } from '../lib/cache';
 import { CatalogRepository } from '../repositories/catalog';
 import { addressBase, imageAddress } from './addresses';
@@ -60,7 +61,7 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       const span = hourly ? hourlySpan(query.from, query.p_time, query.d_time) : dailySpan(query.from, query.to);
       const [vehicles, busy] = await Promise.all([
         vehiclesOf(`${city.id}:${category}`),
-        catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms),
+        catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms, earliestOverlap(span.from.ms)),
       ]);
       const item = hourly
         ? hourlyItems(span, vehicles, busy, image)
