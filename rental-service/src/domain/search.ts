@@ -1,9 +1,11 @@
-import type { Addon, Coupen, Item, SearchResult } from '../../../src/app/server/records';
-import type { VehicleDetails } from '../repositories/catalog';
+import type { Addon, City, Coupen, HomeData, Item, SearchResult } from '../../../src/app/server/records';
+import type { Db } from '../db/database';
+import { cached } from '../lib/cache';
+import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { rupees } from './money';
 import { dailyOptions, hourlyPrices } from './pricing';
 import { Refusal } from './refusal';
-import { MAX_HOURS, checkedSpan, hireableHours, type Span } from './span';
+import { MAX_HOURS, checkedSpan, earliestOverlap, hireableHours, type Span } from './span';
 import { HOUR, isoText, momentOf, readClock, readDate, readMoment, riderText } from './time';
 
 /** A "+" left unencoded in a query arrives as a blank; read it back as the offset it was. */
@@ -121,4 +123,64 @@ export function hourlyItems(span: Span, vehicles: VehicleDetails[], busy: Set<nu
       addon: addonsOf(vehicle),
     };
   });
+}
+
+/** The query of a city's homepage: none for its banners, or a daily or an hourly search. */
+export interface SearchQuery {
+  cate_id?: string;
+  from?: string;
+  to?: string;
+  p_time?: string;
+  d_time?: string;
+}
+
+export type Homepage =
+  | { kind: 'home'; data: HomeData }
+  | { kind: 'daily'; data: HomeData<SearchResult> }
+  | { kind: 'hourly'; data: HomeData<Item[]> };
+
+export class Search {
+  private readonly catalog: CatalogRepository;
+  private readonly vehiclesOf: (key: string) => Promise<VehicleDetails[]>;
+
+  constructor(db: Db) {
+    const catalog = new CatalogRepository(db);
+    this.catalog = catalog;
+    // The service never changes its catalogue; rebuilding a city's vehicles with their pictures,
+    // packages and add-ons on every search cost most of a search's time. Kept a minute, so a
+    // catalogue edited in the database shows soon without a restart. Keys are known cities and
+    // categories only: the search checks both before it asks.
+    this.vehiclesOf = cached((key) => {
+      const [cityId, category] = key.split(':').map(Number);
+      return catalog.vehicles(cityId, category);
+    }, 60_000);
+  }
+
+  cities(): Promise<City[]> {
+    return this.catalog.cities();
+  }
+
+  /** The city's banners and phone number, or with a search query its vehicles for that span. */
+  async homepage(cityText: string, query: SearchQuery, image: Address): Promise<Homepage> {
+    const cityId = /^\d{1,9}$/.test(cityText) ? Number(cityText) : NaN;
+    const city = Number.isNaN(cityId) ? undefined : await this.catalog.city(cityId);
+    if (!city) throw new Refusal(404, 'Please choose a city first: this one is not known.');
+
+    const searching = Object.values(query).some((value) => value !== undefined);
+    if (!searching) {
+      const banner = (await this.catalog.banners(city.id)).map((b) => ({ img: image(b.img), text: b.text }));
+      return { kind: 'home', data: { banner, call: city.phone } };
+    }
+
+    const hourly = query.p_time !== undefined || query.d_time !== undefined;
+    const category = categoryOf(query.cate_id);
+    const span = hourly ? hourlySpan(query.from, query.p_time, query.d_time) : dailySpan(query.from, query.to);
+    const [vehicles, busy] = await Promise.all([
+      this.vehiclesOf(`${city.id}:${category}`),
+      this.catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms, earliestOverlap(span.from.ms)),
+    ]);
+    if (hourly) return { kind: 'hourly', data: { call: city.phone, item: hourlyItems(span, vehicles, busy, image) } };
+    const coupons = await this.catalog.dailyCoupons();
+    return { kind: 'daily', data: { call: city.phone, item: dailyResult(span, vehicles, busy, coupons, image) } };
+  }
 }
