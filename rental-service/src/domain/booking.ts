@@ -4,6 +4,7 @@ import { NO_OVERLAP } from '../db/schema';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
+import { checkedContact } from './accounts';
 import { paiseOf, rupees, wholeOf } from './money';
 import { couponDiscount, offersFor } from './pricing';
 import { Refusal } from './refusal';
@@ -29,14 +30,6 @@ export function chosenAddons(vehicle: VehicleDetails, ids: unknown[]): VehicleDe
     throw new Refusal(422, 'An add-on chosen is not offered with this vehicle. Please choose the add-ons again.');
   }
   return chosen as VehicleDetails['addons'];
-}
-
-function checkedCustomer(form: CustomerForm): CustomerForm {
-  const labels = { name: 'your name', email: 'your email address', phone: 'your mobile number' } as const;
-  for (const key of ['name', 'email', 'phone'] as const) {
-    if (form[key].trim() === '') throw new Refusal(400, `Please fill in ${labels[key]}.`);
-  }
-  return { name: form.name.trim(), email: form.email.trim(), phone: form.phone.trim() };
 }
 
 const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please choose another one.';
@@ -82,7 +75,7 @@ function storeOrder(
         const earlier = await orders.orderForKey(riderId, idempotencyKey);
         if (earlier !== undefined) return earlier;
       }
-      const customer = checkedCustomer(customerForm);
+      const customer = checkedContact(customerForm);
       const vehicle = await knownVehicle(catalog, order.item.id);
       const from = readMoment(order.full_from);
       const to = readMoment(order.full_to);

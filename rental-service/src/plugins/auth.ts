@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LOGIN_AGAIN, type Accounts } from '../domain/accounts';
 import { Refusal } from '../domain/refusal';
-import type { AccountsRepository } from '../repositories/accounts';
-import { LOGIN_AGAIN } from './error-handler';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +15,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
  * Refuses the request unless it carries a live session token of the rider that `claimed`
  * names (the user id in the path or the body).
  */
-export function requireRider(accounts: AccountsRepository, claimed: (request: FastifyRequest) => unknown) {
+export function requireRider(accounts: Pick<Accounts, 'sessionUser'>, claimed: (request: FastifyRequest) => unknown) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const userId = match ? await accounts.sessionUser(match[1]) : undefined;

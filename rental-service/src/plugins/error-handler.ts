@@ -4,7 +4,6 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Refusal } from '../domain/refusal';
 
-export const LOGIN_AGAIN = 'Please login again.';
 const INTERNAL = 'Something went wrong on our side. Please try again.';
 
 /** Every failure answers `{msg: "error", error}`; a server fault never shows its insides. */

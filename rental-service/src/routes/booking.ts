@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiReply, OrderEntry, PlaceOrderRequest } from '../../../src/app/server/records';
+import { Accounts } from '../domain/accounts';
 import { orderEntry, placeOrder } from '../domain/booking';
 import { invoicePage } from '../domain/invoice';
 import { Refusal } from '../domain/refusal';
 import { requireRider } from '../plugins/auth';
-import { AccountsRepository } from '../repositories/accounts';
 import { OrdersRepository } from '../repositories/orders';
 import { addressBase, documentAddress } from './addresses';
 import { amountSchema, idSchema, userIdSchema } from './schemas';
@@ -47,7 +47,7 @@ const placeOrderBody = {
 } as const;
 
 export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
-  const accounts = new AccountsRepository(app.db);
+  const accounts = new Accounts(app.db, app.settings);
   const orders = new OrdersRepository(app.db);
 
   app.post<{ Body: PlaceOrderRequest; Headers: { 'idempotency-key'?: string } }>(

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddToCartRequest, ApiReply, CartEntry } from '../../../src/app/server/records';
+import { Accounts } from '../domain/accounts';
 import { chosenAddons, knownVehicle } from '../domain/booking';
 import { paiseOf, rupees, wholeOf } from '../domain/money';
 import { dailyOptions, hourlyPrices } from '../domain/pricing';
 import { Refusal } from '../domain/refusal';
 import { MAX_DAYS, MAX_HOURS } from '../domain/span';
 import { requireRider } from '../plugins/auth';
-import { AccountsRepository } from '../repositories/accounts';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { addressBase, imageAddress } from './addresses';
@@ -24,7 +24,7 @@ function pricesFor(vehicle: VehicleDetails, hours: number | null, days: number |
 }
 
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
-  const accounts = new AccountsRepository(app.db);
+  const accounts = new Accounts(app.db, app.settings);
   const catalog = new CatalogRepository(app.db);
   const carts = new CartsRepository(app.db);
 
