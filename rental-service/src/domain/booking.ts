@@ -5,13 +5,17 @@ import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { checkedContact } from './accounts';
+import { invoicePage } from './invoice';
 import { paiseOf, rupees, wholeOf } from './money';
 import { couponDiscount, offersFor } from './pricing';
 import { Refusal } from './refusal';
 import { checkedSpan, earliestOverlap } from './span';
 import { readMoment, riderText } from './time';
 
-export const CONFIRMED = 'Confirmed';
+const CONFIRMED = 'Confirmed';
+
+/** The address of an order's document, given its token. */
+type Address = (token: string) => string;
 
 const truthy = (value: unknown): boolean =>
   !(value === null || value === undefined || value === '' || value === 0 || Number.isNaN(value));
@@ -43,7 +47,7 @@ const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please 
  * idempotency key already used by this rider, the order stored then (requests with one key
  * take turns, so a retry racing its original still stores one order).
  */
-export async function placeOrder(
+async function placeOrder(
   db: Db,
   riderId: number,
   order: OrderData,
@@ -141,9 +145,9 @@ function storeOrder(
   );
 }
 
-export const rentalLength = (order: OrderView): number | string => (order.hours ? `${order.hours} hr` : order.days);
+const rentalLength = (order: OrderView): number | string => (order.hours ? `${order.hours} hr` : order.days);
 
-export function orderEntry(order: OrderView, documentAddress: (token: string) => string): OrderEntry {
+function orderEntry(order: OrderView, documentAddress: Address): OrderEntry {
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
   return {
     item: order.vehicle_name,
@@ -157,4 +161,38 @@ export function orderEntry(order: OrderView, documentAddress: (token: string) =>
     status: order.status,
     docs: order.documents.map((doc) => ({ img: documentAddress(doc.token) })),
   };
+}
+
+export class Booking {
+  private readonly orders: OrdersRepository;
+
+  constructor(private readonly db: Db) {
+    this.orders = new OrdersRepository(db);
+  }
+
+  /** Places the order (see `placeOrder`) and answers it as the rider's order history lists it. */
+  async place(
+    riderId: number,
+    order: OrderData,
+    customerForm: CustomerForm,
+    idempotencyKey: string | undefined,
+    documentAddress: Address,
+  ): Promise<OrderEntry> {
+    const id = await placeOrder(this.db, riderId, order, customerForm, idempotencyKey);
+    const placed = await this.orders.byId(id);
+    if (!placed) throw new Error(`order ${id} vanished after it was stored`);
+    return orderEntry(placed, documentAddress);
+  }
+
+  /** The rider's orders, newest first. */
+  async history(riderId: number, documentAddress: Address): Promise<OrderEntry[]> {
+    return (await this.orders.forUser(riderId)).map((order) => orderEntry(order, documentAddress));
+  }
+
+  /** The invoice page of the order whose document has this token. */
+  async invoice(token: string): Promise<string> {
+    const order = /^[A-Za-z0-9_-]{20,}$/.test(token) ? await this.orders.byDocument(token) : undefined;
+    if (!order) throw new Refusal(404, 'There is no such document.');
+    return invoicePage(order);
+  }
 }

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiReply, OrderEntry, PlaceOrderRequest } from '../../../src/app/server/records';
 import { Accounts } from '../domain/accounts';
-import { orderEntry, placeOrder } from '../domain/booking';
-import { invoicePage } from '../domain/invoice';
-import { Refusal } from '../domain/refusal';
+import { Booking } from '../domain/booking';
 import { requireRider } from '../plugins/auth';
-import { OrdersRepository } from '../repositories/orders';
 import { addressBase, documentAddress } from './addresses';
 import { amountSchema, idSchema, userIdSchema } from './schemas';
 
@@ -48,7 +45,7 @@ const placeOrderBody = {
 
 export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const accounts = new Accounts(app.db, app.settings);
-  const orders = new OrdersRepository(app.db);
+  const booking = new Booking(app.db);
 
   app.post<{ Body: PlaceOrderRequest; Headers: { 'idempotency-key'?: string } }>(
     '/placeOrder',
@@ -64,12 +61,16 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     },
     async (request, reply): Promise<ApiReply<OrderEntry>> => {
       const { order_data, form_data } = request.body;
-      const id = await placeOrder(app.db, request.riderId, order_data, form_data, request.headers['idempotency-key']);
-      const order = await orders.byId(id);
-      if (!order) throw new Error(`order ${id} vanished after it was stored`);
       const base = addressBase(app.settings, request);
+      const entry = await booking.place(
+        request.riderId,
+        order_data,
+        form_data,
+        request.headers['idempotency-key'],
+        (token) => documentAddress(base, token),
+      );
       reply.status(201);
-      return { msg: 'success', data: orderEntry(order, (token) => documentAddress(base, token)) };
+      return { msg: 'success', data: entry };
     },
   );
 
@@ -81,8 +82,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     },
     async (request): Promise<ApiReply<OrderEntry[]>> => {
       const base = addressBase(app.settings, request);
-      const list = await orders.forUser(request.riderId);
-      return { msg: 'success', data: list.map((order) => orderEntry(order, (token) => documentAddress(base, token))) };
+      return { msg: 'success', data: await booking.history(request.riderId, (token) => documentAddress(base, token)) };
     },
   );
 
@@ -93,14 +93,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       schema: { params: { type: 'object', properties: { token: text(100) }, required: ['token'] } },
     },
     async (request, reply) => {
-      const order = /^[A-Za-z0-9_-]{20,}$/.test(request.params.token)
-        ? await orders.byDocument(request.params.token)
-        : undefined;
-      if (!order) throw new Refusal(404, 'There is no such document.');
-      return reply
-        .header('Cache-Control', 'private, no-store')
-        .type('text/html; charset=utf-8')
-        .send(invoicePage(order));
+      const page = await booking.invoice(request.params.token);
+      return reply.header('Cache-Control', 'private, no-store').type('text/html; charset=utf-8').send(page);
     },
   );
 }
