@@ -40,23 +40,26 @@ export interface Offer {
   hours: number | null;
 }
 
+/** The prices of the vehicle's daily packages for `days` days, each without and with fuel. */
+export function dailyOffers(vehicle: VehicleDetails, days: number): Offer[] {
+  return dailyOptions(vehicle, days).flatMap((option): Offer[] => [
+    { price: option.price, km: option.km, hours: null },
+    { price: option.price_f, km: option.km_f, hours: null },
+  ]);
+}
+
+/** The vehicle's hourly prices for `hours` hours, without and with fuel. */
+export function hourlyOffers(vehicle: VehicleDetails, hours: number): Offer[] {
+  const hourly = hourlyPrices(vehicle, hours);
+  return [
+    { price: hourly.price_no_fuel_hr, km: hourly.km, hours },
+    { price: hourly.price_fuel_hr, km: hourly.km, hours },
+  ];
+}
+
 /** Every price the vehicle offers for a span: its daily packages, and its hourly prices for a short span. */
 export function offersFor(vehicle: VehicleDetails, days: number, hours: number | null): Offer[] {
-  const offers: Offer[] = [];
-  for (const option of dailyOptions(vehicle, days)) {
-    offers.push(
-      { price: option.price, km: option.km, hours: null },
-      { price: option.price_f, km: option.km_f, hours: null },
-    );
-  }
-  if (hours !== null) {
-    const hourly = hourlyPrices(vehicle, hours);
-    offers.push(
-      { price: hourly.price_no_fuel_hr, km: hourly.km, hours },
-      { price: hourly.price_fuel_hr, km: hourly.km, hours },
-    );
-  }
-  return offers;
+  return [...dailyOffers(vehicle, days), ...(hours === null ? [] : hourlyOffers(vehicle, hours))];
 }
 
 export interface CouponRow {

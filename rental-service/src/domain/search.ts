@@ -53,7 +53,8 @@ export function hourlySpan(dateText: string | undefined, pickup: string | undefi
 
 type Address = (name: string) => string;
 
-function addonsOf(vehicle: VehicleDetails): Addon[] {
+/** The vehicle's add-ons as riders see them, amounts in rupees. */
+export function addonsOf(vehicle: VehicleDetails): Addon[] {
   return vehicle.addons.map((addon) => ({ id: addon.id, name: addon.name, price: rupees(addon.price) }));
 }
 
