@@ -369,3 +369,94 @@ describe('order history', () => {
     assert.deepEqual((await service.get(`getOrder/${rider.id}`, rider.token)).json(), { msg: 'success', data: [] });
   });
 });
+
+describe('the coupon an order names', () => {
+  // Three coupons take Rs.200 off a Rs.2000 rental; a discount alone cannot tell them apart.
+  let shop: TestService;
+  let rider: { id: string; token: string };
+  let vehicleId: number;
+  before(async () => {
+    shop = await startService();
+    rider = await shop.login();
+    await shop.app.db
+      .insertInto('coupons')
+      .values([
+        { code: 'RIDE200', description: 'Rs.200 off', kind: 1, value: 200, daily: 1, position: 10 },
+        { code: 'TENOFF', description: '10% off', kind: 0, value: 10, daily: 1, position: 11 },
+        { code: 'OLD10', description: 'No longer offered', kind: 0, value: 10, daily: 0, position: 12 },
+      ])
+      .execute();
+    ({ id: vehicleId } = await shop.app.db
+      .insertInto('vehicles')
+      .values({
+        city_id: 3,
+        category_id: 2,
+        name: 'Round Figure',
+        img: 'car-zip.svg',
+        description: 'Priced for coupons.',
+        hour_price: 40000,
+        hour_price_fuel: 50000,
+        km_per_hour: 10,
+        position: 99,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+    await shop.app.db
+      .insertInto('price_options')
+      .values({ vehicle_id: vehicleId, km_per_day: 100, day_price: 200000, day_price_fuel: 250000, position: 0 })
+      .execute();
+  });
+  after(() => shop.close());
+
+  /** A one-day order of the Rs.2000 package, on day `day` of March 2028. */
+  const order = (day: number, discount: number | undefined, code?: string) => ({
+    item: { id: vehicleId, name: 'Round Figure', img: '', active: 1 },
+    price: 2000,
+    ...(discount === undefined ? {} : { discount }),
+    ...(code === undefined ? {} : { coupen_code: code }),
+    from: '',
+    to: '',
+    full_from: `2028-03-${String(day).padStart(2, '0')}T10:00:00Z`,
+    full_to: `2028-03-${String(day + 1).padStart(2, '0')}T10:00:00Z`,
+  });
+  const send = (body: ReturnType<typeof order>) =>
+    shop.post('placeOrder', { order_data: body, form_data: customer, user_id: rider.id }, rider.token);
+
+  const applied: [string, number][] = [
+    ['FLAT200', 1],
+    ['RIDE200', 3],
+    ['TENOFF', 5],
+  ];
+  for (const [code, day] of applied) {
+    it(`records ${code} when the rider applied it`, async () => {
+      const reply = await send(order(day, 200, code));
+      assert.equal(reply.statusCode, 201, reply.body);
+      const entry: OrderEntry = reply.json().data;
+      assert.equal(entry.discount, 200);
+      assert.equal(entry.final, 1800);
+      const invoice = await shop.app.inject({ url: new URL(entry.docs![0].img).pathname });
+      assert.match(invoice.body, new RegExp(`Discount \\(${code}\\)`));
+    });
+  }
+
+  it('still takes the discount of an app that names no coupon', async () => {
+    const reply = await send(order(7, 200));
+    assert.equal(reply.statusCode, 201, reply.body);
+    assert.equal(reply.json().data.final, 1800);
+  });
+
+  const refused: [string, number | undefined, string][] = [
+    ['an unknown code', 200, 'NOSUCH'],
+    ['a coupon no longer offered', 200, 'OLD10'],
+    ['a discount the named coupon does not give', 200, 'SAVE15'],
+    ['a named coupon without its discount', undefined, 'TENOFF'],
+  ];
+  for (const [label, discount, code] of refused) {
+    it(`refuses ${label} as it refuses a discount no coupon gives`, async () => {
+      const mismatch = (await send(order(9, 1000))).json();
+      const reply = await send(order(9, discount, code));
+      assert.equal(reply.statusCode, 422, reply.body);
+      assert.deepEqual(reply.json(), mismatch);
+    });
+  }
+});

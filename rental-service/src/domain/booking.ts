@@ -7,12 +7,18 @@ import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { checkedContact } from './accounts';
 import { invoicePage } from './invoice';
 import { paiseOf, rupees, wholeOf } from './money';
-import { couponDiscount, offersFor } from './pricing';
+import { couponDiscount, couponGives, offersFor, type Coupon } from './pricing';
 import { Refusal } from './refusal';
 import { checkedSpan, earliestOverlap } from './span';
 import { readMoment, riderText } from './time';
 
 const CONFIRMED = 'Confirmed';
+
+/** An order as the app sends it; an app that names no coupon sends its discount alone. */
+export type PlacedOrder = OrderData & {
+  /** The code of the coupon the rider applied. */
+  coupen_code?: string;
+};
 
 /** The address of an order's document, given its token. */
 type Address = (token: string) => string;
@@ -36,6 +42,30 @@ export function chosenAddons(vehicle: VehicleDetails, ids: unknown[]): VehicleDe
   return chosen as VehicleDetails['addons'];
 }
 
+const WRONG_DISCOUNT = 'This discount is not one the offered coupons give. Please apply the coupon again.';
+
+/**
+ * The coupon an order applies to `price`, if any: the one the app names, which must be on
+ * offer and give the discount the app sent; when the app names none, the first offered coupon
+ * that gives that discount.
+ */
+async function appliedCoupon(
+  order: PlacedOrder,
+  price: number,
+  offered: () => Promise<Coupon[]>,
+): Promise<Coupon | undefined> {
+  const asked = paiseOf(order.discount) ?? 0;
+  const code = order.coupen_code;
+  if (code === undefined && asked === 0) return undefined;
+  const coupons = await offered();
+  const coupon =
+    code === undefined
+      ? coupons.find((c) => couponGives(c, price, asked))
+      : coupons.find((c) => c.code === code && couponGives(c, price, asked));
+  if (!coupon) throw new Refusal(422, WRONG_DISCOUNT);
+  return coupon;
+}
+
 const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please choose another one.';
 
 /**
@@ -50,7 +80,7 @@ const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please 
 async function placeOrder(
   db: Db,
   riderId: number,
-  order: OrderData,
+  order: PlacedOrder,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
@@ -65,7 +95,7 @@ async function placeOrder(
 function storeOrder(
   db: Db,
   riderId: number,
-  order: OrderData,
+  order: PlacedOrder,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
@@ -94,20 +124,11 @@ function storeOrder(
         throw new Refusal(422, 'This price is not offered for this vehicle and these dates. Please search again.');
       }
 
-      const asked = paiseOf(order.discount) ?? 0;
-      let discount = 0;
-      let couponCode: string | null = null;
-      if (asked !== 0) {
-        // Coupons come with daily searches; the app may send a flat discount capped at the price or not.
-        const coupons = offer.hours === null ? await catalog.dailyCoupons() : [];
-        const coupon = coupons.find(
-          (c) => couponDiscount(c, price) === asked || (c.kind !== 0 && c.value * 100 === asked),
-        );
-        if (!coupon)
-          throw new Refusal(422, 'This discount is not one the offered coupons give. Please apply the coupon again.');
-        discount = couponDiscount(coupon, price);
-        couponCode = coupon.code;
-      }
+      // Coupons come with daily searches.
+      const coupon = await appliedCoupon(order, price, async () =>
+        offer.hours === null ? catalog.dailyCoupons() : [],
+      );
+      const discount = coupon ? couponDiscount(coupon, price) : 0;
 
       const addons = chosenAddons(
         vehicle,
@@ -130,7 +151,7 @@ function storeOrder(
         price,
         discount,
         final: price - discount,
-        coupon_code: couponCode,
+        coupon_code: coupon?.code ?? null,
         status: CONFIRMED,
         customer_name: customer.name,
         customer_email: customer.email,
@@ -173,7 +194,7 @@ export class Booking {
   /** Places the order (see `placeOrder`) and answers it as the rider's order history lists it. */
   async place(
     riderId: number,
-    order: OrderData,
+    order: PlacedOrder,
     customerForm: CustomerForm,
     idempotencyKey: string | undefined,
     documentAddress: Address,

@@ -62,14 +62,19 @@ export function offersFor(vehicle: VehicleDetails, days: number, hours: number |
   return [...dailyOffers(vehicle, days), ...(hours === null ? [] : hourlyOffers(vehicle, hours))];
 }
 
-export interface CouponRow {
+export interface Coupon {
   code: string;
   kind: number;
   value: number;
 }
 
 /** What a coupon takes off a price: a percentage, or a flat amount in rupees; never more than the price. */
-export function couponDiscount(coupon: CouponRow, price: number): number {
+export function couponDiscount(coupon: Coupon, price: number): number {
   const raw = coupon.kind === 0 ? Math.round((price * coupon.value) / 100) : coupon.value * 100;
   return Math.min(raw, price);
+}
+
+/** Whether `discount` is what the coupon takes off `price`: the app may send a flat discount capped at the price or not. */
+export function couponGives(coupon: Coupon, price: number, discount: number): boolean {
+  return couponDiscount(coupon, price) === discount || (coupon.kind !== 0 && coupon.value * 100 === discount);
 }

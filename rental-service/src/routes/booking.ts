@@ -25,6 +25,7 @@ const placeOrderBody = {
         to: text(64),
         full_from: text(64),
         full_to: text(64),
+        coupen_code: text(40),
         addon: {
           type: 'array',
           maxItems: 20,
