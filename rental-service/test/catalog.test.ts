@@ -161,6 +161,14 @@ describe('hourly search', () => {
     assert.deepEqual(Object.keys(breeze.addon[0]).sort(), ['id', 'name', 'price']);
   });
 
+  it('offers the coupons of a daily search', async () => {
+    const reply = await service.get(hourlyQuery(1, '1', '2026-12-24', '10:00', '12:00'));
+    assert.equal(reply.statusCode, 200, reply.body);
+    const { coupen } = await daily('2026-12-24T10:00:00Z', '2026-12-25T10:00:00Z', '1');
+    assert.deepEqual(reply.json().data.coupen, coupen);
+    assert.equal(coupen?.length, 2);
+  });
+
   const spans: [string, string, number][] = [
     ['10:00', '16:59', 6],
     ['10:59', '11:00', 1],

@@ -251,21 +251,31 @@ describe('order checks', () => {
     });
   }
 
-  it('refuses a coupon on an hourly price', async () => {
-    const bike: Item = (await service.get(hourlyQuery(1, '1', '2027-04-02', '10:00', '12:00'))).json().data.item[0];
-    const price = Number(bike.price_no_fuel_hr);
-    const reply = await place({
-      item: bike,
-      price,
-      discount: (price * 15) / 100,
-      from: '',
-      to: '',
-      full_from: bike.full_from!,
-      full_to: bike.full_to!,
+  // Bike `index` of an hourly search, 15 percent off, naming the coupon or not; and a discount no coupon gives.
+  const hourlyCoupons: [string, number, { coupen_code?: string; percent: number }, number][] = [
+    ['a coupon it names', 0, { coupen_code: 'SAVE15', percent: 15 }, 201],
+    ['the discount of a coupon alone', 1, { percent: 15 }, 201],
+    ['a discount no coupon gives', 2, { percent: 40 }, 422],
+  ];
+  for (const [label, index, { percent, ...named }, status] of hourlyCoupons) {
+    it(`takes an hourly price with ${label} as a daily one`, async () => {
+      const reply = await service.get(hourlyQuery(1, '1', '2027-04-02', '10:00', '12:00'));
+      const bike: Item = reply.json().data.item[index];
+      const price = Number(bike.price_no_fuel_hr);
+      const placed = await place({
+        item: bike,
+        price,
+        discount: (price * percent) / 100,
+        ...named,
+        from: '',
+        to: '',
+        full_from: bike.full_from!,
+        full_to: bike.full_to!,
+      });
+      assert.equal(placed.statusCode, status, placed.body);
+      if (status === 201) assert.equal(placed.json().data.final, (price * (100 - percent)) / 100);
     });
-    assert.equal(reply.statusCode, 422);
-    assert.equal(reply.json().msg, 'error');
-  });
+  }
 
   it('refuses a customer form with an empty name', async () => {
     const order = await dailyOrder(from, to, { index: 1 });

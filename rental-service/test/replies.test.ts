@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { dailyResult, dailySpan, hourlyItems, hourlySpan } from '../src/domain/search';
+import { coupenOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../src/domain/search';
 import { earliestOverlap } from '../src/domain/span';
 import { CatalogRepository } from '../src/repositories/catalog';
 import { imageAddress } from '../src/routes/addresses';
@@ -36,7 +36,8 @@ after(() => service.close());
 
 describe('search replies', () => {
   const image = (name: string) => imageAddress('http://localhost:80', name);
-  const cases: [string, string, () => Promise<unknown>][] = [
+  // Each case builds the reply's `item` and any members `data` carries beside it.
+  const cases: [string, string, () => Promise<[unknown, object]>][] = [
     [
       'daily',
       dailyQuery(1, '2', '2027-04-30T10:00:00+05:30', '2027-05-03T10:00:00+05:30'),
@@ -44,7 +45,7 @@ describe('search replies', () => {
         const catalog = new CatalogRepository(service.app.db);
         const span = dailySpan('2027-04-30T10:00:00+05:30', '2027-05-03T10:00:00+05:30');
         const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms, earliestOverlap(span.from.ms));
-        return dailyResult(span, await catalog.vehicles(1, 2), busy, await catalog.dailyCoupons(), image);
+        return [dailyResult(span, await catalog.vehicles(1, 2), busy, await catalog.offeredCoupons(), image), {}];
       },
     ],
     [
@@ -54,7 +55,8 @@ describe('search replies', () => {
         const catalog = new CatalogRepository(service.app.db);
         const span = hourlySpan('2027-05-01', '2027-05-01T11:00:00Z', '2027-05-01T14:00:00Z');
         const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms, earliestOverlap(span.from.ms));
-        return hourlyItems(span, await catalog.vehicles(1, 2), busy, image);
+        const coupen = coupenOf(await catalog.offeredCoupons());
+        return [hourlyItems(span, await catalog.vehicles(1, 2), busy, image), { coupen }];
       },
     ],
   ];
@@ -62,8 +64,8 @@ describe('search replies', () => {
     it(`carry every member of a ${label} result`, async () => {
       const reply = await service.get(path);
       assert.equal(reply.statusCode, 200, reply.body);
-      const expected = JSON.parse(JSON.stringify(await build()));
-      assert.deepEqual(reply.json(), { msg: 'success', data: { call: '+911414001001', item: expected } });
+      const [expected, beside] = JSON.parse(JSON.stringify(await build()));
+      assert.deepEqual(reply.json(), { msg: 'success', data: { call: '+911414001001', item: expected, ...beside } });
       const items = Array.isArray(expected) ? expected : expected.data;
       assert.deepEqual(new Set(items.map((item: { active: number }) => item.active)), new Set([0, 1]));
     });

@@ -72,7 +72,7 @@ export interface CouponTable {
   /** 0: `value` is a percentage; 1: `value` is a flat amount in rupees. */
   kind: number;
   value: number;
-  /** 1 while the coupon is offered with daily searches. */
+  /** 1 while the coupon is offered (with daily and hourly searches alike). */
   daily: number;
   position: number;
 }

@@ -52,12 +52,12 @@ const WRONG_DISCOUNT = 'This discount is not one the offered coupons give. Pleas
 async function appliedCoupon(
   order: PlacedOrder,
   price: number,
-  offered: () => Promise<Coupon[]>,
+  catalog: CatalogRepository,
 ): Promise<Coupon | undefined> {
   const asked = paiseOf(order.discount) ?? 0;
   const code = order.coupen_code;
   if (code === undefined && asked === 0) return undefined;
-  const coupons = await offered();
+  const coupons = await catalog.offeredCoupons();
   const coupon =
     code === undefined
       ? coupons.find((c) => couponGives(c, price, asked))
@@ -124,10 +124,7 @@ function storeOrder(
         throw new Refusal(422, 'This price is not offered for this vehicle and these dates. Please search again.');
       }
 
-      // Coupons come with daily searches.
-      const coupon = await appliedCoupon(order, price, async () =>
-        offer.hours === null ? catalog.dailyCoupons() : [],
-      );
+      const coupon = await appliedCoupon(order, price, catalog);
       const discount = coupon ? couponDiscount(coupon, price) : 0;
 
       const addons = chosenAddons(

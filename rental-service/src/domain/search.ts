@@ -1,7 +1,7 @@
 import type { Addon, City, Coupen, HomeData, Item, SearchResult } from '../../../src/app/server/records';
 import type { Db } from '../db/database';
 import { cached } from '../lib/cache';
-import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
+import { CatalogRepository, type CouponRecord, type VehicleDetails } from '../repositories/catalog';
 import { rupees } from './money';
 import { dailyOptions, hourlyPrices } from './pricing';
 import { Refusal } from './refusal';
@@ -58,26 +58,24 @@ export function addonsOf(vehicle: VehicleDetails): Addon[] {
   return vehicle.addons.map((addon) => ({ id: addon.id, name: addon.name, price: rupees(addon.price) }));
 }
 
+/** The coupons on offer as riders see them. */
+export const coupenOf = (coupons: CouponRecord[]): Coupen[] =>
+  coupons.map((c) => ({ code: c.code, description: c.description, type: c.kind, value: c.value }));
+
 export function dailyResult(
   span: Span,
   vehicles: VehicleDetails[],
   busy: Set<number>,
-  coupons: { code: string; description: string; kind: number; value: number }[],
+  coupons: CouponRecord[],
   image: Address,
 ): SearchResult {
-  const coupen: Coupen[] = coupons.map((c) => ({
-    code: c.code,
-    description: c.description,
-    type: c.kind,
-    value: c.value,
-  }));
   const hours = Math.round((span.to.ms - span.from.ms) / HOUR);
   return {
     from: riderText(span.from),
     to: riderText(span.to),
     full_from: isoText(span.from),
     full_to: isoText(span.to),
-    coupen,
+    coupen: coupenOf(coupons),
     data: vehicles.map((vehicle): Item => ({
       id: vehicle.id,
       name: vehicle.name,
@@ -138,7 +136,7 @@ export interface SearchQuery {
 export type Homepage =
   | { kind: 'home'; data: HomeData }
   | { kind: 'daily'; data: HomeData<SearchResult> }
-  | { kind: 'hourly'; data: HomeData<Item[]> };
+  | { kind: 'hourly'; data: HomeData<Item[]> & { coupen: Coupen[] } };
 
 export class Search {
   private readonly catalog: CatalogRepository;
@@ -180,8 +178,11 @@ export class Search {
       this.vehiclesOf(`${city.id}:${category}`),
       this.catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms, earliestOverlap(span.from.ms)),
     ]);
-    if (hourly) return { kind: 'hourly', data: { call: city.phone, item: hourlyItems(span, vehicles, busy, image) } };
-    const coupons = await this.catalog.dailyCoupons();
+    const coupons = await this.catalog.offeredCoupons();
+    if (hourly) {
+      const item = hourlyItems(span, vehicles, busy, image);
+      return { kind: 'hourly', data: { call: city.phone, item, coupen: coupenOf(coupons) } };
+    }
     return { kind: 'daily', data: { call: city.phone, item: dailyResult(span, vehicles, busy, coupons, image) } };
   }
 }

@@ -16,6 +16,14 @@ export interface VehicleDetails extends VehicleRow {
   addons: { id: number; name: string; price: number }[];
 }
 
+export interface CouponRecord {
+  code: string;
+  description: string;
+  /** 0: `value` is a percentage; 1: a flat amount in rupees. */
+  kind: number;
+  value: number;
+}
+
 const vehicleColumns = ['id', 'name', 'img', 'description', 'hour_price', 'hour_price_fuel', 'km_per_hour'] as const;
 
 function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> {
@@ -48,7 +56,8 @@ export class CatalogRepository {
       .execute();
   }
 
-  dailyCoupons(): Promise<{ code: string; description: string; kind: number; value: number }[]> {
+  /** The coupons on offer, with daily and hourly searches alike. */
+  offeredCoupons(): Promise<CouponRecord[]> {
     return this.db
       .selectFrom('coupons')
       .select(['code', 'description', 'kind', 'value'])

@@ -7,10 +7,12 @@ const number = { type: 'number' } as const;
 const list = (properties: Record<string, unknown>) =>
   ({ type: 'array', items: { type: 'object', properties } }) as const;
 
-const reply = (item: unknown) => ({
+const reply = (item: unknown, members: Record<string, unknown> = {}) => ({
   type: 'object',
-  properties: { msg: text, data: { type: 'object', properties: { call: text, item } } },
+  properties: { msg: text, data: { type: 'object', properties: { call: text, item, ...members } } },
 });
+
+const coupen = list({ code: text, description: text, type: number, value: number });
 
 const span = { from: text, to: text, full_from: text, full_to: text };
 
@@ -18,7 +20,7 @@ export const dailyReply = reply({
   type: 'object',
   properties: {
     ...span,
-    coupen: list({ code: text, description: text, type: number, value: number }),
+    coupen,
     data: list({
       id: number,
       name: text,
@@ -48,4 +50,5 @@ export const hourlyReply = reply(
     description: text,
     addon: list({ id: number, name: text, price: number }),
   }),
+  { coupen },
 );
