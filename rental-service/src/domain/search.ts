@@ -27,7 +27,7 @@ export function categoryOf(cateId: string | undefined): number {
   return Number(text);
 }
 
-/** The range of a daily search or order; refused when unreadable, backwards or longer than 31 days. */
+/** The range of a daily search; refused when unreadable, backwards or longer than MAX_DAYS. */
 export function dailySpan(fromText: string | undefined, toText: string | undefined): Span {
   const from = readMoment(required(fromText, 'pickup date and time')) ?? unreadable('pickup date');
   const to = readMoment(required(toText, 'drop date and time')) ?? unreadable('drop date');
@@ -36,7 +36,7 @@ export function dailySpan(fromText: string | undefined, toText: string | undefin
 
 /**
  * The span of an hourly search: on the given date, from the pickup hour to the drop hour
- * (minutes dropped, as the app counts whole hours of the day), 1 to 6 hours.
+ * (minutes dropped, as the app counts whole hours of the day), 1 to MAX_HOURS hours.
  */
 export function hourlySpan(dateText: string | undefined, pickup: string | undefined, drop: string | undefined): Span {
   const date = readDate(required(dateText, 'pickup date')) ?? unreadable('pickup date');
@@ -174,11 +174,11 @@ export class Search {
     const hourly = query.p_time !== undefined || query.d_time !== undefined;
     const category = categoryOf(query.cate_id);
     const span = hourly ? hourlySpan(query.from, query.p_time, query.d_time) : dailySpan(query.from, query.to);
-    const [vehicles, busy] = await Promise.all([
+    const [vehicles, busy, coupons] = await Promise.all([
       this.vehiclesOf(`${city.id}:${category}`),
       this.catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms, earliestOverlap(span.from.ms)),
+      this.catalog.offeredCoupons(),
     ]);
-    const coupons = await this.catalog.offeredCoupons();
     if (hourly) {
       const item = hourlyItems(span, vehicles, busy, image);
       return { kind: 'hourly', data: { call: city.phone, item, coupen: coupenOf(coupons) } };
