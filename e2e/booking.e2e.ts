@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { Amount, Coupen, OrderData, SelectData } from '../src/app/server/records';
+import type { OrderData, SelectData } from '../src/app/core/app-records';
+import type { Amount, Coupen } from '../src/app/server/records';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';

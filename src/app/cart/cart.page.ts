@@ -22,7 +22,8 @@ import { addCircle, alarm, calendar, location } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
 import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
-import type { Amount, Coupen, SelectData } from '../server/records';
+import type { SelectData } from '../core/app-records';
+import type { Amount, Coupen } from '../server/records';
 import { applyCoupen, orderDataOf, totalPayable } from './order';
 
 @Component({

@@ -1,5 +1,6 @@
 import { amountText, isTruthy } from '../core/values';
-import type { Amount, Coupen, SelectData } from '../server/records';
+import type { SelectData } from '../core/app-records';
+import type { Amount, Coupen } from '../server/records';
 import { applyCoupen, orderDataOf, totalPayable } from './order';
 
 const percent = (value: Amount, type: Amount = 0): Coupen => ({ code: 'P', description: '', type, value });

@@ -1,4 +1,5 @@
-import type { AddToCartRequest, Addon, Amount, Id, Item, SelectData } from '../server/records';
+import type { SelectData } from '../core/app-records';
+import type { AddToCartRequest, Addon, Amount, Id, Item } from '../server/records';
 
 /** The record without the members that have no value, so that they are left out of the request. */
 function withoutAbsent<T extends object>(record: T): T {

@@ -16,7 +16,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
-import type { ApiReply, CustomerForm, OrderData, User } from '../server/records';
+import type { CustomerForm, OrderData } from '../core/app-records';
+import type { ApiReply, User } from '../server/records';
 import { ServerApi } from '../server/server-api';
 
 export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.';

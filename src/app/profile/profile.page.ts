@@ -23,7 +23,8 @@ import { addIcons } from 'ionicons';
 import { cart, logOut, person } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
-import type { AccountForm, User } from '../server/records';
+import type { AccountForm } from '../core/app-records';
+import type { User } from '../server/records';
 import { ServerApi } from '../server/server-api';
 
 export const UPDATE_REFUSED = 'Your account could not be updated. Please try again.';

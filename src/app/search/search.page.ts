@@ -18,7 +18,8 @@ import { ListWindow } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
 import { looseEquals } from '../core/values';
-import type { Amount, Id, Item, PriceOption, SearchResult, SelectData } from '../server/records';
+import type { SelectData } from '../core/app-records';
+import type { Amount, Id, Item, PriceOption, SearchResult } from '../server/records';
 
 /** 0: the prices without fuel; 1: with fuel. */
 export type FuelList = 0 | 1;

@@ -15,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../core/local-store';
 import { Ui } from '../../core/ui';
 import { loggedInUserId } from '../../core/values';
-import type { AccountForm } from '../../server/records';
+import type { AccountForm } from '../../core/app-records';
 import { ServerApi } from '../../server/server-api';
 
 export const SIGNUP_UNCONFIRMED = 'Signup failed: the rental service did not say who you are. Please try again.';
