@@ -2,9 +2,8 @@ import { inject } from '@angular/core';
 import { NavigationCancel, NavigationError, Router, type CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { first } from 'rxjs';
-import { LocalStore } from './local-store';
 import { Ui } from './ui';
-import { loggedInUserId } from './values';
+import { Session } from './session';
 
 /**
  * A screen that needs a rider: without one, the login screen becomes the root and the screen's
@@ -12,8 +11,7 @@ import { loggedInUserId } from './values';
  */
 export function requireLogin(message: string): CanActivateFn {
   return () => {
-    const store = inject(LocalStore);
-    if (loggedInUserId(store.get('user_id'))) return true;
+    if (inject(Session).loggedIn()) return true;
     const navController = inject(NavController);
     const router = inject(Router);
     const ui = inject(Ui);

@@ -12,7 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { LocalStore } from '../core/local-store';
+import { Session } from '../core/session';
 import { Ui } from '../core/ui';
 import { ServerApi } from '../server/server-api';
 
@@ -39,14 +39,14 @@ export const FEEDBACK_REFUSED = 'Your message could not be sent. Please try agai
 })
 export class FeedbackPage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ui = inject(Ui);
   private readonly navController = inject(NavController);
 
   readonly form = inject(NonNullableFormBuilder).group({ msg: ['', Validators.required] });
 
   send(value: { msg: string }): Promise<void> {
-    return this.ui.request(this.server.feedback({ id: this.store.get('user_id'), msg: value.msg }), (reply) => {
+    return this.ui.request(this.server.feedback({ id: this.session.userId(), msg: value.msg }), (reply) => {
       // A refused message is not thanked for: the rider keeps the text and can send it again.
       if (reply.msg === 'error') return this.presentToast(reply.error || FEEDBACK_REFUSED);
       void this.presentToast('Thank You! We have received your message.');

@@ -16,7 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
 import { Ui } from '../core/ui';
-import { isTruthy, loggedInUserId, looseEquals } from '../core/values';
+import { Session } from '../core/session';
+import { isTruthy, looseEquals } from '../core/values';
 import type { Amount, Id, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { hireRequest, hiredSelection, toggledAddon } from './hire';
@@ -48,6 +49,7 @@ export const HIRE_REFUSED = 'The vehicle could not be added to your cart. Please
 export class ItemPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ui = inject(Ui);
   private readonly navController = inject(NavController);
 
@@ -96,7 +98,7 @@ export class ItemPage {
   }
 
   hire(): void {
-    if (!loggedInUserId(this.store.get('user_id'))) {
+    if (!this.session.loggedIn()) {
       void this.navController.navigateForward('/login');
       return;
     }
@@ -109,7 +111,7 @@ export class ItemPage {
     if (!item || price === undefined) return Promise.resolve();
     const addon = this.addonData();
     return this.ui.request(
-      this.server.addToCart(hireRequest(item, price, addon, this.store.get('user_id'))),
+      this.server.addToCart(hireRequest(item, price, addon, this.session.userId())),
       async (reply) => {
         // A refusal must not look like a hire: the rider stays here with the choice intact.
         if (reply.msg === 'error') {

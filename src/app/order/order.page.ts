@@ -11,7 +11,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ListWindow } from '../core/list-window';
-import { LocalStore } from '../core/local-store';
+import { Session } from '../core/session';
 import { Ui } from '../core/ui';
 import { isTruthy } from '../core/values';
 import type { OrderEntry } from '../server/records';
@@ -39,7 +39,7 @@ import { DocumentAddressPipe } from './document-address';
 })
 export class OrderPage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ui = inject(Ui);
 
   /** The rider's orders as the service last listed them. */
@@ -54,7 +54,7 @@ export class OrderPage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getOrder(this.store.get('user_id')), (reply) => {
+    return this.ui.request(this.server.getOrder(this.session.userId()), (reply) => {
       this.data.set(Array.isArray(reply.data) ? reply.data : null);
     });
   }

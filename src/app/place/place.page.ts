@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../core/local-store';
+import { Session } from '../core/session';
 import { Ui } from '../core/ui';
 import type { CustomerForm, OrderData } from '../core/app-records';
 import type { ApiReply, User } from '../server/records';
@@ -84,6 +85,7 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
 export class PlacePage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ui = inject(Ui);
   private readonly navController = inject(NavController);
 
@@ -110,7 +112,7 @@ export class PlacePage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getUser(this.store.get('user_id')), (reply) => {
+    return this.ui.request(this.server.getUser(this.session.userId()), (reply) => {
       const user = reply.data ?? null;
       this.data.set(user);
       // The service's record replaces what was typed before it arrived.
@@ -121,7 +123,7 @@ export class PlacePage {
   place(formData: CustomerForm): Promise<void> {
     this.idempotencyKey ??= crypto.randomUUID();
     const request = this.server.placeOrder(
-      { order_data: this.orderData as OrderData, form_data: formData, user_id: this.store.get('user_id') },
+      { order_data: this.orderData as OrderData, form_data: formData, user_id: this.session.userId() },
       this.idempotencyKey,
     );
     return this.ui.request(request, (reply) => this.placed(reply));

@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cart, logOut, person } from 'ionicons/icons';
-import { LocalStore } from '../core/local-store';
+import { Session } from '../core/session';
 import { Ui } from '../core/ui';
 import type { AccountForm } from '../core/app-records';
 import type { User } from '../server/records';
@@ -57,7 +57,7 @@ const asUser = (value: unknown): User | null => (value && typeof value === 'obje
 })
 export class ProfilePage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ui = inject(Ui);
   private readonly navController = inject(NavController);
 
@@ -87,7 +87,7 @@ export class ProfilePage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getUser(this.store.get('user_id')), (reply) => this.show(asUser(reply.data)));
+    return this.ui.request(this.server.getUser(this.session.userId()), (reply) => this.show(asUser(reply.data)));
   }
 
   takeAction(action: number): void {
@@ -96,7 +96,7 @@ export class ProfilePage {
   }
 
   update(value: AccountForm): Promise<void> {
-    return this.ui.request(this.server.updateUser({ id: this.store.get('user_id'), data: value }), (reply) => {
+    return this.ui.request(this.server.updateUser({ id: this.session.userId(), data: value }), (reply) => {
       if (reply.msg !== 'done') return this.presentToast(reply.error || UPDATE_REFUSED);
       this.action.set(0);
       this.show(asUser(reply.data));
@@ -113,8 +113,7 @@ export class ProfilePage {
   }
 
   logout(): void {
-    this.store.set('user_id', 'null');
-    this.store.set('token', 'null');
+    this.session.logOut();
     void this.navController.navigateForward('/login');
   }
 

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../../core/local-store';
+import { Session } from '../../core/session';
 import { Ui } from '../../core/ui';
 import type { ApiReply, LoginRequest } from '../../server/records';
 import { ServerApi } from '../../server/server-api';
@@ -77,6 +78,7 @@ export const NO_RIDER = 'Login failed: the rental service did not say who you ar
 export class LoginPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ui = inject(Ui);
   private readonly navController = inject(NavController);
 
@@ -105,15 +107,10 @@ export class LoginPage {
       await this.presentToast(reply.error || 'Login failed. Please try again.');
       return;
     }
-    const userId = reply.user_id;
-    // Without an id there is nobody to log in; storing it would let the login guard pass for "undefined".
-    if (userId === undefined || userId === null || String(userId) === '' || String(userId) === 'null') {
+    if (!this.session.logIn(reply)) {
       await this.presentToast(NO_RIDER);
       return;
     }
-    this.store.set('user_id', String(userId));
-    // A token left by an earlier rider must not go along with this rider's requests.
-    this.store.set('token', reply.token ? reply.token : 'null');
     void this.presentToast('Login Successfully.');
     const orderStored = !!this.store.get('order_data');
     void this.navController.navigateBack(orderStored ? '/place' : '/profile');

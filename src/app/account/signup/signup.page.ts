@@ -13,8 +13,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../core/local-store';
+import { Session } from '../../core/session';
 import { Ui } from '../../core/ui';
-import { loggedInUserId } from '../../core/values';
 import type { AccountForm } from '../../core/app-records';
 import { ServerApi } from '../../server/server-api';
 
@@ -43,6 +43,7 @@ export const SIGNUP_REFUSED = 'The account could not be created. Please try agai
 export class SignupPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ui = inject(Ui);
   private readonly navController = inject(NavController);
 
@@ -56,12 +57,7 @@ export class SignupPage {
   signup(value: AccountForm): Promise<void> {
     return this.ui.request(this.server.signup({ data: value, city_id: this.store.get('city_id') }), (reply) => {
       if (reply.msg === 'error') return this.presentToast(reply.error || SIGNUP_REFUSED);
-      // Without an id there is nobody to log in; storing "undefined" would pass the login guard.
-      const userId = reply.user_id === undefined || reply.user_id === null ? '' : String(reply.user_id);
-      if (!loggedInUserId(userId)) return this.presentToast(SIGNUP_UNCONFIRMED);
-      this.store.set('user_id', userId);
-      // A token left by an earlier rider must not travel with the new rider's id.
-      this.store.set('token', reply.token || 'null');
+      if (!this.session.logIn(reply)) return this.presentToast(SIGNUP_UNCONFIRMED);
       void this.presentToast('Account Created Successfully.');
       return this.navController.navigateBack('/item');
     });
