@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import { ListWindow } from '../core/list-window';
 import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '../server/records';
@@ -76,7 +76,7 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
 export class CityPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   /** The list shown. */
@@ -105,7 +105,7 @@ export class CityPage {
   }
 
   loadData(): void {
-    void this.ui.request(
+    void this.runner.run(
       this.server.city(),
       (reply) => {
         if (!Array.isArray(reply.data)) {
@@ -159,6 +159,6 @@ export class CityPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message, 'bottom');
+    return this.runner.toast(message, 'bottom');
   }
 }

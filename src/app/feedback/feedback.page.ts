@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Session } from '../core/session';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import { ServerApi } from '../server/server-api';
 
 export const FEEDBACK_REFUSED = 'Your message could not be sent. Please try again.';
@@ -40,13 +40,13 @@ export const FEEDBACK_REFUSED = 'Your message could not be sent. Please try agai
 export class FeedbackPage {
   readonly server = inject(ServerApi);
   private readonly session = inject(Session);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly form = inject(NonNullableFormBuilder).group({ msg: ['', Validators.required] });
 
-  send(value: { msg: string }): Promise<void> {
-    return this.ui.request(this.server.feedback({ id: this.session.userId(), msg: value.msg }), (reply) => {
+  async send(value: { msg: string }): Promise<void> {
+    await this.runner.run(this.server.feedback({ id: this.session.userId(), msg: value.msg }), (reply) => {
       // A refused message is not thanked for: the rider keeps the text and can send it again.
       if (reply.msg === 'error') return this.presentToast(reply.error || FEEDBACK_REFUSED);
       void this.presentToast('Thank You! We have received your message.');
@@ -59,6 +59,6 @@ export class FeedbackPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

@@ -22,7 +22,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { HomeData, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
@@ -58,7 +58,7 @@ import { dateText, hourlyQuery, searchProblem, type HourlySearchForm } from './h
 export class HrPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly data = signal<HomeData | undefined>(undefined);
@@ -90,7 +90,7 @@ export class HrPage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.homepage(this.store.get('city_id')), (reply) => {
+    return this.runner.run(this.server.homepage(this.store.get('city_id')), (reply) => {
       // A reply without home data still shows the form: the home data only carries the phone number.
       this.data.set(reply.data ?? {});
       this.call.set(reply.data?.call);
@@ -109,7 +109,7 @@ export class HrPage {
       await this.presentToast(problem);
       return;
     }
-    await this.ui.request(this.server.homepage<Item[]>(this.store.get('city_id'), hourlyQuery(form)), (reply) => {
+    await this.runner.run(this.server.homepage<Item[]>(this.store.get('city_id'), hourlyQuery(form)), (reply) => {
       const found = reply.data?.item;
       this.items.set(Array.isArray(found) ? found : undefined);
       this.call.set(reply.data?.call);
@@ -126,6 +126,6 @@ export class HrPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

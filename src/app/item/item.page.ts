@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import { Session } from '../core/session';
 import { isTruthy, looseEquals } from '../core/values';
 import type { Amount, Id, Item } from '../server/records';
@@ -50,7 +50,7 @@ export class ItemPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly data = this.store.getRecord<Item>('item_data');
@@ -110,7 +110,7 @@ export class ItemPage {
     const price = this.price();
     if (!item || price === undefined) return Promise.resolve();
     const addon = this.addonData();
-    return this.ui.request(
+    return this.runner.run(
       this.server.addToCart(hireRequest(item, price, addon, this.session.userId())),
       async (reply) => {
         // A refusal must not look like a hire: the rider stays here with the choice intact.
@@ -137,6 +137,6 @@ export class ItemPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

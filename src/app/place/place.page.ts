@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../core/local-store';
 import { Session } from '../core/session';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import type { CustomerForm, OrderData } from '../core/app-records';
 import type { ApiReply, User } from '../server/records';
 import { ServerApi } from '../server/server-api';
@@ -86,7 +86,7 @@ export class PlacePage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly orderData = this.store.getRecord<OrderData>('order_data');
@@ -112,7 +112,7 @@ export class PlacePage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getUser(this.session.userId()), (reply) => {
+    return this.runner.run(this.server.getUser(this.session.userId()), (reply) => {
       const user = reply.data ?? null;
       this.data.set(user);
       // The service's record replaces what was typed before it arrived.
@@ -126,11 +126,11 @@ export class PlacePage {
       { order_data: this.orderData as OrderData, form_data: formData, user_id: this.session.userId() },
       this.idempotencyKey,
     );
-    return this.ui.request(request, (reply) => this.placed(reply));
+    return this.runner.run(request, (reply) => this.placed(reply));
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 
   private async placed(reply: ApiReply): Promise<void> {

@@ -22,7 +22,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cart, logOut, person } from 'ionicons/icons';
 import { Session } from '../core/session';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import type { AccountForm } from '../core/app-records';
 import type { User } from '../server/records';
 import { ServerApi } from '../server/server-api';
@@ -58,7 +58,7 @@ const asUser = (value: unknown): User | null => (value && typeof value === 'obje
 export class ProfilePage {
   readonly server = inject(ServerApi);
   private readonly session = inject(Session);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   /** The rider's record as the service last gave it, with the edits typed into the form. */
@@ -87,7 +87,7 @@ export class ProfilePage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getUser(this.session.userId()), (reply) => this.show(asUser(reply.data)));
+    return this.runner.run(this.server.getUser(this.session.userId()), (reply) => this.show(asUser(reply.data)));
   }
 
   takeAction(action: number): void {
@@ -96,7 +96,7 @@ export class ProfilePage {
   }
 
   update(value: AccountForm): Promise<void> {
-    return this.ui.request(this.server.updateUser({ id: this.session.userId(), data: value }), (reply) => {
+    return this.runner.run(this.server.updateUser({ id: this.session.userId(), data: value }), (reply) => {
       if (reply.msg !== 'done') return this.presentToast(reply.error || UPDATE_REFUSED);
       this.action.set(0);
       this.show(asUser(reply.data));
@@ -118,7 +118,7 @@ export class ProfilePage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 
   private show(user: User | null): void {

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { ListWindow } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { SelectData } from '../core/app-records';
 import type { Amount, Id, Item, PriceOption, SearchResult } from '../server/records';
@@ -57,7 +57,7 @@ interface PriceCell {
 })
 export class SearchPage {
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly data = signal<SearchResult | null>(this.store.getRecord<SearchResult>('search_data'));
@@ -124,6 +124,6 @@ export class SearchPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

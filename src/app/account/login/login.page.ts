@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../../core/local-store';
 import { Session } from '../../core/session';
-import { Ui } from '../../core/ui';
+import { RequestRunner } from '../../core/request-runner';
 import type { ApiReply, LoginRequest } from '../../server/records';
 import { ServerApi } from '../../server/server-api';
 
@@ -79,7 +79,7 @@ export class LoginPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly form = new FormGroup({
@@ -91,7 +91,7 @@ export class LoginPage {
   });
 
   login(record: LoginRequest): Promise<void> {
-    return this.ui.request(this.server.login(record), (reply) => this.loggedIn(reply));
+    return this.runner.run(this.server.login(record), (reply) => this.loggedIn(reply));
   }
 
   signup(): void {
@@ -99,7 +99,7 @@ export class LoginPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 
   private async loggedIn(reply: ApiReply): Promise<void> {

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../core/local-store';
 import { Session } from '../../core/session';
-import { Ui } from '../../core/ui';
+import { RequestRunner } from '../../core/request-runner';
 import type { AccountForm } from '../../core/app-records';
 import { ServerApi } from '../../server/server-api';
 
@@ -44,7 +44,7 @@ export class SignupPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
   private readonly session = inject(Session);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly form = inject(NonNullableFormBuilder).group({
@@ -54,8 +54,8 @@ export class SignupPage {
     password: ['', Validators.required],
   });
 
-  signup(value: AccountForm): Promise<void> {
-    return this.ui.request(this.server.signup({ data: value, city_id: this.store.get('city_id') }), (reply) => {
+  async signup(value: AccountForm): Promise<void> {
+    await this.runner.run(this.server.signup({ data: value, city_id: this.store.get('city_id') }), (reply) => {
       if (reply.msg === 'error') return this.presentToast(reply.error || SIGNUP_REFUSED);
       if (!this.session.logIn(reply)) return this.presentToast(SIGNUP_UNCONFIRMED);
       void this.presentToast('Account Created Successfully.');
@@ -72,6 +72,6 @@ export class SignupPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }
