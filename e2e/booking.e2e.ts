@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { OrderData, SelectData } from '../src/app/core/app-records';
+import { pad } from '../src/app/core/local-time';
 import type { Amount, Coupen } from '../src/app/server/records';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
@@ -7,7 +8,7 @@ import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search'
 
 /** A rental span of its own, so that orders placed by one test never take another test's vehicle. */
 function span(month: number, day: number): { from: string; to: string } {
-  const date = (d: number) => `2027-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}T10:00:00+05:30`;
+  const date = (d: number) => `2027-${pad(month)}-${pad(d)}T10:00:00+05:30`;
   return { from: date(day), to: date(day + 2) };
 }
 

@@ -1,3 +1,5 @@
+import { dateText } from '../core/local-time';
+
 /** The daily search form's value, keyed by its controls. */
 export interface DailySearchForm {
   cate_id: string;
@@ -22,8 +24,7 @@ export interface PickerBounds {
 
 /** The pickers' bounds as of today's local date. */
 export function pickerBounds(now: Date = new Date()): PickerBounds {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const today = dateText(now);
   return { minDateFrom: today, minDate: today, maxDate: now.getFullYear() + 1 };
 }
 

@@ -3,7 +3,6 @@ import {
   MAX_HOURS_MESSAGE,
   REQUIRED_MESSAGE,
   calTime,
-  dateText,
   hourlyQuery,
   searchProblem,
   type HourlySearchForm,
@@ -94,14 +93,5 @@ describe('the hourly search query', () => {
       ['p_time', expected.p_time],
       ['d_time', expected.d_time],
     ]);
-  });
-});
-
-describe('dateText', () => {
-  it.each([
-    [new Date(2026, 0, 5), '2026-01-05'],
-    [new Date(2026, 11, 31, 23, 59), '2026-12-31'],
-  ])('%s is written %s', (day, text) => {
-    expect(dateText(day)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { localIsoText } from '../core/local-time';
+
 /** The hourly search form's value, one member per control, as the pickers deliver them. */
 export interface HourlySearchForm {
   /** "2" car, "1" bike, "" nothing chosen. */
@@ -12,13 +14,6 @@ export interface HourlySearchForm {
 export const MAX_HOURS_MESSAGE = 'Maximum 6 Hour Allowed';
 export const INVALID_TIME_MESSAGE = 'Please select valid time';
 export const REQUIRED_MESSAGE = 'Please select all required field.';
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** A local calendar date as "YYYY-MM-DD". */
-export function dateText(day: Date): string {
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
 
 /**
  * The span in hours of day, in the phone's time zone: minutes and dates play no part, so
@@ -45,8 +40,8 @@ export function searchProblem(form: HourlySearchForm): string | null {
  */
 export function hourlyQuery(form: HourlySearchForm): Record<string, string> {
   const day = calendarDate(form.from);
-  const at = (time: string) => localDateTime(day, timeOf(time));
-  const date = localDateTime(day, { hours: 0, minutes: 0 });
+  const at = (time: string) => onDay(day, timeOf(time));
+  const date = onDay(day, { hours: 0, minutes: 0 });
   return { cate_id: form.cate_id, from: date, to: date, p_time: at(form.p_time), d_time: at(form.d_time) };
 }
 
@@ -77,14 +72,6 @@ function calendarDate(value: string): CalendarDate {
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
-function localDateTime({ year, month, day }: CalendarDate, { hours, minutes }: TimeOfDay): string {
-  const moment = new Date(year, month - 1, day, hours, minutes);
-  // The offset of that moment, not of today: a summer-time change may lie in between.
-  const offset = -moment.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  return (
-    `${dateText(moment)}T${two(moment.getHours())}:${two(moment.getMinutes())}:00` +
-    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
-  );
+function onDay({ year, month, day }: CalendarDate, { hours, minutes }: TimeOfDay): string {
+  return localIsoText(new Date(year, month - 1, day, hours, minutes));
 }

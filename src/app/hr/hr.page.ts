@@ -22,12 +22,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
+import { dateText } from '../core/local-time';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { HomeData, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
-import { dateText, hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
+import { hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
 
 @Component({
   selector: 'app-hr',
