@@ -26,36 +26,7 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
 
 @Component({
   selector: 'app-city',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Select City</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (data()) {
-        <ion-searchbar color="light" mode="ios" (ionInput)="search($event.detail.value)"></ion-searchbar>
-        <!-- The rows go into the list, not straight into the radio group: the group relocates its
-        children by hand and walks all of them again for each row added. -->
-        <ion-radio-group [value]="selectedValue()" (ionChange)="choose($event.detail.value)">
-          <ion-list>
-            <ion-list-header>Select City For Continue</ion-list-header>
-            @for (city of rows.rows(); track $index) {
-              <ion-item>
-                <ion-radio slot="start" [value]="text(city.id)" labelPlacement="end" justify="start">
-                  {{ city.name }}
-                </ion-radio>
-              </ion-item>
-            }
-          </ion-list>
-        </ion-radio-group>
-        <!-- The next rows come at once, so the scroll needs no spinner of its own. -->
-        <ion-infinite-scroll [disabled]="rows.complete()" (ionInfinite)="rows.more($event)"></ion-infinite-scroll>
-        <ion-button expand="full" size="large" mode="ios" [disabled]="!canUpdate()" (click)="city()">Update</ion-button>
-      }
-    </ion-content>
-  `,
+  templateUrl: 'city.page.html',
   imports: [
     IonHeader,
     IonToolbar,

@@ -25,48 +25,7 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
 
 @Component({
   selector: 'app-place',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Confirm Order</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      @if (data()) {
-        <ion-card mode="ios">
-          <ion-card-content>
-            <p>Please Provide Bellow Information</p>
-            <form [formGroup]="form" (ngSubmit)="place(form.getRawValue())">
-              <ion-item>
-                <ion-input label="Your Name" labelPlacement="floating" type="text" formControlName="name"></ion-input>
-              </ion-item>
-              <ion-item>
-                <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
-                <ion-input
-                  label="Email "
-                  labelPlacement="floating"
-                  type="text"
-                  inputmode="email"
-                  autocomplete="email"
-                  formControlName="email"
-                ></ion-input>
-              </ion-item>
-              <ion-item>
-                <ion-input
-                  label="Mobile Number"
-                  labelPlacement="floating"
-                  type="tel"
-                  formControlName="phone"
-                ></ion-input>
-              </ion-item>
-              <ion-button type="submit" expand="block" mode="ios" [disabled]="!filled()">Confirm Order</ion-button>
-            </form>
-          </ion-card-content>
-        </ion-card>
-      }
-    </ion-content>
-  `,
+  templateUrl: 'place.page.html',
   imports: [
     ReactiveFormsModule,
     IonHeader,

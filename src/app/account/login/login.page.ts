@@ -22,46 +22,7 @@ export const NO_RIDER = 'Login failed: the rental service did not say who you ar
 
 @Component({
   selector: 'app-login',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-card mode="ios">
-        <ion-card-content>
-          <p>Please Login To Continue</p>
-          <form [formGroup]="form" (ngSubmit)="login(form.getRawValue())">
-            <ion-item>
-              <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
-              <ion-input
-                label="Email"
-                labelPlacement="floating"
-                type="text"
-                inputmode="email"
-                autocomplete="email"
-                formControlName="email"
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                label="Password"
-                labelPlacement="floating"
-                type="password"
-                formControlName="password"
-              ></ion-input>
-            </ion-item>
-            <ion-button type="submit" expand="block" mode="ios" [disabled]="!filled()">Login</ion-button>
-          </form>
-        </ion-card-content>
-      </ion-card>
-      <p class="ion-text-center">
-        Don't have an account?
-        <a href="" (click)="$event.preventDefault(); signup()">Signup Here</a>
-      </p>
-    </ion-content>
-  `,
+  templateUrl: 'login.page.html',
   imports: [
     ReactiveFormsModule,
     IonHeader,
