@@ -19,22 +19,8 @@ import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { SelectData } from '../core/app-records';
-import type { Amount, Id, Item, PriceOption, SearchResult } from '../server/records';
-
-/** 0: the prices without fuel; 1: with fuel. */
-export type FuelList = 0 | 1;
-
-/** The one price option chosen, in whichever list it was tapped. */
-export interface PriceChoice {
-  id: Id;
-  price: Amount;
-  km?: Amount;
-}
-
-interface PriceCell {
-  price: Amount;
-  km?: Amount;
-}
+import type { Amount, Id, Item, SearchResult } from '../server/records';
+import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
 
 @Component({
   selector: 'app-search',
@@ -53,6 +39,9 @@ interface PriceCell {
     IonLabel,
     IonCard,
     IonBadge,
+    PriceCellsPipe,
+    AvailablePipe,
+    HasSelectPipe,
   ],
 })
 export class SearchPage {
@@ -75,29 +64,12 @@ export class SearchPage {
     addIcons({ calendar });
   }
 
-  /** The cells of one vehicle in the list shown: the prices without fuel, or with it. */
-  cells(item: Item, list: FuelList): PriceCell[] {
-    const options: PriceOption[] = Array.isArray(item.price) ? item.price : [];
-    return options.map((option) =>
-      list === 0 ? { price: option.price, km: option.km } : { price: option.price_f, km: option.km_f },
-    );
-  }
-
-  available(item: Item): boolean {
-    return looseEquals(item.active, 1);
-  }
-
   showList(value: unknown): void {
     this.type.set(looseEquals(value, 1) ? 1 : 0);
   }
 
   addCart(id: Id, price: Amount, km: Amount | undefined): void {
     this.selectPrice.set({ id, price, km });
-  }
-
-  hasSelect(id: Id, price: Amount): boolean {
-    const choice = this.selectPrice();
-    return choice !== null && looseEquals(choice.id, id) && looseEquals(choice.price, price);
   }
 
   bookNow(item: Item, type: FuelList): void {
