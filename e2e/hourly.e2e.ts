@@ -89,6 +89,28 @@ test.describe('hourly search', () => {
     await expect(firstOn('Select a year')).toHaveText(String(today.year));
   });
 
+  test('the times show and turn as H:mm, and go out with two-digit hours', async ({ page }) => {
+    await openHourly(page);
+    const screen = activePage(page);
+    await expect(screen.getByTestId('pickup-time')).toHaveText('Pickup Time');
+    await screen.getByTestId('pickup-time').click();
+    const wheel = (name: string) => page.locator(`ion-modal.show-modal ion-picker-column[aria-label="${name}"]`);
+    await expect(wheel('Hour').locator('ion-picker-column-option')).toHaveText(
+      Array.from({ length: 24 }, (_, hour) => String(hour)),
+    );
+    await expect(wheel('Minute').locator('ion-picker-column-option').nth(5)).toHaveText('05');
+    await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+
+    const request = page.waitForRequest(HOURLY_SEARCH);
+    await searchFor(page, '9:05', '13:30');
+    await expect(screen.getByTestId('pickup-time')).toHaveText('9:05');
+    await expect(screen.getByTestId('drop-time')).toHaveText('13:30');
+    const url = new URL((await request).url());
+    expect(url.searchParams.get('p_time')).toMatch(/T09:05:00[+-]\d{2}:\d{2}$/);
+    expect(url.searchParams.get('d_time')).toMatch(/T13:30:00[+-]\d{2}:\d{2}$/);
+  });
+
   test.describe('in a time zone east of Greenwich', () => {
     test.use({ timezoneId: 'Asia/Kolkata' });
 

@@ -5,6 +5,8 @@ import {
   calTime,
   hourlyQuery,
   searchProblem,
+  timeOfDay,
+  timeText,
   type HourlySearchForm,
 } from './hourly-search';
 
@@ -93,5 +95,21 @@ describe('the hourly search query', () => {
       ['p_time', expected.p_time],
       ['d_time', expected.d_time],
     ]);
+  });
+});
+
+describe('the time fields', () => {
+  it.each([
+    ['2026-03-02T09:05:00', { hours: 9, minutes: 5 }, '9:05'],
+    ['2026-03-02T00:00:00', { hours: 0, minutes: 0 }, '0:00'],
+    ['2026-03-02T13:30:00', { hours: 13, minutes: 30 }, '13:30'],
+    ['2026-03-02T23:59:00', { hours: 23, minutes: 59 }, '23:59'],
+  ])('%s is the time %j, shown as %s', (value, time, text) => {
+    expect(timeOfDay(value)).toEqual(time);
+    expect(timeText(time)).toBe(text);
+  });
+
+  it.each([[null], [''], ['not a time']])('%j holds no time', (value) => {
+    expect(timeOfDay(value)).toBeNull();
   });
 });

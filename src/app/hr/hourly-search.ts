@@ -1,4 +1,4 @@
-import { localIsoText } from '../core/local-time';
+import { localIsoText, pad } from '../core/local-time';
 
 /** The hourly search form's value, one member per control, as the pickers deliver them. */
 export interface HourlySearchForm {
@@ -14,6 +14,24 @@ export interface HourlySearchForm {
 export const MAX_HOURS_MESSAGE = 'Maximum 6 Hour Allowed';
 export const INVALID_TIME_MESSAGE = 'Please select valid time';
 export const REQUIRED_MESSAGE = 'Please select all required field.';
+
+/** A time of day on the phone's clock. */
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+}
+
+/** The local time of day of a picker's value (an ISO 8601 date-time), or null when it holds none. */
+export function timeOfDay(value: string | null | undefined): TimeOfDay | null {
+  if (!value) return null;
+  const moment = new Date(value);
+  return Number.isNaN(moment.getTime()) ? null : { hours: moment.getHours(), minutes: moment.getMinutes() };
+}
+
+/** The rider's form of a time of day: "H:mm", the hour without a leading zero (9:05, 13:30). */
+export function timeText({ hours, minutes }: TimeOfDay): string {
+  return `${hours}:${pad(minutes)}`;
+}
 
 /**
  * The span in hours of day, in the phone's time zone: minutes and dates play no part, so
@@ -40,7 +58,7 @@ export function searchProblem(form: HourlySearchForm): string | null {
  */
 export function hourlyQuery(form: HourlySearchForm): Record<string, string> {
   const day = calendarDate(form.from);
-  const at = (time: string) => onDay(day, timeOf(time));
+  const at = (time: string) => onDay(day, requiredTime(time));
   const date = onDay(day, { hours: 0, minutes: 0 });
   return { cate_id: form.cate_id, from: date, to: date, p_time: at(form.p_time), d_time: at(form.d_time) };
 }
@@ -51,18 +69,14 @@ interface CalendarDate {
   day: number;
 }
 
-interface TimeOfDay {
-  hours: number;
-  minutes: number;
-}
-
 function hourOf(value: string): number {
-  return value ? new Date(value).getHours() : NaN;
+  return timeOfDay(value)?.hours ?? NaN;
 }
 
-function timeOf(value: string): TimeOfDay {
-  const moment = new Date(value);
-  return { hours: moment.getHours(), minutes: moment.getMinutes() };
+function requiredTime(value: string): TimeOfDay {
+  const time = timeOfDay(value);
+  if (!time) throw new Error(`Not an ISO 8601 time: ${value}`);
+  return time;
 }
 
 /** The date the picker shows, read from the text itself: parsing a bare date would read it as UTC. */

@@ -29,6 +29,7 @@ import type { HomeData, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
+import { TimePickerComponent } from './time-picker.component';
 
 @Component({
   selector: 'app-hr',
@@ -54,6 +55,7 @@ import { hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-sear
     IonModal,
     IonFooter,
     ShortcutBarComponent,
+    TimePickerComponent,
   ],
 })
 export class HrPage {
@@ -77,10 +79,10 @@ export class HrPage {
     d_time: new FormControl<string | null>(null, Validators.required),
   });
   readonly formValue = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
-  /** The pickup and drop time fields: a button showing the time and the wheel it opens. */
+  /** The pickup and drop time fields. */
   protected readonly timeFields = [
-    { control: 'p_time', id: 'hr-p-time', testId: 'pickup-time', placeholder: 'Pickup Time' },
-    { control: 'd_time', id: 'hr-d-time', testId: 'drop-time', placeholder: 'Drop Time' },
+    { control: 'p_time', testId: 'pickup-time', placeholder: 'Pickup Time' },
+    { control: 'd_time', testId: 'drop-time', placeholder: 'Drop Time' },
   ] as const;
 
   readonly isActive = (item: Item) => looseEquals(item.active, 1);
