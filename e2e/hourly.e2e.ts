@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { ApiReply, HomeData, Item } from '../src/app/server/records';
+import type { SelectData } from '../src/app/core/app-records';
+import type { ApiReply, Coupen, HomeData, Item } from '../src/app/server/records';
+import { login } from './support/booking';
 import { activePage, expect, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import {
   dayFromToday,
@@ -449,6 +451,48 @@ test.describe('vehicle detail', () => {
 });
 
 test.describe('the hourly road', () => {
+  // The coupons offered with the hourly search's vehicles, or a reply without any.
+  const offers: { name: string; coupen?: Coupen[] }[] = [
+    {
+      name: 'lists the coupons the hourly reply offered',
+      coupen: [
+        { code: 'HOUR10', description: '10% off every hour', type: 0, value: 10 },
+        { code: 'FLAT50', description: 'Rs.50 off', type: 1, value: 50 },
+      ],
+    },
+    { name: 'says there is none when the hourly reply offered none' },
+  ];
+  for (const { name, coupen } of offers) {
+    test(`after "Hire Now" the coupon dialog ${name}`, async ({ page, request, serviceUrl }) => {
+      await openHourly(page, { ...(await login(request, serviceUrl)) });
+      await page.route(HOURLY_SEARCH, async (route) => {
+        const reply = (await (await route.fetch()).json()) as ApiReply<HomeData<Item[]>>;
+        if (coupen) reply.data!.coupen = coupen;
+        await route.fulfill({ json: reply });
+      });
+      await searchFor(page, '10:00', '12:00', 4);
+      await activePage(page).locator('ion-card.vehicle').first().click();
+      await expect(page).toHaveURL(/\/item$/);
+      await radio(page, /without fuel/).click();
+      await activePage(page).getByRole('button', { name: 'Hire Now' }).click();
+      await expect(page).toHaveURL(/\/cart$/);
+      expect((await storedRecord<SelectData>(page, 'select_data'))?.coupen).toEqual(coupen);
+
+      await activePage(page).getByRole('link', { name: 'Apply Here' }).click();
+      const dialog = page.locator('ion-modal').filter({ has: page.locator('app-coupen') });
+      if (coupen) {
+        const rows = dialog.getByRole('listitem');
+        await expect(rows).toHaveCount(coupen.length);
+        for (const [index, offered] of coupen.entries()) {
+          await expect(rows.nth(index)).toContainText(offered.code);
+          await expect(rows.nth(index)).toContainText(offered.description);
+        }
+      } else {
+        await expect(dialog.getByText('Opps! No Discount Coupen Avilable Right Now')).toBeVisible();
+      }
+    });
+  }
+
   test('a bike for three hours, with fuel and two add-ons, hired after logging in and ordered', async ({ page }) => {
     await openHourly(page);
     const searchBikes = async () => {

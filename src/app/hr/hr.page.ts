@@ -25,7 +25,7 @@ import { LocalStore } from '../core/local-store';
 import { dateText } from '../core/local-time';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
-import type { HomeData, Item } from '../server/records';
+import type { Coupen, HomeData, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
@@ -70,6 +70,8 @@ export class HrPage {
   /** The toolkit's year wheel needs an end; the daily search also offers up to the end of next year. */
   readonly maxDate = `${new Date().getFullYear() + 1}-12-31`;
   readonly items = signal<Item[] | undefined>(undefined);
+  /** The coupons offered with the vehicles of the last search reply. */
+  private coupen: Coupen[] | undefined;
 
   // The pickers take null, not the empty text, for "nothing chosen yet".
   readonly form = new FormGroup({
@@ -114,13 +116,18 @@ export class HrPage {
     }
     await this.runner.run(this.server.homepage<Item[]>(this.store.get('city_id'), hourlyQuery(form)), (reply) => {
       const found = reply.data?.item;
+      const offered = reply.data?.coupen;
       this.items.set(Array.isArray(found) ? found : undefined);
+      this.coupen = Array.isArray(offered) ? offered : undefined;
       this.call.set(reply.data?.call);
     });
   }
 
   itemPage(item: Item): void {
     this.store.setRecord('item_data', item);
+    // Always written with the vehicle, so that no earlier search's coupons go along with it.
+    if (this.coupen) this.store.setRecord('item_coupen', this.coupen);
+    else this.store.set('item_coupen', '');
     void this.navController.navigateForward('/item');
   }
 

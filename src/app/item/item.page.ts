@@ -18,7 +18,7 @@ import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { Session } from '../core/session';
 import { isTruthy, looseEquals } from '../core/values';
-import type { Amount, Id, Item } from '../server/records';
+import type { Amount, Coupen, Id, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { hireRequest, hiredSelection, toggledAddon } from './hire';
 
@@ -54,6 +54,8 @@ export class ItemPage {
   private readonly navController = inject(NavController);
 
   readonly data = this.store.getRecord<Item>('item_data');
+  /** The coupons offered with the vehicle, for the cart's coupon dialog. */
+  private readonly coupen = this.store.getRecord<Coupen[]>('item_coupen');
   readonly price = signal<Amount | undefined>(undefined);
   readonly addonData = signal<Id[]>([]);
 
@@ -118,7 +120,7 @@ export class ItemPage {
           await this.presentToast(reply.error || HIRE_REFUSED);
           return;
         }
-        this.store.setRecord('select_data', hiredSelection(item, price, addon));
+        this.store.setRecord('select_data', hiredSelection(item, price, addon, this.coupen));
         void this.navController.navigateForward('/cart');
       },
     );

@@ -34,6 +34,8 @@ export interface HomeData<I = never> {
   banner?: Banner[];
   call?: string;
   item?: I;
+  /** The coupons offered with an hourly search's vehicles (a daily search has them in its `item`). */
+  coupen?: Coupen[];
 }
 
 export interface Coupen {
