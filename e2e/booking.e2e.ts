@@ -171,6 +171,7 @@ test.describe('cart', () => {
       const order = await storedRecord<OrderData>(page, 'order_data');
       expect(Object.keys(order!).slice(0, 3)).toEqual(['item', 'price', 'discount']);
       expect(order!.discount).toStrictEqual(discount);
+      expect(order!.coupen_code).toBe(coupen.code);
     });
   }
 
@@ -504,7 +505,10 @@ test.describe('the whole booking road', () => {
     await expect(place.getByLabel('Your Name')).not.toHaveValue('');
     await expect(place.getByLabel('Email')).toHaveValue(DEMO.email);
     await expect(place.getByLabel('Mobile Number')).not.toHaveValue('');
+    const sent = page.waitForRequest('**/rent/api/placeOrder');
     await place.getByRole('button', { name: 'Confirm Order' }).click();
+    // The service is told which coupon the rider chose, beside the discount it gave.
+    expect((await sent).postDataJSON().order_data).toMatchObject({ discount, coupen_code: 'SAVE15' });
 
     await expect(page.getByText('Order Placed Successfully.We Will Contact You Soon.')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);

@@ -60,6 +60,12 @@ describe('orderDataOf', () => {
     expect(order.discount).toStrictEqual(discount);
   });
 
+  it('carries the applied coupon’s code right after its discount', () => {
+    const order = JSON.parse(JSON.stringify(orderDataOf(select, 149.85, 'SAVE15')));
+    expect(Object.keys(order).slice(0, 4)).toEqual(['item', 'price', 'discount', 'coupen_code']);
+    expect(order.coupen_code).toBe('SAVE15');
+  });
+
   it('carries the add-ons of the hourly road in the order chosen', () => {
     const addon = [
       { id: 9, name: 'Helmet', price: 50 },

@@ -22,14 +22,15 @@ export function totalPayable(price: Amount, discount: Amount | undefined): numbe
 }
 
 /**
- * The order handed to the confirmation. Without a coupon there is no `discount` member; the
- * add-ons chosen on the hourly road travel along, the daily road has none.
+ * The order handed to the confirmation. Without a coupon there is no `discount` member and no
+ * `coupen_code`; the add-ons chosen on the hourly road travel along, the daily road has none.
  */
-export function orderDataOf(select: SelectData, discount: Amount | undefined): OrderData {
+export function orderDataOf(select: SelectData, discount: Amount | undefined, coupenCode?: string): OrderData {
   const order: OrderData = {
     item: select.item,
     price: select.price,
     discount,
+    coupen_code: coupenCode,
     km: select.km,
     from: select.from,
     to: select.to,

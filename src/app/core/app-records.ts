@@ -24,6 +24,8 @@ export interface OrderData {
   item: Item;
   price: Amount;
   discount?: Amount;
+  /** The `code` of the coupon applied, so that the service records the one the rider chose; absent without one. */
+  coupen_code?: string;
   km?: Amount;
   from: string;
   to: string;

@@ -165,6 +165,8 @@ export interface PlaceOrderRequest {
     item: Item;
     price: Amount;
     discount?: Amount;
+    /** The code of the coupon applied, beside the discount it gave. */
+    coupen_code?: string;
     km?: Amount;
     from: string;
     to: string;
