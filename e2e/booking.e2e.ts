@@ -415,6 +415,24 @@ test.describe('order confirmation', () => {
     expect((await ordersOf(request, serviceUrl, session)).length).toBe(before + 1);
   });
 
+  test('served outside a secure context, where the browser has no randomUUID, the order still names itself', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    await page.addInitScript(() => Reflect.deleteProperty(Crypto.prototype, 'randomUUID'));
+    const session = await login(request, serviceUrl);
+    const select = selectDataOf(await dailySearch(request, serviceUrl, span(2, 16)));
+    await openConfirmation(page, session, orderOf(select));
+    expect(await page.evaluate(() => typeof crypto.randomUUID)).toBe('undefined');
+    const sent = page.waitForRequest('**/rent/api/placeOrder');
+    await screen(page).getByRole('button', { name: 'Confirm Order' }).click();
+    expect((await sent).headers()['idempotency-key']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test.describe('when the reply is lost after the service stored the order', () => {
     test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED/] });
 

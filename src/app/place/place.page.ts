@@ -20,6 +20,7 @@ import { RequestRunner } from '../core/request-runner';
 import type { CustomerForm, OrderData } from '../core/app-records';
 import type { ApiReply, User } from '../server/records';
 import { ServerApi } from '../server/server-api';
+import { randomUuid } from './idempotency-key';
 
 export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.';
 
@@ -80,7 +81,7 @@ export class PlacePage {
   }
 
   place(formData: CustomerForm): Promise<void> {
-    this.idempotencyKey ??= crypto.randomUUID();
+    this.idempotencyKey ??= randomUuid();
     const request = this.server.placeOrder(
       { order_data: this.orderData as OrderData, form_data: formData, user_id: this.session.userId() },
       this.idempotencyKey,
