@@ -89,6 +89,14 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
   },
   { name: 'hourly search with results', open: ({ page }) => searchHourly(page) },
   {
+    name: 'hourly search time wheels',
+    open: async ({ page }) => {
+      await openHourly(page);
+      await activePage(page).getByTestId('pickup-time').click();
+      await expect(page.getByRole('dialog', { name: 'Pickup Time' })).toBeVisible();
+    },
+  },
+  {
     name: 'vehicle detail, an option and an add-on chosen',
     open: async ({ page }) => {
       await searchHourly(page);

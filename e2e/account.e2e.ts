@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, test } from './support/fixtures';
 import {
   DEMO_RIDER,
@@ -55,8 +55,7 @@ test.describe('signup', () => {
     await expect(screen.locator('ion-input').nth(1)).toHaveAttribute('label', 'Email ');
     await expect(signup).toBeDisabled();
     for (const [index, label] of fields.entries()) {
-      // An email input itself trims blanks off its value, so that field gets a character.
-      await screen.getByLabel(label).fill(label === 'Email' ? 'x' : ' ');
+      await screen.getByLabel(label).fill(' ');
       if (index < fields.length - 1) await expect(signup).toBeDisabled();
     }
     await expect(signup).toBeEnabled();
@@ -345,6 +344,73 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/profile$/);
     await expect(welcome(page)).toHaveText('Farah Khan');
   });
+});
+
+test.describe('a blank-only email address', () => {
+  test.use({ allowedConsoleErrors: [/status of 40[01]/] });
+
+  // Blanks count as content in every form: the address goes out as typed and the service decides.
+  const screens: {
+    name: string;
+    path: string;
+    open(page: Page, request: APIRequestContext): Promise<void>;
+    submit(page: Page): Promise<void>;
+  }[] = [
+    {
+      name: 'login',
+      path: 'login',
+      open: async (page) => {
+        await page.goto('/login');
+        await activePage(page).getByLabel('Password').fill('some password');
+      },
+      submit: (page) => activePage(page).getByRole('button', { name: 'Login' }).click(),
+    },
+    {
+      name: 'signup',
+      path: 'signup',
+      open: async (page) => {
+        await page.goto('/signup');
+        for (const [label, value] of [
+          ['Your Name', 'Ravi'],
+          ['Mobile Number', '9812345678'],
+          ['Password', 'secret-1'],
+        ]) {
+          await activePage(page).getByLabel(label).fill(value);
+        }
+      },
+      submit: (page) => activePage(page).getByRole('button', { name: 'Signup' }).click(),
+    },
+    {
+      name: 'profile',
+      path: 'updateUser',
+      open: async (page, request) => {
+        await launchAs(page, await signUpRider(request));
+        await page.goto('/profile');
+        await activePage(page).getByText('Account Setting', { exact: true }).click();
+      },
+      submit: (page) => activePage(page).getByRole('button', { name: 'Update' }).click(),
+    },
+  ];
+
+  for (const { name, path, open, submit } of screens) {
+    test(`on ${name} is sent as typed and refused by the service, as on every screen`, async ({ page, request }) => {
+      await open(page, request);
+      // Not the toolkit's disabled copy of a focused field, shown while it scrolls the field into view.
+      const email = activePage(page).getByRole('textbox', { name: 'Email', exact: true, disabled: false });
+      await email.fill('   ');
+      await expect(email).toHaveValue('   ');
+      const replied = page.waitForResponse(`**/rent/api/${path}`);
+      await submit(page);
+      const response = await replied;
+      const sent = body(response.request());
+      expect((path === 'login' ? sent : (sent['data'] as Record<string, unknown>))['email']).toBe('   ');
+      const reply = (await response.json()) as { msg: string; error: string };
+      expect(reply.msg).toBe('error');
+      await expect(toast(page, reply.error)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`/${name}$`));
+      await expect(email).toHaveValue('   ');
+    });
+  }
 });
 
 test.describe('feedback', () => {

@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
-import type { Amount, Coupen, OrderData, SelectData } from '../src/app/server/records';
+import type { OrderData, SelectData } from '../src/app/core/app-records';
+import { pad } from '../src/app/core/local-time';
+import type { Amount, Coupen } from '../src/app/server/records';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
 
 /** A rental span of its own, so that orders placed by one test never take another test's vehicle. */
 function span(month: number, day: number): { from: string; to: string } {
-  const date = (d: number) => `2027-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}T10:00:00+05:30`;
+  const date = (d: number) => `2027-${pad(month)}-${pad(d)}T10:00:00+05:30`;
   return { from: date(day), to: date(day + 2) };
 }
 
@@ -169,6 +171,7 @@ test.describe('cart', () => {
       const order = await storedRecord<OrderData>(page, 'order_data');
       expect(Object.keys(order!).slice(0, 3)).toEqual(['item', 'price', 'discount']);
       expect(order!.discount).toStrictEqual(discount);
+      expect(order!.coupen_code).toBe(coupen.code);
     });
   }
 
@@ -412,6 +415,24 @@ test.describe('order confirmation', () => {
     expect((await ordersOf(request, serviceUrl, session)).length).toBe(before + 1);
   });
 
+  test('served outside a secure context, where the browser has no randomUUID, the order still names itself', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    await page.addInitScript(() => Reflect.deleteProperty(Crypto.prototype, 'randomUUID'));
+    const session = await login(request, serviceUrl);
+    const select = selectDataOf(await dailySearch(request, serviceUrl, span(2, 16)));
+    await openConfirmation(page, session, orderOf(select));
+    expect(await page.evaluate(() => typeof crypto.randomUUID)).toBe('undefined');
+    const sent = page.waitForRequest('**/rent/api/placeOrder');
+    await screen(page).getByRole('button', { name: 'Confirm Order' }).click();
+    expect((await sent).headers()['idempotency-key']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test.describe('when the reply is lost after the service stored the order', () => {
     test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED/] });
 
@@ -502,7 +523,10 @@ test.describe('the whole booking road', () => {
     await expect(place.getByLabel('Your Name')).not.toHaveValue('');
     await expect(place.getByLabel('Email')).toHaveValue(DEMO.email);
     await expect(place.getByLabel('Mobile Number')).not.toHaveValue('');
+    const sent = page.waitForRequest('**/rent/api/placeOrder');
     await place.getByRole('button', { name: 'Confirm Order' }).click();
+    // The service is told which coupon the rider chose, beside the discount it gave.
+    expect((await sent).postDataJSON().order_data).toMatchObject({ discount, coupen_code: 'SAVE15' });
 
     await expect(page.getByText('Order Placed Successfully.We Will Contact You Soon.')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);

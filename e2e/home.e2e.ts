@@ -52,6 +52,13 @@ test.describe('the daily search checks', () => {
     { name: 'nothing chosen', message: MISSING },
     { name: 'no drop date yet', category: 'Car', pickup: christmasEve, message: MISSING },
     { name: 'no category', pickup: christmasEve, drop: at('27', '12', '2026', '10', '0'), message: MISSING },
+    // The range is checked before the category.
+    {
+      name: 'no category, over a month',
+      pickup: christmasEve,
+      drop: at('24', '01', '2027', '10', '1'),
+      message: TOO_LONG,
+    },
     {
       name: '31 days exactly',
       category: 'Bike',

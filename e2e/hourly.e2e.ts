@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { ApiReply, HomeData, Item } from '../src/app/server/records';
+import type { SelectData } from '../src/app/core/app-records';
+import type { ApiReply, Coupen, HomeData, Item } from '../src/app/server/records';
+import { login } from './support/booking';
 import { activePage, expect, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import {
   dayFromToday,
@@ -87,6 +89,28 @@ test.describe('hourly search', () => {
     await expect(firstOn('Select a day')).toHaveText(String(today.day));
     await expect(firstOn('Select a month')).toHaveText(today.monthName);
     await expect(firstOn('Select a year')).toHaveText(String(today.year));
+  });
+
+  test('the times show and turn as H:mm, and go out with two-digit hours', async ({ page }) => {
+    await openHourly(page);
+    const screen = activePage(page);
+    await expect(screen.getByTestId('pickup-time')).toHaveText('Pickup Time');
+    await screen.getByTestId('pickup-time').click();
+    const wheel = (name: string) => page.locator(`ion-modal.show-modal ion-picker-column[aria-label="${name}"]`);
+    await expect(wheel('Hour').locator('ion-picker-column-option')).toHaveText(
+      Array.from({ length: 24 }, (_, hour) => String(hour)),
+    );
+    await expect(wheel('Minute').locator('ion-picker-column-option').nth(5)).toHaveText('05');
+    await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+
+    const request = page.waitForRequest(HOURLY_SEARCH);
+    await searchFor(page, '9:05', '13:30');
+    await expect(screen.getByTestId('pickup-time')).toHaveText('9:05');
+    await expect(screen.getByTestId('drop-time')).toHaveText('13:30');
+    const url = new URL((await request).url());
+    expect(url.searchParams.get('p_time')).toMatch(/T09:05:00[+-]\d{2}:\d{2}$/);
+    expect(url.searchParams.get('d_time')).toMatch(/T13:30:00[+-]\d{2}:\d{2}$/);
   });
 
   test.describe('in a time zone east of Greenwich', () => {
@@ -427,6 +451,48 @@ test.describe('vehicle detail', () => {
 });
 
 test.describe('the hourly road', () => {
+  // The coupons offered with the hourly search's vehicles, or a reply without any.
+  const offers: { name: string; coupen?: Coupen[] }[] = [
+    {
+      name: 'lists the coupons the hourly reply offered',
+      coupen: [
+        { code: 'HOUR10', description: '10% off every hour', type: 0, value: 10 },
+        { code: 'FLAT50', description: 'Rs.50 off', type: 1, value: 50 },
+      ],
+    },
+    { name: 'says there is none when the hourly reply offered none' },
+  ];
+  for (const { name, coupen } of offers) {
+    test(`after "Hire Now" the coupon dialog ${name}`, async ({ page, request, serviceUrl }) => {
+      await openHourly(page, { ...(await login(request, serviceUrl)) });
+      await page.route(HOURLY_SEARCH, async (route) => {
+        const reply = (await (await route.fetch()).json()) as ApiReply<HomeData<Item[]>>;
+        if (coupen) reply.data!.coupen = coupen;
+        await route.fulfill({ json: reply });
+      });
+      await searchFor(page, '10:00', '12:00', 4);
+      await activePage(page).locator('ion-card.vehicle').first().click();
+      await expect(page).toHaveURL(/\/item$/);
+      await radio(page, /without fuel/).click();
+      await activePage(page).getByRole('button', { name: 'Hire Now' }).click();
+      await expect(page).toHaveURL(/\/cart$/);
+      expect((await storedRecord<SelectData>(page, 'select_data'))?.coupen).toEqual(coupen);
+
+      await activePage(page).getByRole('link', { name: 'Apply Here' }).click();
+      const dialog = page.locator('ion-modal').filter({ has: page.locator('app-coupen') });
+      if (coupen) {
+        const rows = dialog.getByRole('listitem');
+        await expect(rows).toHaveCount(coupen.length);
+        for (const [index, offered] of coupen.entries()) {
+          await expect(rows.nth(index)).toContainText(offered.code);
+          await expect(rows.nth(index)).toContainText(offered.description);
+        }
+      } else {
+        await expect(dialog.getByText('Opps! No Discount Coupen Avilable Right Now')).toBeVisible();
+      }
+    });
+  }
+
   test('a bike for three hours, with fuel and two add-ons, hired after logging in and ordered', async ({ page }) => {
     await openHourly(page);
     const searchBikes = async () => {

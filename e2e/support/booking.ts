@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
-import type { ApiReply, City, HomeData, OrderEntry, SearchResult, SelectData } from '../../src/app/server/records';
+import type { SelectData } from '../../src/app/core/app-records';
+import type { ApiReply, City, HomeData, OrderEntry, SearchResult } from '../../src/app/server/records';
 
 export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
 

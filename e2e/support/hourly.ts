@@ -67,9 +67,8 @@ export async function pickTime(page: Page, which: 'pickup-time' | 'drop-time', t
   const [hour, minute] = time.split(':');
   await activePage(page).getByTestId(which).click();
   await expect(openSheet(page)).toBeVisible();
-  // The hour wheel writes 24-hour hours with two digits.
-  await chooseOnWheel(page, 'Select an hour', hour.padStart(2, '0'));
-  await chooseOnWheel(page, 'Select a minute', minute);
+  await chooseOnWheel(page, 'Hour', hour);
+  await chooseOnWheel(page, 'Minute', minute);
   await confirmSheet(page);
 }
 

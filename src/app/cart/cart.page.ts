@@ -22,7 +22,8 @@ import { addCircle, alarm, calendar, location } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
 import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
-import type { Amount, Coupen, SelectData } from '../server/records';
+import type { SelectData } from '../core/app-records';
+import type { Amount, Coupen } from '../server/records';
 import { applyCoupen, orderDataOf, totalPayable } from './order';
 
 @Component({
@@ -57,6 +58,8 @@ export class CartPage {
 
   readonly data = signal<SelectData | null>(this.store.getRecord<SelectData>('select_data'));
   readonly discount = signal<Amount | undefined>(undefined);
+  /** The code of the coupon that gave the discount. */
+  private coupenCode: string | undefined;
   readonly discounted = computed(() => isTruthy(this.discount()));
   readonly totalPayable = computed(() => totalPayable(this.data()?.price ?? NaN, this.discount()));
   readonly amountText = amountText;
@@ -85,13 +88,16 @@ export class CartPage {
 
   applyCoupen(coupen: Coupen): void {
     const data = this.data();
-    if (data) this.discount.set(applyCoupen(data.price, coupen));
+    if (!data) return;
+    const discount = applyCoupen(data.price, coupen);
+    this.discount.set(discount);
+    this.coupenCode = discount === undefined ? undefined : coupen.code;
   }
 
   place(): void {
     const data = this.data();
     if (!data) return;
-    this.store.setRecord('order_data', orderDataOf(data, this.discount()));
+    this.store.setRecord('order_data', orderDataOf(data, this.discount(), this.coupenCode));
     void this.navController.navigateForward('/place');
   }
 }

@@ -1,5 +1,6 @@
 import { amountText, isTruthy } from '../core/values';
-import type { Amount, Coupen, SelectData } from '../server/records';
+import type { SelectData } from '../core/app-records';
+import type { Amount, Coupen } from '../server/records';
 import { applyCoupen, orderDataOf, totalPayable } from './order';
 
 const percent = (value: Amount, type: Amount = 0): Coupen => ({ code: 'P', description: '', type, value });
@@ -57,6 +58,12 @@ describe('orderDataOf', () => {
     const order = JSON.parse(JSON.stringify(orderDataOf(select, discount)));
     expect(Object.keys(order).slice(0, 3)).toEqual(['item', 'price', 'discount']);
     expect(order.discount).toStrictEqual(discount);
+  });
+
+  it('carries the applied coupon’s code right after its discount', () => {
+    const order = JSON.parse(JSON.stringify(orderDataOf(select, 149.85, 'SAVE15')));
+    expect(Object.keys(order).slice(0, 4)).toEqual(['item', 'price', 'discount', 'coupen_code']);
+    expect(order.coupen_code).toBe('SAVE15');
   });
 
   it('carries the add-ons of the hourly road in the order chosen', () => {

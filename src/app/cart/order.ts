@@ -1,5 +1,6 @@
 import { looseEquals, toNumber } from '../core/values';
-import type { Amount, Coupen, OrderData, SelectData } from '../server/records';
+import type { OrderData, SelectData } from '../core/app-records';
+import type { Amount, Coupen } from '../server/records';
 
 /**
  * The discount a coupon gives on `price`: a percentage when its `type` is 0 (or "0"), else its
@@ -21,14 +22,15 @@ export function totalPayable(price: Amount, discount: Amount | undefined): numbe
 }
 
 /**
- * The order handed to the confirmation. Without a coupon there is no `discount` member; the
- * add-ons chosen on the hourly road travel along, the daily road has none.
+ * The order handed to the confirmation. Without a coupon there is no `discount` member and no
+ * `coupen_code`; the add-ons chosen on the hourly road travel along, the daily road has none.
  */
-export function orderDataOf(select: SelectData, discount: Amount | undefined): OrderData {
+export function orderDataOf(select: SelectData, discount: Amount | undefined, coupenCode?: string): OrderData {
   const order: OrderData = {
     item: select.item,
     price: select.price,
     discount,
+    coupen_code: coupenCode,
     km: select.km,
     from: select.from,
     to: select.to,

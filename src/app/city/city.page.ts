@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import { ListWindow } from '../core/list-window';
 import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '../server/records';
@@ -26,36 +26,7 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
 
 @Component({
   selector: 'app-city',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Select City</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (data()) {
-        <ion-searchbar color="light" mode="ios" (ionInput)="search($event.detail.value)"></ion-searchbar>
-        <!-- The rows go into the list, not straight into the radio group: the group relocates its
-        children by hand and walks all of them again for each row added. -->
-        <ion-radio-group [value]="selectedValue()" (ionChange)="choose($event.detail.value)">
-          <ion-list>
-            <ion-list-header>Select City For Continue</ion-list-header>
-            @for (city of rows.rows(); track $index) {
-              <ion-item>
-                <ion-radio slot="start" [value]="text(city.id)" labelPlacement="end" justify="start">
-                  {{ city.name }}
-                </ion-radio>
-              </ion-item>
-            }
-          </ion-list>
-        </ion-radio-group>
-        <!-- The next rows come at once, so the scroll needs no spinner of its own. -->
-        <ion-infinite-scroll [disabled]="rows.complete()" (ionInfinite)="rows.more($event)"></ion-infinite-scroll>
-        <ion-button expand="full" size="large" mode="ios" [disabled]="!canUpdate()" (click)="city()">Update</ion-button>
-      }
-    </ion-content>
-  `,
+  templateUrl: 'city.page.html',
   imports: [
     IonHeader,
     IonToolbar,
@@ -76,7 +47,7 @@ const NO_CITIES = 'The rental service sent no list of cities. Please try again l
 export class CityPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   /** The list shown. */
@@ -105,7 +76,7 @@ export class CityPage {
   }
 
   loadData(): void {
-    void this.ui.request(
+    void this.runner.run(
       this.server.city(),
       (reply) => {
         if (!Array.isArray(reply.data)) {
@@ -159,6 +130,6 @@ export class CityPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message, 'bottom');
+    return this.runner.toast(message, 'bottom');
   }
 }

@@ -1,9 +1,20 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
-/** The keys the screens hand data through. `token` holds the session token of the logged-in rider. */
+/**
+ * The keys the screens hand data through. `token` holds the session token of the logged-in rider;
+ * `item_coupen` the coupons offered with the vehicle under `item_data`.
+ */
 export type StoredKey =
-  'city_id' | 'city_name' | 'user_id' | 'item_data' | 'search_data' | 'select_data' | 'order_data' | 'token';
+  | 'city_id'
+  | 'city_name'
+  | 'user_id'
+  | 'item_data'
+  | 'item_coupen'
+  | 'search_data'
+  | 'select_data'
+  | 'order_data'
+  | 'token';
 
 /**
  * The phone's durable key-value store, read synchronously. Every value is a text; a key that was

@@ -2,9 +2,8 @@ import { inject } from '@angular/core';
 import { NavigationCancel, NavigationError, Router, type CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { first } from 'rxjs';
-import { LocalStore } from './local-store';
-import { Ui } from './ui';
-import { loggedInUserId } from './values';
+import { RequestRunner } from './request-runner';
+import { Session } from './session';
 
 /**
  * A screen that needs a rider: without one, the login screen becomes the root and the screen's
@@ -12,18 +11,17 @@ import { loggedInUserId } from './values';
  */
 export function requireLogin(message: string): CanActivateFn {
   return () => {
-    const store = inject(LocalStore);
-    if (loggedInUserId(store.get('user_id'))) return true;
+    if (inject(Session).loggedIn()) return true;
     const navController = inject(NavController);
     const router = inject(Router);
-    const ui = inject(Ui);
+    const runner = inject(RequestRunner);
     // Ionic forgets the direction asked for when a navigation is cancelled, also when the new
     // navigation starts while the refused one is still ending; so the login screen is made the
     // root only after that, or it would be pushed on top of the screens below instead.
     router.events
       .pipe(first((event) => event instanceof NavigationCancel || event instanceof NavigationError))
       .subscribe(() => queueMicrotask(() => void navController.navigateRoot('/login')));
-    void ui.toast(message);
+    void runner.toast(message);
     return false;
   };
 }

@@ -1,4 +1,4 @@
-import { amountText, isTruthy, loggedInUserId, looseEquals } from './values';
+import { amountText, isTruthy, looseEquals } from './values';
 
 describe('looseEquals', () => {
   it.each([
@@ -46,16 +46,5 @@ describe('amountText', () => {
     [-20, '-20'],
   ])('%j is written %s', (value, text) => {
     expect(amountText(value)).toBe(text);
-  });
-});
-
-describe('loggedInUserId', () => {
-  it.each([
-    [null, null],
-    ['null', null],
-    ['', null],
-    ['15', '15'],
-  ])('stored %j means rider %j', (stored, rider) => {
-    expect(loggedInUserId(stored)).toBe(rider);
   });
 });

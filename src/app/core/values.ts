@@ -30,8 +30,3 @@ export function amountText(value: Amount | number): string {
   const n = toNumber(value);
   return Number.isNaN(n) ? String(value) : String(n);
 }
-
-/** The stored `user_id` of a logged-in rider, or null when nobody is logged in. */
-export function loggedInUserId(userId: string | null): string | null {
-  return userId && userId !== 'null' ? userId : null;
-}

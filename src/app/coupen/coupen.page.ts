@@ -23,36 +23,7 @@ export interface CoupenChoice {
 
 @Component({
   selector: 'app-coupen',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Apply Coupen Code </ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="tap-area" fill="outline" size="small" aria-label="Close" (click)="closeModal()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (coupens().length > 0) {
-        <ion-list mode="ios">
-          <ion-list-header>Avilable Discount Coupen's</ion-list-header>
-          @for (coupen of coupens(); track $index) {
-            <ion-item>
-              <ion-label>
-                <h2>{{ coupen.code }}</h2>
-                <p>{{ coupen.description }}</p>
-              </ion-label>
-              <ion-button class="tap-area" slot="end" size="small" (click)="applyNow(coupen)">Apply</ion-button>
-            </ion-item>
-          }
-        </ion-list>
-      } @else {
-        <p class="ion-text-center ion-padding">Opps! No Discount Coupen Avilable Right Now</p>
-      }
-    </ion-content>
-  `,
+  templateUrl: 'coupen.page.html',
   imports: [
     IonHeader,
     IonToolbar,

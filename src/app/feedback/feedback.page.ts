@@ -12,8 +12,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { Session } from '../core/session';
+import { RequestRunner } from '../core/request-runner';
 import { ServerApi } from '../server/server-api';
 
 export const FEEDBACK_REFUSED = 'Your message could not be sent. Please try again.';
@@ -39,14 +39,14 @@ export const FEEDBACK_REFUSED = 'Your message could not be sent. Please try agai
 })
 export class FeedbackPage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly session = inject(Session);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly form = inject(NonNullableFormBuilder).group({ msg: ['', Validators.required] });
 
-  send(value: { msg: string }): Promise<void> {
-    return this.ui.request(this.server.feedback({ id: this.store.get('user_id'), msg: value.msg }), (reply) => {
+  async send(value: { msg: string }): Promise<void> {
+    await this.runner.run(this.server.feedback({ id: this.session.userId(), msg: value.msg }), (reply) => {
       // A refused message is not thanked for: the rider keeps the text and can send it again.
       if (reply.msg === 'error') return this.presentToast(reply.error || FEEDBACK_REFUSED);
       void this.presentToast('Thank You! We have received your message.');
@@ -59,6 +59,6 @@ export class FeedbackPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

@@ -6,14 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 @Component({
   selector: 'app-hire',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>hire</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: 'hire.page.html',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
 export class HirePage {}

@@ -1,3 +1,5 @@
+import { dateText } from '../core/local-time';
+
 /** The daily search form's value, keyed by its controls. */
 export interface DailySearchForm {
   cate_id: string;
@@ -22,8 +24,7 @@ export interface PickerBounds {
 
 /** The pickers' bounds as of today's local date. */
 export function pickerBounds(now: Date = new Date()): PickerBounds {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const today = dateText(now);
   return { minDateFrom: today, minDate: today, maxDate: now.getFullYear() + 1 };
 }
 
@@ -44,10 +45,14 @@ export function calDate(form: Pick<DailySearchForm, 'from' | 'to'>): number | nu
   return Math.ceil(Math.abs(to - from) / DAY_MS);
 }
 
-/** What keeps the form from being searched, or null when it may be sent. */
+/**
+ * What keeps the form from being searched, or null when it may be sent. The range is checked
+ * first, also while the category is missing. A missing date makes no range: the rider is asked
+ * for it rather than told that the range is too long.
+ */
 export function searchProblem(form: DailySearchForm): string | null {
   const days = calDate(form);
+  if (days !== null && days > LONGEST_RANGE_DAYS) return RANGE_TOO_LONG;
   if (!form.cate_id || days === null) return MISSING_FIELD;
-  if (days > LONGEST_RANGE_DAYS) return RANGE_TOO_LONG;
   return null;
 }

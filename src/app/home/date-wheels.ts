@@ -1,3 +1,5 @@
+import { localIsoText, pad } from '../core/local-time';
+
 /** A moment as the rider sees it on the wheels: local wall-clock time, to the minute. */
 export interface WallTime {
   year: number;
@@ -13,8 +15,6 @@ export interface WheelBounds {
   min: WallTime;
   max: WallTime;
 }
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
@@ -103,25 +103,19 @@ export function allowedRange(time: WallTime, wheel: Wheel, bounds: WheelBounds):
 /** The value sent to the service: ISO 8601 local date-time with seconds and the phone's offset. */
 export function isoText(time: WallTime): string {
   // Through a Date, so that a wall time the clock skips (daylight saving) is written as the moment it becomes.
-  const date = new Date(time.year, time.month - 1, time.day, time.hour, time.minute);
-  const t = wallTimeOf(date);
-  const offset = -date.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const zone = `${sign}${pad2(Math.floor(Math.abs(offset) / 60))}:${pad2(Math.abs(offset) % 60)}`;
-  const year = String(t.year).padStart(4, '0');
-  return `${year}-${pad2(t.month)}-${pad2(t.day)}T${pad2(t.hour)}:${pad2(t.minute)}:00${zone}`;
+  return localIsoText(new Date(time.year, time.month - 1, time.day, time.hour, time.minute));
 }
 
 /** The rider's form of a moment: "DD-MM-YYYY H:m" (hour and minute without a leading zero). */
 export function displayText(time: WallTime): string {
-  return `${pad2(time.day)}-${pad2(time.month)}-${String(time.year).padStart(4, '0')} ${time.hour}:${time.minute}`;
+  return `${pad(time.day)}-${pad(time.month)}-${pad(time.year, 4)} ${time.hour}:${time.minute}`;
 }
 
 /** How each wheel writes its values. */
 export const WHEEL_LABEL: Record<Wheel, (value: number) => string> = {
-  day: pad2,
-  month: pad2,
-  year: (value) => String(value).padStart(4, '0'),
+  day: (value) => pad(value),
+  month: (value) => pad(value),
+  year: (value) => pad(value, 4),
   hour: String,
   minute: String,
 };

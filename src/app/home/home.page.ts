@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import type { HomeData, SearchResult } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { type DailySearchForm, calDate, pickerBounds, searchProblem } from './daily-search';
@@ -59,7 +59,7 @@ const isRecord = (value: unknown): value is object =>
 export class HomePage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly data = signal<HomeData | null>(null);
@@ -85,13 +85,13 @@ export class HomePage {
   constructor() {
     addIcons({ pin });
     this.setMinDate();
-    this.loadData();
+    void this.loadData();
     this.form.controls.from.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => this.setDate(value));
   }
 
   /** Coming back after the city was changed shows that city's banners and number. */
   ionViewWillEnter(): void {
-    if (this.homeCityId !== undefined && this.homeCityId !== this.store.get('city_id')) this.loadData();
+    if (this.homeCityId !== undefined && this.homeCityId !== this.store.get('city_id')) void this.loadData();
   }
 
   setMinDate(): void {
@@ -101,22 +101,20 @@ export class HomePage {
     this.maxDate.set(maxDate);
   }
 
-  loadData(): void {
+  async loadData(): Promise<void> {
     const cityId = this.store.get('city_id');
     this.homeCityId = cityId;
-    let loaded = false;
-    void this.ui
-      .request(this.server.homepage(cityId), (reply) => {
-        if (!isRecord(reply.data)) return this.presentToast(reply.error || NO_HOME_DATA);
-        loaded = true;
-        this.data.set(reply.data);
-        this.call.set(reply.data.call ?? null);
-        return undefined;
-      })
-      .then(() => {
-        // Ask again the next time the screen is shown rather than keep a city that never loaded.
-        if (!loaded && this.homeCityId === cityId) this.homeCityId = undefined;
-      });
+    const loaded = await this.runner.run(this.server.homepage(cityId), async (reply) => {
+      if (!isRecord(reply.data)) {
+        await this.presentToast(reply.error || NO_HOME_DATA);
+        return false;
+      }
+      this.data.set(reply.data);
+      this.call.set(reply.data.call ?? null);
+      return true;
+    });
+    // Ask again the next time the screen is shown rather than keep a city that never loaded.
+    if (!loaded && this.homeCityId === cityId) this.homeCityId = undefined;
   }
 
   setDate(from: string): void {
@@ -135,7 +133,7 @@ export class HomePage {
       return;
     }
     const query = { cate_id: form.cate_id, from: form.from, to: form.to ?? '' };
-    void this.ui.request(this.server.homepage<SearchResult>(this.store.get('city_id'), query), (reply) => {
+    void this.runner.run(this.server.homepage<SearchResult>(this.store.get('city_id'), query), (reply) => {
       const call = reply.data?.call;
       if (typeof call === 'string') this.call.set(call);
       const item = reply.data?.item;
@@ -151,6 +149,6 @@ export class HomePage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

@@ -3,9 +3,10 @@ import {
   MAX_HOURS_MESSAGE,
   REQUIRED_MESSAGE,
   calTime,
-  dateText,
   hourlyQuery,
   searchProblem,
+  timeOfDay,
+  timeText,
   type HourlySearchForm,
 } from './hourly-search';
 
@@ -97,11 +98,18 @@ describe('the hourly search query', () => {
   });
 });
 
-describe('dateText', () => {
+describe('the time fields', () => {
   it.each([
-    [new Date(2026, 0, 5), '2026-01-05'],
-    [new Date(2026, 11, 31, 23, 59), '2026-12-31'],
-  ])('%s is written %s', (day, text) => {
-    expect(dateText(day)).toBe(text);
+    ['2026-03-02T09:05:00', { hours: 9, minutes: 5 }, '9:05'],
+    ['2026-03-02T00:00:00', { hours: 0, minutes: 0 }, '0:00'],
+    ['2026-03-02T13:30:00', { hours: 13, minutes: 30 }, '13:30'],
+    ['2026-03-02T23:59:00', { hours: 23, minutes: 59 }, '23:59'],
+  ])('%s is the time %j, shown as %s', (value, time, text) => {
+    expect(timeOfDay(value)).toEqual(time);
+    expect(timeText(time)).toBe(text);
+  });
+
+  it.each([[null], [''], ['not a time']])('%j holds no time', (value) => {
+    expect(timeOfDay(value)).toBeNull();
   });
 });

@@ -1,3 +1,5 @@
+import { localIsoText, pad } from '../core/local-time';
+
 /** The hourly search form's value, one member per control, as the pickers deliver them. */
 export interface HourlySearchForm {
   /** "2" car, "1" bike, "" nothing chosen. */
@@ -13,11 +15,22 @@ export const MAX_HOURS_MESSAGE = 'Maximum 6 Hour Allowed';
 export const INVALID_TIME_MESSAGE = 'Please select valid time';
 export const REQUIRED_MESSAGE = 'Please select all required field.';
 
-const two = (n: number): string => String(n).padStart(2, '0');
+/** A time of day on the phone's clock. */
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+}
 
-/** A local calendar date as "YYYY-MM-DD". */
-export function dateText(day: Date): string {
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+/** The local time of day of a picker's value (an ISO 8601 date-time), or null when it holds none. */
+export function timeOfDay(value: string | null | undefined): TimeOfDay | null {
+  if (!value) return null;
+  const moment = new Date(value);
+  return Number.isNaN(moment.getTime()) ? null : { hours: moment.getHours(), minutes: moment.getMinutes() };
+}
+
+/** The rider's form of a time of day: "H:mm", the hour without a leading zero (9:05, 13:30). */
+export function timeText({ hours, minutes }: TimeOfDay): string {
+  return `${hours}:${pad(minutes)}`;
 }
 
 /**
@@ -45,8 +58,8 @@ export function searchProblem(form: HourlySearchForm): string | null {
  */
 export function hourlyQuery(form: HourlySearchForm): Record<string, string> {
   const day = calendarDate(form.from);
-  const at = (time: string) => localDateTime(day, timeOf(time));
-  const date = localDateTime(day, { hours: 0, minutes: 0 });
+  const at = (time: string) => onDay(day, requiredTime(time));
+  const date = onDay(day, { hours: 0, minutes: 0 });
   return { cate_id: form.cate_id, from: date, to: date, p_time: at(form.p_time), d_time: at(form.d_time) };
 }
 
@@ -56,18 +69,14 @@ interface CalendarDate {
   day: number;
 }
 
-interface TimeOfDay {
-  hours: number;
-  minutes: number;
-}
-
 function hourOf(value: string): number {
-  return value ? new Date(value).getHours() : NaN;
+  return timeOfDay(value)?.hours ?? NaN;
 }
 
-function timeOf(value: string): TimeOfDay {
-  const moment = new Date(value);
-  return { hours: moment.getHours(), minutes: moment.getMinutes() };
+function requiredTime(value: string): TimeOfDay {
+  const time = timeOfDay(value);
+  if (!time) throw new Error(`Not an ISO 8601 time: ${value}`);
+  return time;
 }
 
 /** The date the picker shows, read from the text itself: parsing a bare date would read it as UTC. */
@@ -77,14 +86,6 @@ function calendarDate(value: string): CalendarDate {
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
-function localDateTime({ year, month, day }: CalendarDate, { hours, minutes }: TimeOfDay): string {
-  const moment = new Date(year, month - 1, day, hours, minutes);
-  // The offset of that moment, not of today: a summer-time change may lie in between.
-  const offset = -moment.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  return (
-    `${dateText(moment)}T${two(moment.getHours())}:${two(moment.getMinutes())}:00` +
-    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
-  );
+function onDay({ year, month, day }: CalendarDate, { hours, minutes }: TimeOfDay): string {
+  return localIsoText(new Date(year, month - 1, day, hours, minutes));
 }

@@ -22,12 +22,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { dateText } from '../core/local-time';
+import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
-import type { HomeData, Item } from '../server/records';
+import type { Coupen, HomeData, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
-import { dateText, hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
+import { hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';
+import { TimePickerComponent } from './time-picker.component';
 
 @Component({
   selector: 'app-hr',
@@ -53,12 +55,13 @@ import { dateText, hourlyQuery, searchProblem, type HourlySearchForm } from './h
     IonModal,
     IonFooter,
     ShortcutBarComponent,
+    TimePickerComponent,
   ],
 })
 export class HrPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly data = signal<HomeData | undefined>(undefined);
@@ -67,6 +70,8 @@ export class HrPage {
   /** The toolkit's year wheel needs an end; the daily search also offers up to the end of next year. */
   readonly maxDate = `${new Date().getFullYear() + 1}-12-31`;
   readonly items = signal<Item[] | undefined>(undefined);
+  /** The coupons offered with the vehicles of the last search reply. */
+  private coupen: Coupen[] | undefined;
 
   // The pickers take null, not the empty text, for "nothing chosen yet".
   readonly form = new FormGroup({
@@ -76,10 +81,10 @@ export class HrPage {
     d_time: new FormControl<string | null>(null, Validators.required),
   });
   readonly formValue = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
-  /** The pickup and drop time fields: a button showing the time and the wheel it opens. */
+  /** The pickup and drop time fields. */
   protected readonly timeFields = [
-    { control: 'p_time', id: 'hr-p-time', testId: 'pickup-time', placeholder: 'Pickup Time' },
-    { control: 'd_time', id: 'hr-d-time', testId: 'drop-time', placeholder: 'Drop Time' },
+    { control: 'p_time', testId: 'pickup-time', placeholder: 'Pickup Time' },
+    { control: 'd_time', testId: 'drop-time', placeholder: 'Drop Time' },
   ] as const;
 
   readonly isActive = (item: Item) => looseEquals(item.active, 1);
@@ -90,7 +95,7 @@ export class HrPage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.homepage(this.store.get('city_id')), (reply) => {
+    return this.runner.run(this.server.homepage(this.store.get('city_id')), (reply) => {
       // A reply without home data still shows the form: the home data only carries the phone number.
       this.data.set(reply.data ?? {});
       this.call.set(reply.data?.call);
@@ -109,15 +114,20 @@ export class HrPage {
       await this.presentToast(problem);
       return;
     }
-    await this.ui.request(this.server.homepage<Item[]>(this.store.get('city_id'), hourlyQuery(form)), (reply) => {
+    await this.runner.run(this.server.homepage<Item[]>(this.store.get('city_id'), hourlyQuery(form)), (reply) => {
       const found = reply.data?.item;
+      const offered = reply.data?.coupen;
       this.items.set(Array.isArray(found) ? found : undefined);
+      this.coupen = Array.isArray(offered) ? offered : undefined;
       this.call.set(reply.data?.call);
     });
   }
 
   itemPage(item: Item): void {
     this.store.setRecord('item_data', item);
+    // Always written with the vehicle, so that no earlier search's coupons go along with it.
+    if (this.coupen) this.store.setRecord('item_coupen', this.coupen);
+    else this.store.set('item_coupen', '');
     void this.navController.navigateForward('/item');
   }
 
@@ -126,6 +136,6 @@ export class HrPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

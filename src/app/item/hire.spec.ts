@@ -74,6 +74,24 @@ describe('the selection handed to the cart', () => {
     expect(selection).not.toHaveProperty('coupen');
   });
 
+  it('carries the coupons offered with the vehicle, right after it', () => {
+    const coupen = [{ code: 'HOUR10', description: '10% off', type: 0, value: 10 }];
+    const selection = hiredSelection(bike, 450, [], coupen);
+    expect(Object.keys(selection)).toEqual([
+      'price',
+      'km',
+      'from',
+      'to',
+      'item',
+      'coupen',
+      'full_from',
+      'full_to',
+      'addon',
+    ]);
+    expect(selection.coupen).toEqual(coupen);
+    expect(hiredSelection(bike, 450, [], null)).not.toHaveProperty('coupen');
+  });
+
   it('carries no add-ons when none were chosen', () => {
     expect(hiredSelection(bike, 450, []).addon).toEqual([]);
   });

@@ -1,4 +1,5 @@
-import type { AddToCartRequest, Addon, Amount, Id, Item, SelectData } from '../server/records';
+import type { SelectData } from '../core/app-records';
+import type { AddToCartRequest, Addon, Amount, Coupen, Id, Item } from '../server/records';
 
 /** The record without the members that have no value, so that they are left out of the request. */
 function withoutAbsent<T extends object>(record: T): T {
@@ -24,8 +25,11 @@ export function hireRequest(item: Item, price: Amount, addon: readonly Id[], use
   });
 }
 
-/** What the cart shows and books after a hire: the vehicle, its amount and the chosen add-ons in order. */
-export function hiredSelection(item: Item, price: Amount, addon: readonly Id[]): SelectData {
+/**
+ * What the cart shows and books after a hire: the vehicle, its amount, the coupons offered with it
+ * (none when the search offered none) and the chosen add-ons in order.
+ */
+export function hiredSelection(item: Item, price: Amount, addon: readonly Id[], coupen?: Coupen[] | null): SelectData {
   const offered = item.addon ?? [];
   const chosen = addon
     .map((id) => offered.find((candidate) => candidate.id === id))
@@ -36,6 +40,7 @@ export function hiredSelection(item: Item, price: Amount, addon: readonly Id[]):
     from: item.from,
     to: item.to,
     item,
+    coupen: Array.isArray(coupen) ? coupen : undefined,
     full_from: item.full_from,
     full_to: item.full_to,
     addon: chosen,

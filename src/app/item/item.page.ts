@@ -15,9 +15,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
-import { isTruthy, loggedInUserId, looseEquals } from '../core/values';
-import type { Amount, Id, Item } from '../server/records';
+import { RequestRunner } from '../core/request-runner';
+import { Session } from '../core/session';
+import { isTruthy, looseEquals } from '../core/values';
+import type { Amount, Coupen, Id, Item } from '../server/records';
 import { ServerApi } from '../server/server-api';
 import { hireRequest, hiredSelection, toggledAddon } from './hire';
 
@@ -48,10 +49,13 @@ export const HIRE_REFUSED = 'The vehicle could not be added to your cart. Please
 export class ItemPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly session = inject(Session);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly data = this.store.getRecord<Item>('item_data');
+  /** The coupons offered with the vehicle, for the cart's coupon dialog. */
+  private readonly coupen = this.store.getRecord<Coupen[]>('item_coupen');
   readonly price = signal<Amount | undefined>(undefined);
   readonly addonData = signal<Id[]>([]);
 
@@ -96,7 +100,7 @@ export class ItemPage {
   }
 
   hire(): void {
-    if (!loggedInUserId(this.store.get('user_id'))) {
+    if (!this.session.loggedIn()) {
       void this.navController.navigateForward('/login');
       return;
     }
@@ -108,15 +112,15 @@ export class ItemPage {
     const price = this.price();
     if (!item || price === undefined) return Promise.resolve();
     const addon = this.addonData();
-    return this.ui.request(
-      this.server.addToCart(hireRequest(item, price, addon, this.store.get('user_id'))),
+    return this.runner.run(
+      this.server.addToCart(hireRequest(item, price, addon, this.session.userId())),
       async (reply) => {
         // A refusal must not look like a hire: the rider stays here with the choice intact.
         if (reply.msg === 'error') {
           await this.presentToast(reply.error || HIRE_REFUSED);
           return;
         }
-        this.store.setRecord('select_data', hiredSelection(item, price, addon));
+        this.store.setRecord('select_data', hiredSelection(item, price, addon, this.coupen));
         void this.navController.navigateForward('/cart');
       },
     );
@@ -135,6 +139,6 @@ export class ItemPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

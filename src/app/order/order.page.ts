@@ -11,8 +11,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ListWindow } from '../core/list-window';
-import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { Session } from '../core/session';
+import { RequestRunner } from '../core/request-runner';
 import { isTruthy } from '../core/values';
 import type { OrderEntry } from '../server/records';
 import { ServerApi } from '../server/server-api';
@@ -39,8 +39,8 @@ import { DocumentAddressPipe } from './document-address';
 })
 export class OrderPage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly session = inject(Session);
+  private readonly runner = inject(RequestRunner);
 
   /** The rider's orders as the service last listed them. */
   readonly data = signal<OrderEntry[] | null>(null);
@@ -54,12 +54,12 @@ export class OrderPage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getOrder(this.store.get('user_id')), (reply) => {
+    return this.runner.run(this.server.getOrder(this.session.userId()), (reply) => {
       this.data.set(Array.isArray(reply.data) ? reply.data : null);
     });
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

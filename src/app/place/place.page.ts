@@ -15,56 +15,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
-import type { ApiReply, CustomerForm, OrderData, User } from '../server/records';
+import { Session } from '../core/session';
+import { RequestRunner } from '../core/request-runner';
+import type { CustomerForm, OrderData } from '../core/app-records';
+import type { ApiReply, User } from '../server/records';
 import { ServerApi } from '../server/server-api';
+import { randomUuid } from './idempotency-key';
 
 export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.';
 
 @Component({
   selector: 'app-place',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/home"></ion-back-button></ion-buttons>
-        <ion-title>Confirm Order</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      @if (data()) {
-        <ion-card mode="ios">
-          <ion-card-content>
-            <p>Please Provide Bellow Information</p>
-            <form [formGroup]="form" (ngSubmit)="place(form.getRawValue())">
-              <ion-item>
-                <ion-input label="Your Name" labelPlacement="floating" type="text" formControlName="name"></ion-input>
-              </ion-item>
-              <ion-item>
-                <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
-                <ion-input
-                  label="Email "
-                  labelPlacement="floating"
-                  type="text"
-                  inputmode="email"
-                  autocomplete="email"
-                  formControlName="email"
-                ></ion-input>
-              </ion-item>
-              <ion-item>
-                <ion-input
-                  label="Mobile Number"
-                  labelPlacement="floating"
-                  type="tel"
-                  formControlName="phone"
-                ></ion-input>
-              </ion-item>
-              <ion-button type="submit" expand="block" mode="ios" [disabled]="!filled()">Confirm Order</ion-button>
-            </form>
-          </ion-card-content>
-        </ion-card>
-      }
-    </ion-content>
-  `,
+  templateUrl: 'place.page.html',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -83,7 +45,8 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
 export class PlacePage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly session = inject(Session);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly orderData = this.store.getRecord<OrderData>('order_data');
@@ -109,7 +72,7 @@ export class PlacePage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getUser(this.store.get('user_id')), (reply) => {
+    return this.runner.run(this.server.getUser(this.session.userId()), (reply) => {
       const user = reply.data ?? null;
       this.data.set(user);
       // The service's record replaces what was typed before it arrived.
@@ -118,16 +81,16 @@ export class PlacePage {
   }
 
   place(formData: CustomerForm): Promise<void> {
-    this.idempotencyKey ??= crypto.randomUUID();
+    this.idempotencyKey ??= randomUuid();
     const request = this.server.placeOrder(
-      { order_data: this.orderData as OrderData, form_data: formData, user_id: this.store.get('user_id') },
+      { order_data: this.orderData as OrderData, form_data: formData, user_id: this.session.userId() },
       this.idempotencyKey,
     );
-    return this.ui.request(request, (reply) => this.placed(reply));
+    return this.runner.run(request, (reply) => this.placed(reply));
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 
   private async placed(reply: ApiReply): Promise<void> {

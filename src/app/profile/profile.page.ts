@@ -21,9 +21,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cart, logOut, person } from 'ionicons/icons';
-import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
-import type { AccountForm, User } from '../server/records';
+import { Session } from '../core/session';
+import { RequestRunner } from '../core/request-runner';
+import type { AccountForm } from '../core/app-records';
+import type { User } from '../server/records';
 import { ServerApi } from '../server/server-api';
 
 export const UPDATE_REFUSED = 'Your account could not be updated. Please try again.';
@@ -56,8 +57,8 @@ const asUser = (value: unknown): User | null => (value && typeof value === 'obje
 })
 export class ProfilePage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly session = inject(Session);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   /** The rider's record as the service last gave it, with the edits typed into the form. */
@@ -86,7 +87,7 @@ export class ProfilePage {
   }
 
   loadData(): Promise<void> {
-    return this.ui.request(this.server.getUser(this.store.get('user_id')), (reply) => this.show(asUser(reply.data)));
+    return this.runner.run(this.server.getUser(this.session.userId()), (reply) => this.show(asUser(reply.data)));
   }
 
   takeAction(action: number): void {
@@ -95,7 +96,7 @@ export class ProfilePage {
   }
 
   update(value: AccountForm): Promise<void> {
-    return this.ui.request(this.server.updateUser({ id: this.store.get('user_id'), data: value }), (reply) => {
+    return this.runner.run(this.server.updateUser({ id: this.session.userId(), data: value }), (reply) => {
       if (reply.msg !== 'done') return this.presentToast(reply.error || UPDATE_REFUSED);
       this.action.set(0);
       this.show(asUser(reply.data));
@@ -112,13 +113,12 @@ export class ProfilePage {
   }
 
   logout(): void {
-    this.store.set('user_id', 'null');
-    this.store.set('token', 'null');
+    this.session.logOut();
     void this.navController.navigateForward('/login');
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 
   private show(user: User | null): void {

@@ -16,24 +16,11 @@ import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { ListWindow } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
-import { Ui } from '../core/ui';
+import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
-import type { Amount, Id, Item, PriceOption, SearchResult, SelectData } from '../server/records';
-
-/** 0: the prices without fuel; 1: with fuel. */
-export type FuelList = 0 | 1;
-
-/** The one price option chosen, in whichever list it was tapped. */
-export interface PriceChoice {
-  id: Id;
-  price: Amount;
-  km?: Amount;
-}
-
-interface PriceCell {
-  price: Amount;
-  km?: Amount;
-}
+import type { SelectData } from '../core/app-records';
+import type { Amount, Id, Item, SearchResult } from '../server/records';
+import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
 
 @Component({
   selector: 'app-search',
@@ -52,11 +39,14 @@ interface PriceCell {
     IonLabel,
     IonCard,
     IonBadge,
+    PriceCellsPipe,
+    AvailablePipe,
+    HasSelectPipe,
   ],
 })
 export class SearchPage {
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly data = signal<SearchResult | null>(this.store.getRecord<SearchResult>('search_data'));
@@ -74,29 +64,12 @@ export class SearchPage {
     addIcons({ calendar });
   }
 
-  /** The cells of one vehicle in the list shown: the prices without fuel, or with it. */
-  cells(item: Item, list: FuelList): PriceCell[] {
-    const options: PriceOption[] = Array.isArray(item.price) ? item.price : [];
-    return options.map((option) =>
-      list === 0 ? { price: option.price, km: option.km } : { price: option.price_f, km: option.km_f },
-    );
-  }
-
-  available(item: Item): boolean {
-    return looseEquals(item.active, 1);
-  }
-
   showList(value: unknown): void {
     this.type.set(looseEquals(value, 1) ? 1 : 0);
   }
 
   addCart(id: Id, price: Amount, km: Amount | undefined): void {
     this.selectPrice.set({ id, price, km });
-  }
-
-  hasSelect(id: Id, price: Amount): boolean {
-    const choice = this.selectPrice();
-    return choice !== null && looseEquals(choice.id, id) && looseEquals(choice.price, price);
   }
 
   bookNow(item: Item, type: FuelList): void {
@@ -123,6 +96,6 @@ export class SearchPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }

@@ -34,6 +34,8 @@ export interface HomeData<I = never> {
   banner?: Banner[];
   call?: string;
   item?: I;
+  /** The coupons offered with an hourly search's vehicles (a daily search has them in its `item`). */
+  coupen?: Coupen[];
 }
 
 export interface Coupen {
@@ -140,15 +142,9 @@ export interface LoginRequest {
   password: string;
 }
 
-export interface AccountForm {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-}
-
 export interface SignupRequest {
-  data: AccountForm;
+  /** The signup form's values. */
+  data: { name: string; email: string; phone: string; password: string };
   city_id: string | null;
 }
 
@@ -163,50 +159,30 @@ export interface AddToCartRequest {
   hr?: Amount | null;
 }
 
-/** The booking choice handed from the results (or the vehicle detail) to the cart. */
-export interface SelectData {
-  price: Amount;
-  km?: Amount;
-  from: string;
-  to: string;
-  type?: number;
-  item: Item;
-  coupen?: Coupen[];
-  full_from: string;
-  full_to: string;
-  /** Add-ons chosen on the vehicle detail screen; absent on the daily road. */
-  addon?: Addon[];
-}
-
-/** The order handed from the cart to the order confirmation and on to `placeOrder`. */
-export interface OrderData {
-  item: Item;
-  price: Amount;
-  discount?: Amount;
-  km?: Amount;
-  from: string;
-  to: string;
-  full_from: string;
-  full_to: string;
-  /** Add-ons chosen on the vehicle detail screen; absent on the daily road. */
-  addon?: Addon[];
-}
-
-export interface CustomerForm {
-  name: string;
-  email: string;
-  phone: string;
-}
-
 export interface PlaceOrderRequest {
-  order_data: OrderData;
-  form_data: CustomerForm;
+  /** The order the cart put together; unset members are left out. */
+  order_data: {
+    item: Item;
+    price: Amount;
+    discount?: Amount;
+    /** The code of the coupon applied, beside the discount it gave. */
+    coupen_code?: string;
+    km?: Amount;
+    from: string;
+    to: string;
+    full_from: string;
+    full_to: string;
+    addon?: Addon[];
+  };
+  /** The order confirmation form's values. */
+  form_data: { name: string; email: string; phone: string };
   user_id: string | null;
 }
 
 export interface UpdateUserRequest {
   id: string | null;
-  data: AccountForm;
+  /** The account setting form's values; `password` is empty when it stays as it is. */
+  data: { name: string; email: string; phone: string; password: string };
 }
 
 export interface FeedbackRequest {

@@ -3,7 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { LocalStore } from '../core/local-store';
-import type { ApiReply, OrderData } from './records';
+import type { OrderData } from '../core/app-records';
+import type { ApiReply } from './records';
 import { API_URL, ServerApi, sessionTokenInterceptor } from './server-api';
 
 const BASE = 'https://rentals.test/rent/api/';

@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders, type HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { timeout, type Observable } from 'rxjs';
-import { LocalStore } from '../core/local-store';
+import { Session } from '../core/session';
 import type {
   AddToCartRequest,
   ApiReply,
@@ -102,8 +102,8 @@ export class ServerApi {
 
 /** Proves who the rider is: the session token from login or signup goes with every request to the service. */
 export const sessionTokenInterceptor: HttpInterceptorFn = (request, next) => {
-  const token = inject(LocalStore).get('token');
+  const token = inject(Session).token();
   const url = inject(API_URL);
-  if (!token || token === 'null' || !request.url.startsWith(url)) return next(request);
+  if (!token || !request.url.startsWith(url)) return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
 };

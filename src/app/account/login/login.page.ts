@@ -13,7 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../../core/local-store';
-import { Ui } from '../../core/ui';
+import { Session } from '../../core/session';
+import { RequestRunner } from '../../core/request-runner';
 import type { ApiReply, LoginRequest } from '../../server/records';
 import { ServerApi } from '../../server/server-api';
 
@@ -21,46 +22,7 @@ export const NO_RIDER = 'Login failed: the rental service did not say who you ar
 
 @Component({
   selector: 'app-login',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-card mode="ios">
-        <ion-card-content>
-          <p>Please Login To Continue</p>
-          <form [formGroup]="form" (ngSubmit)="login(form.getRawValue())">
-            <ion-item>
-              <!-- The email keyboard without the email input type, which would strip blanks from the value. -->
-              <ion-input
-                label="Email"
-                labelPlacement="floating"
-                type="text"
-                inputmode="email"
-                autocomplete="email"
-                formControlName="email"
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                label="Password"
-                labelPlacement="floating"
-                type="password"
-                formControlName="password"
-              ></ion-input>
-            </ion-item>
-            <ion-button type="submit" expand="block" mode="ios" [disabled]="!filled()">Login</ion-button>
-          </form>
-        </ion-card-content>
-      </ion-card>
-      <p class="ion-text-center">
-        Don't have an account?
-        <a href="" (click)="$event.preventDefault(); signup()">Signup Here</a>
-      </p>
-    </ion-content>
-  `,
+  templateUrl: 'login.page.html',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -77,7 +39,8 @@ export const NO_RIDER = 'Login failed: the rental service did not say who you ar
 export class LoginPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly session = inject(Session);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly form = new FormGroup({
@@ -89,7 +52,7 @@ export class LoginPage {
   });
 
   login(record: LoginRequest): Promise<void> {
-    return this.ui.request(this.server.login(record), (reply) => this.loggedIn(reply));
+    return this.runner.run(this.server.login(record), (reply) => this.loggedIn(reply));
   }
 
   signup(): void {
@@ -97,7 +60,7 @@ export class LoginPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 
   private async loggedIn(reply: ApiReply): Promise<void> {
@@ -105,15 +68,10 @@ export class LoginPage {
       await this.presentToast(reply.error || 'Login failed. Please try again.');
       return;
     }
-    const userId = reply.user_id;
-    // Without an id there is nobody to log in; storing it would let the login guard pass for "undefined".
-    if (userId === undefined || userId === null || String(userId) === '' || String(userId) === 'null') {
+    if (!this.session.logIn(reply)) {
       await this.presentToast(NO_RIDER);
       return;
     }
-    this.store.set('user_id', String(userId));
-    // A token left by an earlier rider must not go along with this rider's requests.
-    this.store.set('token', reply.token ? reply.token : 'null');
     void this.presentToast('Login Successfully.');
     const orderStored = !!this.store.get('order_data');
     void this.navController.navigateBack(orderStored ? '/place' : '/profile');

@@ -13,9 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../core/local-store';
-import { Ui } from '../../core/ui';
-import { loggedInUserId } from '../../core/values';
-import type { AccountForm } from '../../server/records';
+import { Session } from '../../core/session';
+import { RequestRunner } from '../../core/request-runner';
+import type { AccountForm } from '../../core/app-records';
 import { ServerApi } from '../../server/server-api';
 
 export const SIGNUP_UNCONFIRMED = 'Signup failed: the rental service did not say who you are. Please try again.';
@@ -43,7 +43,8 @@ export const SIGNUP_REFUSED = 'The account could not be created. Please try agai
 export class SignupPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly ui = inject(Ui);
+  private readonly session = inject(Session);
+  private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
   readonly form = inject(NonNullableFormBuilder).group({
@@ -53,15 +54,10 @@ export class SignupPage {
     password: ['', Validators.required],
   });
 
-  signup(value: AccountForm): Promise<void> {
-    return this.ui.request(this.server.signup({ data: value, city_id: this.store.get('city_id') }), (reply) => {
+  async signup(value: AccountForm): Promise<void> {
+    await this.runner.run(this.server.signup({ data: value, city_id: this.store.get('city_id') }), (reply) => {
       if (reply.msg === 'error') return this.presentToast(reply.error || SIGNUP_REFUSED);
-      // Without an id there is nobody to log in; storing "undefined" would pass the login guard.
-      const userId = reply.user_id === undefined || reply.user_id === null ? '' : String(reply.user_id);
-      if (!loggedInUserId(userId)) return this.presentToast(SIGNUP_UNCONFIRMED);
-      this.store.set('user_id', userId);
-      // A token left by an earlier rider must not travel with the new rider's id.
-      this.store.set('token', reply.token || 'null');
+      if (!this.session.logIn(reply)) return this.presentToast(SIGNUP_UNCONFIRMED);
       void this.presentToast('Account Created Successfully.');
       return this.navController.navigateBack('/item');
     });
@@ -76,6 +72,6 @@ export class SignupPage {
   }
 
   presentToast(message: string): Promise<void> {
-    return this.ui.toast(message);
+    return this.runner.toast(message);
   }
 }
