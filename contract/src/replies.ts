@@ -1,0 +1,70 @@
+import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
+import { Banner, CartEntry, City, Coupen, Item, OrderEntry, SearchResult, User } from './records';
+import { Id } from './values';
+
+/**
+ * The envelope of every reply as the app reads it, whatever the operation: each member may be
+ * absent. The replies below say which members each operation sends.
+ */
+export const ApiReply = <T extends TSchema>(data: T) =>
+  Type.Object({
+    msg: Type.Optional(Type.String({ description: 'the outcome: "error" on failure' })),
+    error: Type.Optional(Type.String({ description: 'the text shown to the rider on failure' })),
+    data: Type.Optional(data),
+    user_id: Type.Optional(Id),
+    token: Type.Optional(Type.String({ description: 'the session token, sent back as a Bearer header' })),
+  });
+export type ApiReply<T = unknown> = Static<ReturnType<typeof ApiReply<TUnsafe<T>>>>;
+
+/** A refusal or a failure, with a 4xx or 5xx status. */
+export const Refusal = (description: string) =>
+  Type.Object(
+    { msg: Type.Literal('error'), error: Type.String({ description: 'the text shown to the rider' }) },
+    { description },
+  );
+export const ErrorReply = Refusal('The request was refused, or the service failed');
+export type ErrorReply = Static<typeof ErrorReply>;
+
+const Success = <T extends TSchema>(data: T) => Type.Object({ msg: Type.Literal('success'), data });
+
+export const CityReply = Success(Type.Array(City));
+export type CityReply = Static<typeof CityReply>;
+
+/** The city's home data alone: its banners and phone number. */
+export const HomeReply = Success(Type.Object({ banner: Type.Array(Banner), call: Type.String() }));
+export type HomeReply = Static<typeof HomeReply>;
+
+export const SearchReply = <I extends TSchema>(item: I) =>
+  Success(Type.Object({ call: Type.String(), item, coupen: Type.Optional(Type.Array(Coupen)) }));
+
+// The two searches' replies, each in one shape, so the service can write a long list with a
+// serializer compiled for it.
+export const DailySearchReply = SearchReply(SearchResult);
+export type DailySearchReply = Static<typeof DailySearchReply>;
+export const HourlySearchReply = SearchReply(Type.Array(Item));
+export type HourlySearchReply = Static<typeof HourlySearchReply>;
+
+export const HomepageReply = Type.Union([HomeReply, SearchReply(Type.Union([SearchResult, Type.Array(Item)]))]);
+export type HomepageReply = Static<typeof HomepageReply>;
+
+/** After a login or signup: the rider's id and a new session token. */
+export const SessionReply = Type.Object({ msg: Type.Literal('success'), user_id: Id, token: Type.String() });
+export type SessionReply = Static<typeof SessionReply>;
+
+export const CartReply = Success(Type.Array(CartEntry));
+export type CartReply = Static<typeof CartReply>;
+
+export const UserReply = Success(User);
+export type UserReply = Static<typeof UserReply>;
+
+export const UpdatedUserReply = Type.Object({ msg: Type.Literal('done'), data: User });
+export type UpdatedUserReply = Static<typeof UpdatedUserReply>;
+
+export const OrderReply = Success(OrderEntry);
+export type OrderReply = Static<typeof OrderReply>;
+
+export const OrdersReply = Success(Type.Array(OrderEntry));
+export type OrdersReply = Static<typeof OrdersReply>;
+
+export const DoneReply = Type.Object({ msg: Type.Literal('success') });
+export type DoneReply = Static<typeof DoneReply>;
