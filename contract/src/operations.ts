@@ -204,7 +204,11 @@ export const operations = {
       summary: 'A picture of a vehicle or a banner',
       params: PictureParams,
       response: {
-        200: { description: 'The picture', content: { 'image/svg+xml': { schema: Type.String() } } },
+        200: {
+          description: 'The picture',
+          // Sent as the SVG document's text or its bytes.
+          content: { 'image/svg+xml': { schema: Type.Unsafe<string | Uint8Array>(Type.String()) } },
+        },
         ...notFound,
         ...refused,
       },

@@ -16,16 +16,19 @@ export const ApiReply = <T extends TSchema>(data: T) =>
   });
 export type ApiReply<T = unknown> = Static<ReturnType<typeof ApiReply<TUnsafe<T>>>>;
 
+/** `msg`: the one text an operation's reply of this kind carries. */
+const Outcome = (text: string) => Type.String({ enum: [text] });
+
 /** A refusal or a failure, with a 4xx or 5xx status. */
 export const Refusal = (description: string) =>
   Type.Object(
-    { msg: Type.Literal('error'), error: Type.String({ description: 'the text shown to the rider' }) },
+    { msg: Outcome('error'), error: Type.String({ description: 'the text shown to the rider' }) },
     { description },
   );
 export const ErrorReply = Refusal('The request was refused, or the service failed');
 export type ErrorReply = Static<typeof ErrorReply>;
 
-const Success = <T extends TSchema>(data: T) => Type.Object({ msg: Type.Literal('success'), data });
+const Success = <T extends TSchema>(data: T) => Type.Object({ msg: Outcome('success'), data });
 
 export const CityReply = Success(Type.Array(City));
 export type CityReply = Static<typeof CityReply>;
@@ -48,7 +51,7 @@ export const HomepageReply = Type.Union([HomeReply, SearchReply(Type.Union([Sear
 export type HomepageReply = Static<typeof HomepageReply>;
 
 /** After a login or signup: the rider's id and a new session token. */
-export const SessionReply = Type.Object({ msg: Type.Literal('success'), user_id: Id, token: Type.String() });
+export const SessionReply = Type.Object({ msg: Outcome('success'), user_id: Id, token: Type.String() });
 export type SessionReply = Static<typeof SessionReply>;
 
 export const CartReply = Success(Type.Array(CartEntry));
@@ -57,7 +60,7 @@ export type CartReply = Static<typeof CartReply>;
 export const UserReply = Success(User);
 export type UserReply = Static<typeof UserReply>;
 
-export const UpdatedUserReply = Type.Object({ msg: Type.Literal('done'), data: User });
+export const UpdatedUserReply = Type.Object({ msg: Outcome('done'), data: User });
 export type UpdatedUserReply = Static<typeof UpdatedUserReply>;
 
 export const OrderReply = Success(OrderEntry);
@@ -66,5 +69,5 @@ export type OrderReply = Static<typeof OrderReply>;
 export const OrdersReply = Success(Type.Array(OrderEntry));
 export type OrdersReply = Static<typeof OrdersReply>;
 
-export const DoneReply = Type.Object({ msg: Type.Literal('success') });
+export const DoneReply = Type.Object({ msg: Outcome('success') });
 export type DoneReply = Static<typeof DoneReply>;

@@ -105,5 +105,5 @@ export type HomepageQuery = Static<typeof HomepageQuery>;
 export const DocumentParams = Type.Object({ token: Text(100) });
 export type DocumentParams = Static<typeof DocumentParams>;
 
-export const PictureParams = Type.Object({ name: Type.Optional(Text(100)) });
+export const PictureParams = Type.Object({ name: Text(100) });
 export type PictureParams = Static<typeof PictureParams>;

@@ -1,4 +1,4 @@
-import type { Addon, CustomerForm, OrderData, OrderEntry } from '../../src/app/server/records';
+import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from './db/database';
 import { NO_OVERLAP } from './db/migrations/0003-orders-no-overlap';
 import { Refusal } from './errors';
@@ -53,7 +53,7 @@ const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please 
 export async function placeOrder(
   db: Db,
   riderId: number,
-  order: OrderData,
+  order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
@@ -68,7 +68,7 @@ export async function placeOrder(
 function storeOrder(
   db: Db,
   riderId: number,
-  order: OrderData,
+  order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
@@ -114,7 +114,7 @@ function storeOrder(
 
       const addons = chosenAddons(
         vehicle,
-        (order.addon ?? []).map((addon: Addon) => addon.id),
+        (order.addon ?? []).map((addon) => addon.id),
       );
       if (await orders.overlaps(vehicle.id, from.ms, to.ms)) {
         throw new Refusal(409, TAKEN);

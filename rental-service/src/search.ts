@@ -1,4 +1,4 @@
-import type { Addon, Coupen, Item, SearchResult } from '../../src/app/server/records';
+import type { Addon, Coupen, Item, SearchResult } from '@rental/contract';
 import { Refusal } from './errors';
 import { rupees } from './lib/money';
 import { MAX_HOURS, dailyOptions, hourlyPrices } from './lib/pricing';

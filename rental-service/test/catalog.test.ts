@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Item, SearchResult } from '../../src/app/server/records';
+import type { Item, SearchResult } from '@rental/contract';
 import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 
 let service: TestService;

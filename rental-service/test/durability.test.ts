@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import type { Item, OrderData, OrderEntry, SearchResult } from '../../src/app/server/records';
-import { dailyQuery, hourlyQuery } from './helpers';
+import type { Item, OrderEntry, SearchResult } from '@rental/contract';
+import { dailyQuery, hourlyQuery, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // The service as it runs for riders: its own process, reached over HTTP, on a database file.

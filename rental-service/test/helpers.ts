@@ -1,9 +1,13 @@
+import type { Amount, Item, PlaceOrderData } from '@rental/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import { freshDatabase } from './databases';
 
 export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
+
+/** The `order_data` the app's cart sends: the whole vehicle and the free kilometres besides what the service reads. */
+export type OrderData = PlaceOrderData & { item: Item; km?: Amount };
 
 export interface TestService {
   app: FastifyInstance;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Item, OrderData, OrderEntry, SearchResult } from '../../src/app/server/records';
-import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+import type { Item, OrderEntry, SearchResult } from '@rental/contract';
+import { dailyQuery, hourlyQuery, startService, type TestService, type OrderData } from './helpers';
 
 let service: TestService;
 let demo: { id: string; token: string };

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Item, OrderData, SearchResult } from '../../src/app/server/records';
+import type { Item, SearchResult } from '@rental/contract';
 import { freshDatabase, type FreshDatabase } from './databases';
-import { dailyQuery } from './helpers';
+import { dailyQuery, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // Several service processes behind one address share nothing but the database: whichever

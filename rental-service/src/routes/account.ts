@@ -1,35 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type {
-  AccountForm,
-  ApiReply,
-  FeedbackRequest,
-  LoginRequest,
-  SignupRequest,
-  UpdateUserRequest,
-  User,
-} from '../../../src/app/server/records';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { operations, type AccountForm, type User } from '@rental/contract';
 import { Refusal } from '../errors';
 import { hashPassword, verifyPassword } from '../lib/secrets';
 import { requireRider } from '../plugins/auth';
 import { accountLimit } from '../plugins/rate-limit';
 import { AccountsRepository, type UserRecord } from '../repositories/accounts';
-import { userIdSchema } from './schemas';
 
-const LIMITS = { name: 100, email: 254, phone: 30, password: 200 } as const;
 const WRONG_LOGIN = 'Wrong email or password.';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
-const accountForm = {
-  type: 'object',
-  properties: {
-    name: text(LIMITS.name),
-    email: text(LIMITS.email),
-    phone: text(LIMITS.phone),
-    password: text(LIMITS.password),
-  },
-  required: ['name', 'email', 'phone', 'password'],
-} as const;
 
 const userOf = (user: UserRecord): User => ({ name: user.name, email: user.email, phone: user.phone });
 
@@ -43,25 +20,16 @@ function checkedForm(form: AccountForm, passwordRequired: boolean): AccountForm 
   return { name: form.name.trim(), email: form.email.trim(), phone: form.phone.trim(), password: form.password };
 }
 
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new AccountsRepository(app.db);
   const { scryptN, tokenTtlHours, rateLimitMax } = app.settings;
   // Compared against when the email is unknown, so both refusals take the same time.
   const decoy = hashPassword('decoy password', scryptN);
 
-  app.post<{ Body: LoginRequest }>(
-    '/login',
-    {
-      config: { rateLimit: accountLimit(rateLimitMax) },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: text(LIMITS.email), password: text(LIMITS.password) },
-          required: ['email', 'password'],
-        },
-      },
-    },
-    async (request): Promise<ApiReply> => {
+  app.post(
+    operations.login.url,
+    { config: { rateLimit: accountLimit(rateLimitMax) }, schema: operations.login.schema },
+    async (request) => {
       const { email, password } = request.body;
       const user = await accounts.byEmail(email);
       const valid = await verifyPassword(password, user?.password_hash ?? (await decoy));
@@ -70,19 +38,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: SignupRequest }>(
-    '/signup',
-    {
-      config: { rateLimit: accountLimit(rateLimitMax) },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { data: accountForm, city_id: { type: ['string', 'integer', 'null'], maxLength: 20 } },
-          required: ['data'],
-        },
-      },
-    },
-    async (request, reply): Promise<ApiReply> => {
+  app.post(
+    operations.signup.url,
+    { config: { rateLimit: accountLimit(rateLimitMax) }, schema: operations.signup.schema },
+    async (request, reply) => {
       const form = checkedForm(request.body.data, true);
       const cityText = String(request.body.city_id ?? '');
       const cityId =
@@ -95,28 +54,26 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/getUser/:id',
+  app.get(
+    operations.getUser.url,
     {
-      schema: { params: { type: 'object', properties: { id: userIdSchema }, required: ['id'] } },
-      preHandler: requireRider(accounts, (request) => (request.params as { id: string }).id),
+      schema: operations.getUser.schema,
+      preHandler: (request) => requireRider(accounts, request, request.params.id),
     },
-    async (request): Promise<ApiReply<User>> => {
+    async (request) => {
       const user = await accounts.user(request.riderId);
       if (!user) throw new Refusal(401, 'Please login again.');
       return { msg: 'success', data: userOf(user) };
     },
   );
 
-  app.post<{ Body: UpdateUserRequest }>(
-    '/updateUser',
+  app.post(
+    operations.updateUser.url,
     {
-      schema: {
-        body: { type: 'object', properties: { id: userIdSchema, data: accountForm }, required: ['id', 'data'] },
-      },
-      preHandler: requireRider(accounts, (request) => (request.body as UpdateUserRequest).id),
+      schema: operations.updateUser.schema,
+      preHandler: (request) => requireRider(accounts, request, request.body.id),
     },
-    async (request): Promise<ApiReply<User>> => {
+    async (request) => {
       const form = checkedForm(request.body.data, false);
       // An empty password field keeps the password the rider has.
       const passwordHash = form.password === '' ? undefined : await hashPassword(form.password, scryptN);
@@ -129,23 +86,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: FeedbackRequest }>(
-    '/feedback',
+  app.post(
+    operations.feedback.url,
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { id: userIdSchema, msg: { type: 'string', maxLength: 5000 } },
-          required: ['id', 'msg'],
-        },
-      },
-      preHandler: requireRider(accounts, (request) => (request.body as FeedbackRequest).id),
+      schema: operations.feedback.schema,
+      preHandler: (request) => requireRider(accounts, request, request.body.id),
     },
-    async (request, reply): Promise<ApiReply> => {
+    async (request, reply) => {
       if (request.body.msg.trim() === '') throw new Refusal(400, 'Please write a message.');
       await accounts.addFeedback(request.riderId, request.body.msg);
       reply.status(201);
       return { msg: 'success' };
     },
   );
-}
+};
+
+export default accountRoutes;

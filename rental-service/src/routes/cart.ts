@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AddToCartRequest, ApiReply, CartEntry } from '../../../src/app/server/records';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { operations, type CartEntry } from '@rental/contract';
 import { addressBase, imageAddress } from '../addresses';
 import { chosenAddons, knownVehicle } from '../booking';
 import { Refusal } from '../errors';
@@ -10,9 +10,6 @@ import { AccountsRepository } from '../repositories/accounts';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { MAX_DAYS } from '../search';
-import { amountSchema, idSchema, userIdSchema } from './schemas';
-
-const nullableAmount = { type: ['number', 'string', 'null'], maxLength: 20 } as const;
 
 /** The prices a vehicle offers for so many hours (hourly) or days (daily packages). */
 function pricesFor(vehicle: VehicleDetails, hours: number | null, days: number | null): number[] {
@@ -23,7 +20,7 @@ function pricesFor(vehicle: VehicleDetails, hours: number | null, days: number |
   return dailyOptions(vehicle, days ?? 0).flatMap((option) => [option.price, option.price_f]);
 }
 
-export default async function cartRoutes(app: FastifyInstance): Promise<void> {
+const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new AccountsRepository(app.db);
   const catalog = new CatalogRepository(app.db);
   const carts = new CartsRepository(app.db);
@@ -63,28 +60,13 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post<{ Body: AddToCartRequest }>(
-    '/addToCart',
+  app.post(
+    operations.addToCart.url,
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            price: amountSchema,
-            day: nullableAmount,
-            from: { type: 'string', maxLength: 64 },
-            to: { type: 'string', maxLength: 64 },
-            item_id: idSchema,
-            addon: { type: 'array', maxItems: 20, items: idSchema },
-            user_id: userIdSchema,
-            hr: nullableAmount,
-          },
-          required: ['price', 'item_id', 'user_id'],
-        },
-      },
-      preHandler: requireRider(accounts, (request) => (request.body as AddToCartRequest).user_id),
+      schema: operations.addToCart.schema,
+      preHandler: (request) => requireRider(accounts, request, request.body.user_id),
     },
-    async (request, reply): Promise<ApiReply<CartEntry[]>> => {
+    async (request, reply) => {
       const body = request.body;
       const vehicle = await knownVehicle(catalog, body.item_id);
       const hr = wholeOf(body.hr);
@@ -116,15 +98,17 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/getCart/:id',
+  app.get(
+    operations.getCart.url,
     {
-      schema: { params: { type: 'object', properties: { id: userIdSchema }, required: ['id'] } },
-      preHandler: requireRider(accounts, (request) => (request.params as { id: string }).id),
+      schema: operations.getCart.schema,
+      preHandler: (request) => requireRider(accounts, request, request.params.id),
     },
-    async (request): Promise<ApiReply<CartEntry[]>> => {
+    async (request) => {
       const base = addressBase(app.settings, request);
       return { msg: 'success', data: await cartOf(request.riderId, (name) => imageAddress(base, name)) };
     },
   );
-}
+};
+
+export default cartRoutes;

@@ -1,23 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import type { ApiReply, City, HomeData, Item, SearchResult } from '../../../src/app/server/records';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DailySearchReply, HourlySearchReply, operations } from '@rental/contract';
 import { addressBase, imageAddress } from '../addresses';
 import { Refusal } from '../errors';
 import { cached } from '../lib/cache';
 import { CatalogRepository } from '../repositories/catalog';
 import { categoryOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../search';
-import { dailyReply, hourlyReply } from './search-replies';
 
-const queryText = { type: 'string', maxLength: 64 } as const;
+// A daily reply lists every vehicle of a city, and a serializer compiled for its one shape
+// writes it in about half the time of JSON.stringify. Plain copies, made once: the compiler
+// takes a plain object, and keeps each serializer it compiled by the schema object.
+const dailyReply = { ...DailySearchReply };
+const hourlyReply = { ...HourlySearchReply };
 
-interface HomeQuery {
-  cate_id?: string;
-  from?: string;
-  to?: string;
-  p_time?: string;
-  d_time?: string;
-}
-
-export default async function catalogRoutes(app: FastifyInstance): Promise<void> {
+const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const catalog = new CatalogRepository(app.db);
   // The service never changes its catalogue; rebuilding a city's vehicles with their pictures,
   // packages and add-ons on every search cost most of a search's time. Kept a minute, so a
@@ -28,20 +23,17 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     return catalog.vehicles(cityId, category);
   }, 60_000);
 
-  app.get('/city', async (): Promise<ApiReply<City[]>> => ({ msg: 'success', data: await catalog.cities() }));
+  app.get(operations.city.url, { schema: operations.city.schema }, async () => ({
+    msg: 'success',
+    data: await catalog.cities(),
+  }));
 
-  app.get<{ Params: { city: string }; Querystring: HomeQuery }>(
-    '/homepage/:city',
+  app.get(
+    operations.homepage.url,
     {
-      schema: {
-        params: { type: 'object', properties: { city: { type: 'string', maxLength: 20 } }, required: ['city'] },
-        querystring: {
-          type: 'object',
-          properties: { cate_id: queryText, from: queryText, to: queryText, p_time: queryText, d_time: queryText },
-        },
-      },
+      schema: operations.homepage.schema,
     },
-    async (request, reply): Promise<ApiReply<HomeData<SearchResult | Item[]>>> => {
+    async (request, reply) => {
       const { query } = request;
       const cityId = /^\d{1,9}$/.test(request.params.city) ? Number(request.params.city) : NaN;
       const city = Number.isNaN(cityId) ? undefined : await catalog.city(cityId);
@@ -69,4 +61,6 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
       return { msg: 'success', data: { call: city.phone, item } };
     },
   );
-}
+};
+
+export default catalogRoutes;
