@@ -28,46 +28,63 @@ export const Refusal = (description: string) =>
 export const ErrorReply = Refusal('The request was refused, or the service failed');
 export type ErrorReply = Static<typeof ErrorReply>;
 
-const Success = <T extends TSchema>(data: T) => Type.Object({ msg: Outcome('success'), data });
+const Success = <T extends TSchema>(data: T, description: string) =>
+  Type.Object({ msg: Outcome('success'), data }, { description });
 
-export const CityReply = Success(Type.Array(City));
+export const CityReply = Success(Type.Array(City), 'The cities, in the order the app lists them');
 export type CityReply = Static<typeof CityReply>;
 
-/** The city's home data alone: its banners and phone number. */
-export const HomeReply = Success(Type.Object({ banner: Type.Array(Banner), call: Type.String() }));
+export const HomeReply = Success(
+  Type.Object({ banner: Type.Array(Banner), call: Type.String() }),
+  "The city's home data alone: its banners and phone number",
+);
 export type HomeReply = Static<typeof HomeReply>;
 
-export const SearchReply = <I extends TSchema>(item: I) =>
-  Success(Type.Object({ call: Type.String(), item, coupen: Type.Optional(Type.Array(Coupen)) }));
+export const SearchReply = <I extends TSchema>(item: I, description: string) =>
+  Success(Type.Object({ call: Type.String(), item, coupen: Type.Optional(Type.Array(Coupen)) }), description);
 
 // The two searches' replies, each in one shape, so the service can write a long list with a
 // serializer compiled for it.
-export const DailySearchReply = SearchReply(SearchResult);
+export const DailySearchReply = SearchReply(
+  SearchResult,
+  'A daily search: the span and every vehicle with its price options',
+);
 export type DailySearchReply = Static<typeof DailySearchReply>;
-export const HourlySearchReply = SearchReply(Type.Array(Item));
+export const HourlySearchReply = SearchReply(
+  Type.Array(Item),
+  'An hourly search: every vehicle with its hourly prices',
+);
 export type HourlySearchReply = Static<typeof HourlySearchReply>;
 
-export const HomepageReply = Type.Union([HomeReply, SearchReply(Type.Union([SearchResult, Type.Array(Item)]))]);
+export const HomepageReply = Type.Union(
+  [HomeReply, SearchReply(Type.Union([SearchResult, Type.Array(Item)]), 'A daily or an hourly search')],
+  { description: 'The home data, or the vehicles found by a search' },
+);
 export type HomepageReply = Static<typeof HomepageReply>;
 
-/** After a login or signup: the rider's id and a new session token. */
-export const SessionReply = Type.Object({ msg: Outcome('success'), user_id: Id, token: Type.String() });
+export const SessionReply = Type.Object(
+  { msg: Outcome('success'), user_id: Id, token: Type.String() },
+  { description: "The rider's id and a new session token" },
+);
 export type SessionReply = Static<typeof SessionReply>;
 
-export const CartReply = Success(Type.Array(CartEntry));
+export const CartReply = Success(Type.Array(CartEntry), "The rider's cart");
 export type CartReply = Static<typeof CartReply>;
 
-export const UserReply = Success(User);
+export const UserReply = Success(User, "The rider's account");
 export type UserReply = Static<typeof UserReply>;
 
-export const UpdatedUserReply = Type.Object({ msg: Outcome('done'), data: User });
+export const UpdatedUserReply = Type.Object(
+  { msg: Outcome('done'), data: User },
+  { description: 'The account as it is now stored' },
+);
 export type UpdatedUserReply = Static<typeof UpdatedUserReply>;
 
-export const OrderReply = Success(OrderEntry);
+export const OrderReply = Success(OrderEntry, 'The order as stored');
 export type OrderReply = Static<typeof OrderReply>;
 
-export const OrdersReply = Success(Type.Array(OrderEntry));
+export const OrdersReply = Success(Type.Array(OrderEntry), "The rider's orders, newest first");
 export type OrdersReply = Static<typeof OrdersReply>;
 
-export const DoneReply = Type.Object({ msg: Outcome('success') });
+export const DoneReply = Type.Object({ msg: Outcome('success') }, { description: 'Received' });
 export type DoneReply = Static<typeof DoneReply>;
