@@ -70,7 +70,7 @@ async function attempt(operation: string, request: Attempt): Promise<void> {
   tally.set(operation, counts);
   counts.tried++;
   await watch.mark();
-  const reply = await service.app.inject({
+  const reply = await service.inject({
     method: request.method,
     url: request.url,
     headers: { authorization: `Bearer ${rider.token}`, ...request.headers },

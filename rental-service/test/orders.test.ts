@@ -86,7 +86,7 @@ describe('placing an order', () => {
     const [doc] = (reply.json().data as OrderEntry).docs!;
     const url = new URL(doc.img);
     assert.match(url.pathname, /^\/rent\/api\/doc\/[A-Za-z0-9_-]{43}$/);
-    const invoice = await service.app.inject({ url: url.pathname });
+    const invoice = await service.inject({ url: url.pathname });
     assert.equal(invoice.statusCode, 200);
     assert.match(invoice.headers['content-type'] as string, /^text\/html/);
     assert.match(invoice.body, /Trail SUV/);
@@ -356,7 +356,7 @@ describe('order history', () => {
       );
       for (const order of orders) {
         assert.equal(order.docs?.length, 1);
-        const doc = await fresh.app.inject({ url: new URL(order.docs![0].img).pathname });
+        const doc = await fresh.inject({ url: new URL(order.docs![0].img).pathname });
         assert.equal(doc.statusCode, 200);
       }
     } finally {

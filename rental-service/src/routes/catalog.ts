@@ -57,7 +57,10 @@ const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const item = hourly
         ? hourlyItems(span, vehicles, busy, image)
         : dailyResult(span, vehicles, busy, await catalog.dailyCoupons(), image);
-      reply.serializer(reply.compileSerializationSchema(hourly ? hourlyReply : dailyReply));
+      // With a serializer of its own a reply gets no content type from Fastify: name it.
+      reply
+        .type('application/json; charset=utf-8')
+        .serializer(reply.compileSerializationSchema(hourly ? hourlyReply : dailyReply));
       return { msg: 'success', data: { call: city.phone, item } };
     },
   );
