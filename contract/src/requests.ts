@@ -1,8 +1,10 @@
-import Type, { type Static } from 'typebox';
-import { Amount, Id, NullableAmount, StoredId, Text } from './values';
+import Type, { type Static, type TString } from 'typebox';
+import { Amount, Id, NullableAmount, StoredId } from './values';
 
 // What the service takes. Members are listed in the order the app sends them; a request may
 // carry members not listed here, which the service ignores.
+
+const Text = (maxLength: number): TString => Type.String({ maxLength });
 
 const Name = Text(100);
 const Email = Text(254);
