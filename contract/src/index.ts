@@ -1,2 +1,7 @@
-// The rental API's wire contract. Filled in by the contract's schemas.
-export {};
+// The rental API's wire contract: the schemas of every request and reply, the types derived
+// from them, and the table of operations that the service's routes and tests take them from.
+export * from './values';
+export * from './records';
+export * from './requests';
+export * from './replies';
+export * from './operations';

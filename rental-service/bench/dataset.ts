@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { writeTransaction, type Db } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { models } from '../src/db/seed-data';
-import { DAY, HOUR, isoText } from '../src/lib/time';
+import { DAY, HOUR, isoText } from '../src/domain/time';
 import { hashPassword, newToken, tokenHash } from '../src/lib/secrets';
 
 // A large catalogue and order book on top of the demo seed, written in a few hundred multi-row

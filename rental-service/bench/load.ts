@@ -7,7 +7,7 @@ import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 import { isSeeded, seed } from '../src/db/seed';
-import { DAY, isoText } from '../src/lib/time';
+import { DAY, isoText } from '../src/domain/time';
 import { spawnService } from '../test/process';
 import { IST, defaultSizes, fillDatabase, random, type Dataset } from './dataset';
 

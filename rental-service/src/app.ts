@@ -4,6 +4,7 @@ import { isSeeded, seed } from './db/seed';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import helmet from './plugins/helmet';
+import openapi from './plugins/openapi';
 import rateLimit from './plugins/rate-limit';
 import textGuard from './plugins/text-guard';
 import accountRoutes from './routes/account';
@@ -12,6 +13,7 @@ import bookingRoutes from './routes/booking';
 import cartRoutes from './routes/cart';
 import catalogRoutes from './routes/catalog';
 import imageRoutes from './routes/images';
+import openapiRoutes from './routes/openapi';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -70,6 +72,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(rateLimit);
   await app.register(textGuard);
+  await app.register(openapi);
   await app.register(
     async (api) => {
       await api.register(catalogRoutes);
@@ -77,6 +80,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       await api.register(bookingRoutes);
       await api.register(cartRoutes);
       await api.register(imageRoutes);
+      await api.register(openapiRoutes);
     },
     { prefix: API_PREFIX },
   );

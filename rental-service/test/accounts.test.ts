@@ -101,7 +101,7 @@ describe('signup', () => {
   }
 
   it('refuses a body that is not JSON', async () => {
-    const reply = await service.app.inject({
+    const reply = await service.inject({
       method: 'POST',
       url: '/rent/api/signup',
       headers: { 'content-type': 'application/json' },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
-import type { SearchResult } from '../../src/app/server/records';
+import type { SearchResult } from '@rental/contract';
 import { dailyQuery, startService, type TestService } from './helpers';
 
 // Availability checks look back only as far as the longest rental; a rental of that length,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import type { Item, OrderEntry } from '../../src/app/server/records';
+import type { Item, OrderEntry } from '@rental/contract';
 import { changeWatch } from './digest';
 import { DEMO, dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 import { spawnService } from './process';
@@ -70,7 +70,7 @@ async function attempt(operation: string, request: Attempt): Promise<void> {
   tally.set(operation, counts);
   counts.tried++;
   await watch.mark();
-  const reply = await service.app.inject({
+  const reply = await service.inject({
     method: request.method,
     url: request.url,
     headers: { authorization: `Bearer ${rider.token}`, ...request.headers },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { AddToCartRequest, CartEntry, Item } from '../../src/app/server/records';
+import type { AddToCartRequest, CartEntry, Item } from '@rental/contract';
 import { hourlyQuery, startService, type TestService } from './helpers';
 
 let service: TestService;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Item, SearchResult } from '../../src/app/server/records';
+import type { Item, SearchResult } from '@rental/contract';
 import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 
 let service: TestService;
@@ -24,13 +24,13 @@ describe('cities and home data', () => {
   });
 
   it('gives a city its banners with absolute picture addresses that load, and its phone number', async () => {
-    const reply = await service.app.inject({ url: '/rent/api/homepage/1', headers: { host: 'rent.test:8100' } });
+    const reply = await service.inject({ url: '/rent/api/homepage/1', headers: { host: 'rent.test:8100' } });
     const { data } = reply.json();
     assert.equal(data.call, '+911414001001');
     assert.ok(data.banner.length >= 2);
     for (const banner of data.banner) {
       assert.match(banner.img, /^http:\/\/rent\.test:8100\/rent\/api\/img\/[\w-]+\.svg$/);
-      const picture = await service.app.inject({ url: new URL(banner.img).pathname });
+      const picture = await service.inject({ url: new URL(banner.img).pathname });
       assert.equal(picture.statusCode, 200);
       assert.equal(picture.headers['content-type'], 'image/svg+xml');
       assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');

@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import type { OrderData } from '../../src/app/server/records';
 import { openDatabase, violates, type Db } from '../src/db/database';
 import { NO_OVERLAP } from '../src/db/schema';
 import { OrdersRepository, type NewOrder } from '../src/repositories/orders';
 import { freshDatabase, onPostgres } from './databases';
-import { dailyQuery, startService, type TestService } from './helpers';
+import { dailyQuery, startService, type TestService, type OrderData } from './helpers';
 
 let service: TestService;
 before(async () => {

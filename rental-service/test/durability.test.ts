@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import type { Item, OrderData, OrderEntry, SearchResult } from '../../src/app/server/records';
-import { dailyQuery, hourlyQuery } from './helpers';
+import type { Item, OrderEntry, SearchResult } from '@rental/contract';
+import { checkReply } from './contract';
+import { dailyQuery, hourlyQuery, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // The service as it runs for riders: its own process, reached over HTTP, on a database file.
@@ -21,7 +22,10 @@ const env = (file: string) => ({ DB_FILE: join(dir, file), SCRYPT_N: '1024', RAT
 function client(service: ServiceProcess) {
   const call = async (path: string, init: RequestInit = {}) => {
     const reply = await fetch(`${service.url}/rent/api/${path}`, init);
-    return { status: reply.status, body: (await reply.json()) as WireReply };
+    const body = await reply.text();
+    const contentType = reply.headers.get('content-type') ?? undefined;
+    checkReply(init.method ?? 'GET', `/rent/api/${path}`, { statusCode: reply.status, contentType, body });
+    return { status: reply.status, body: JSON.parse(body) as WireReply };
   };
   return {
     get: (path: string) => call(path),

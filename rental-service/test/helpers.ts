@@ -1,12 +1,19 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Amount, Item, PlaceOrderData } from '@rental/contract';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
+import { checkReply } from './contract';
 import { freshDatabase } from './databases';
 
 export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
 
+/** The `order_data` the app's cart sends: the whole vehicle and the free kilometres besides what the service reads. */
+export type OrderData = PlaceOrderData & { item: Item; km?: Amount };
+
 export interface TestService {
   app: FastifyInstance;
+  /** `app.inject`, with the reply checked against the contract. */
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   get(path: string, token?: string): Promise<LightMyRequestResponse>;
   post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Logs in and answers the rider's id (as the app stores it) and token. */
@@ -36,9 +43,19 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
   const service: TestService = {
     app,
-    get: (path, token) => app.inject({ method: 'GET', url: `/rent/api/${path}`, headers: auth(token) }),
+    async inject(options) {
+      const reply = await app.inject(options);
+      const type = reply.headers['content-type'];
+      checkReply(String(options.method ?? 'GET').toUpperCase(), String(options.url ?? options.path ?? '/'), {
+        statusCode: reply.statusCode,
+        contentType: type === undefined ? undefined : String(type),
+        body: reply.body,
+      });
+      return reply;
+    },
+    get: (path, token) => service.inject({ method: 'GET', url: `/rent/api/${path}`, headers: auth(token) }),
     post: (path, body, token, headers = {}) =>
-      app.inject({
+      service.inject({
         method: 'POST',
         url: `/rent/api/${path}`,
         headers: { ...auth(token), ...headers },

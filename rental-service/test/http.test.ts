@@ -17,7 +17,7 @@ describe('browser access', () => {
   ];
   for (const [origin, allowed] of origins) {
     it(`${allowed ? 'lets' : 'does not let'} ${origin} send a token and an idempotency key`, async () => {
-      const reply = await service.app.inject({
+      const reply = await service.inject({
         method: 'OPTIONS',
         url: '/rent/api/placeOrder',
         headers: {
@@ -58,7 +58,7 @@ describe('requests the service cannot take', () => {
   });
 
   it('refuses a body that is not a JSON object', async () => {
-    const reply = await service.app.inject({
+    const reply = await service.inject({
       method: 'POST',
       url: '/rent/api/login',
       headers: { 'content-type': 'text/plain' },

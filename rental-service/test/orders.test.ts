@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Item, OrderData, OrderEntry, SearchResult } from '../../src/app/server/records';
-import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+import type { Item, OrderEntry, SearchResult } from '@rental/contract';
+import { dailyQuery, hourlyQuery, startService, type TestService, type OrderData } from './helpers';
 
 let service: TestService;
 let demo: { id: string; token: string };
@@ -86,7 +86,7 @@ describe('placing an order', () => {
     const [doc] = (reply.json().data as OrderEntry).docs!;
     const url = new URL(doc.img);
     assert.match(url.pathname, /^\/rent\/api\/doc\/[A-Za-z0-9_-]{43}$/);
-    const invoice = await service.app.inject({ url: url.pathname });
+    const invoice = await service.inject({ url: url.pathname });
     assert.equal(invoice.statusCode, 200);
     assert.match(invoice.headers['content-type'] as string, /^text\/html/);
     assert.match(invoice.body, /Trail SUV/);
@@ -366,7 +366,7 @@ describe('order history', () => {
       );
       for (const order of orders) {
         assert.equal(order.docs?.length, 1);
-        const doc = await fresh.app.inject({ url: new URL(order.docs![0].img).pathname });
+        const doc = await fresh.inject({ url: new URL(order.docs![0].img).pathname });
         assert.equal(doc.statusCode, 200);
       }
     } finally {

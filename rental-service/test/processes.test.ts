@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Item, OrderData, SearchResult } from '../../src/app/server/records';
+import type { Item, SearchResult } from '@rental/contract';
 import { freshDatabase, type FreshDatabase } from './databases';
-import { dailyQuery } from './helpers';
+import { checkReply } from './contract';
+import { dailyQuery, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // Several service processes behind one address share nothing but the database: whichever
@@ -37,7 +38,14 @@ async function call(at: number, path: string, body?: unknown, token?: string, he
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: response.status, body: await response.json() } as Reply;
+  const text = await response.text();
+  const contentType = response.headers.get('content-type') ?? undefined;
+  checkReply(body === undefined ? 'GET' : 'POST', `/rent/api/${path}`, {
+    statusCode: response.status,
+    contentType,
+    body: text,
+  });
+  return { status: response.status, body: JSON.parse(text) } as Reply;
 }
 
 async function signup(at: number, email: string): Promise<{ id: string; token: string }> {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
-import type { Item } from '../../src/app/server/records';
+import type { Item } from '@rental/contract';
 import { hashPassword, verifyPassword } from '../src/lib/secrets';
 import { readSettings } from '../src/settings';
 import { digest } from './digest';

@@ -1,4 +1,4 @@
-import type { AccountForm, CustomerForm, User } from '../../../src/app/server/records';
+import type { AccountForm, CustomerForm, User } from '@rental/contract';
 import type { Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../lib/secrets';
 import { AccountsRepository, type UserRecord } from '../repositories/accounts';

@@ -1,4 +1,4 @@
-import type { Addon, CustomerForm, OrderData, OrderEntry } from '../../../src/app/server/records';
+import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import { CartsRepository } from '../repositories/carts';
@@ -13,12 +13,6 @@ import { checkedSpan, earliestOverlap } from './span';
 import { readMoment, riderText } from './time';
 
 const CONFIRMED = 'Confirmed';
-
-/** An order as the app sends it; an app that names no coupon sends its discount alone. */
-export type PlacedOrder = OrderData & {
-  /** The code of the coupon the rider applied. */
-  coupen_code?: string;
-};
 
 /** The address of an order's document, given its token. */
 type Address = (token: string) => string;
@@ -50,7 +44,7 @@ const WRONG_DISCOUNT = 'This discount is not one the offered coupons give. Pleas
  * that gives that discount.
  */
 async function appliedCoupon(
-  order: PlacedOrder,
+  order: PlaceOrderData,
   price: number,
   catalog: CatalogRepository,
 ): Promise<Coupon | undefined> {
@@ -80,7 +74,7 @@ const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please 
 async function placeOrder(
   db: Db,
   riderId: number,
-  order: PlacedOrder,
+  order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
@@ -95,7 +89,7 @@ async function placeOrder(
 function storeOrder(
   db: Db,
   riderId: number,
-  order: PlacedOrder,
+  order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
@@ -129,7 +123,7 @@ function storeOrder(
 
       const addons = chosenAddons(
         vehicle,
-        (order.addon ?? []).map((addon: Addon) => addon.id),
+        (order.addon ?? []).map((addon) => addon.id),
       );
       if (await orders.overlaps(vehicle.id, from.ms, to.ms, earliestOverlap(from.ms))) {
         throw new Refusal(409, TAKEN);
@@ -191,7 +185,7 @@ export class Booking {
   /** Places the order (see `placeOrder`) and answers it as the rider's order history lists it. */
   async place(
     riderId: number,
-    order: PlacedOrder,
+    order: PlaceOrderData,
     customerForm: CustomerForm,
     idempotencyKey: string | undefined,
     documentAddress: Address,

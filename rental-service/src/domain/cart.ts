@@ -1,4 +1,4 @@
-import type { AddToCartRequest, CartEntry } from '../../../src/app/server/records';
+import type { AddToCartRequest, CartEntry } from '@rental/contract';
 import type { Db } from '../db/database';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';

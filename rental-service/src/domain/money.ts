@@ -1,4 +1,4 @@
-import type { Amount } from '../../../src/app/server/records';
+import type { Amount } from '@rental/contract';
 
 /** Whole paise to the rupee amount riders see, in its shortest form (149.85, 75). */
 export const rupees = (paise: number): number => paise / 100;

@@ -1,4 +1,13 @@
-import type { Addon, City, Coupen, HomeData, Item, SearchResult } from '../../../src/app/server/records';
+import type {
+  Addon,
+  City,
+  Coupen,
+  DailySearchReply,
+  HomeReply,
+  HourlySearchReply,
+  Item,
+  SearchResult,
+} from '@rental/contract';
 import type { Db } from '../db/database';
 import { cached } from '../lib/cache';
 import { CatalogRepository, type CouponRecord, type VehicleDetails } from '../repositories/catalog';
@@ -134,9 +143,9 @@ export interface SearchQuery {
 }
 
 export type Homepage =
-  | { kind: 'home'; data: HomeData }
-  | { kind: 'daily'; data: HomeData<SearchResult> }
-  | { kind: 'hourly'; data: HomeData<Item[]> & { coupen: Coupen[] } };
+  | { kind: 'home'; data: HomeReply['data'] }
+  | { kind: 'daily'; data: DailySearchReply['data'] }
+  | { kind: 'hourly'; data: HourlySearchReply['data'] };
 
 export class Search {
   private readonly catalog: CatalogRepository;

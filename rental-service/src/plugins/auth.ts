@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { LOGIN_AGAIN, type Accounts } from '../domain/accounts';
 import { Refusal } from '../domain/refusal';
 
@@ -12,15 +12,17 @@ declare module 'fastify' {
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 /**
- * Refuses the request unless it carries a live session token of the rider that `claimed`
- * names (the user id in the path or the body).
+ * Refuses the request unless it carries a live session token of the rider `named` (the user id
+ * in the path or the body, as the route's schema gives it). A route calls it from its
+ * preHandler, whose request the type provider types from the route's schema.
  */
-export function requireRider(accounts: Pick<Accounts, 'sessionUser'>, claimed: (request: FastifyRequest) => unknown) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const userId = match ? await accounts.sessionUser(match[1]) : undefined;
-    const named = claimed(request);
-    if (userId === undefined || String(named ?? '').trim() !== String(userId)) throw new Refusal(401, LOGIN_AGAIN);
-    request.riderId = userId;
-  };
+export async function requireRider(
+  accounts: Pick<Accounts, 'sessionUser'>,
+  request: FastifyRequest,
+  named: unknown,
+): Promise<void> {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  const userId = match ? await accounts.sessionUser(match[1]) : undefined;
+  if (userId === undefined || String(named ?? '').trim() !== String(userId)) throw new Refusal(401, LOGIN_AGAIN);
+  request.riderId = userId;
 }

@@ -1,7 +1,8 @@
+import { API_BASE } from '@rental/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 
-export const API_PREFIX = '/rent/api';
+export const API_PREFIX = API_BASE;
 
 /**
  * The base of absolute addresses: the configured public address, else the one the request

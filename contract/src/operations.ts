@@ -1,0 +1,219 @@
+import Type from 'typebox';
+import {
+  CartReply,
+  CityReply,
+  DoneReply,
+  HomepageReply,
+  OrderReply,
+  OrdersReply,
+  Refusal,
+  SessionReply,
+  UpdatedUserReply,
+  UserReply,
+} from './replies';
+import {
+  AddToCartRequest,
+  DocumentParams,
+  FeedbackRequest,
+  HomepageParams,
+  HomepageQuery,
+  LoginRequest,
+  PictureParams,
+  PlaceOrderHeaders,
+  PlaceOrderRequest,
+  SignupRequest,
+  UpdateUserRequest,
+  UserParams,
+} from './requests';
+
+/** Where the API lives on the service; every operation's `url` follows it. */
+export const API_BASE = '/rent/api';
+
+const refused = {
+  400: Refusal('The request does not follow this contract, or a value in it cannot be used'),
+  '4xx': Refusal('Refused for another reason: a body too large or not JSON, an address that cannot be read'),
+  '5xx': Refusal('A fault of the service; the text shows none of its insides'),
+} as const;
+const loginNeeded = { 401: Refusal('No live session token of the rider the request names') } as const;
+const notFound = { 404: Refusal('No such city, document or picture') } as const;
+const tooMany = { 429: Refusal('Too many login and signup attempts from this address; wait and try again') } as const;
+
+/** User-bound operations take the session token from `login` or `signup`. */
+const session = [{ session: [] }];
+
+/** Every operation of the API: method, address, what it takes and what it answers with each status. */
+export const operations = {
+  city: {
+    method: 'GET',
+    url: '/city',
+    schema: {
+      operationId: 'city',
+      summary: 'The cities served',
+      response: { 200: CityReply, ...refused },
+    },
+  },
+  homepage: {
+    method: 'GET',
+    url: '/homepage/:city',
+    schema: {
+      operationId: 'homepage',
+      summary: "A city's home data, or a daily or hourly search of its vehicles",
+      params: HomepageParams,
+      querystring: HomepageQuery,
+      response: { 200: HomepageReply, ...notFound, ...refused },
+    },
+  },
+  login: {
+    method: 'POST',
+    url: '/login',
+    schema: {
+      operationId: 'login',
+      summary: 'Log in with email address and password',
+      body: LoginRequest,
+      response: { 200: SessionReply, 401: Refusal('Wrong email or password'), ...tooMany, ...refused },
+    },
+  },
+  signup: {
+    method: 'POST',
+    url: '/signup',
+    schema: {
+      operationId: 'signup',
+      summary: 'Open an account, logged in at once',
+      body: SignupRequest,
+      response: {
+        201: SessionReply,
+        409: Refusal('An account with this email address exists'),
+        ...tooMany,
+        ...refused,
+      },
+    },
+  },
+  addToCart: {
+    method: 'POST',
+    url: '/addToCart',
+    schema: {
+      operationId: 'addToCart',
+      summary: "Put a vehicle, its price and add-ons in the rider's cart",
+      security: session,
+      body: AddToCartRequest,
+      response: {
+        201: CartReply,
+        ...loginNeeded,
+        422: Refusal('The vehicle, price or an add-on is not one the service offers'),
+        ...refused,
+      },
+    },
+  },
+  getCart: {
+    method: 'GET',
+    url: '/getCart/:id',
+    schema: {
+      operationId: 'getCart',
+      summary: "The rider's cart",
+      security: session,
+      params: UserParams,
+      response: { 200: CartReply, ...loginNeeded, ...refused },
+    },
+  },
+  getUser: {
+    method: 'GET',
+    url: '/getUser/:id',
+    schema: {
+      operationId: 'getUser',
+      summary: "The rider's account",
+      security: session,
+      params: UserParams,
+      response: { 200: UserReply, ...loginNeeded, ...refused },
+    },
+  },
+  placeOrder: {
+    method: 'POST',
+    url: '/placeOrder',
+    schema: {
+      operationId: 'placeOrder',
+      summary: 'Book a vehicle for a span, checked against what the service offers',
+      security: session,
+      headers: PlaceOrderHeaders,
+      body: PlaceOrderRequest,
+      response: {
+        201: OrderReply,
+        ...loginNeeded,
+        409: Refusal('The vehicle has just been booked for an overlapping span'),
+        422: Refusal('The vehicle, price, discount or an add-on is not one the service offers'),
+        ...refused,
+      },
+    },
+  },
+  updateUser: {
+    method: 'POST',
+    url: '/updateUser',
+    schema: {
+      operationId: 'updateUser',
+      summary: "Change the rider's name, email address, mobile number or password",
+      security: session,
+      body: UpdateUserRequest,
+      response: {
+        200: UpdatedUserReply,
+        ...loginNeeded,
+        409: Refusal('Another account uses this email address'),
+        ...refused,
+      },
+    },
+  },
+  getOrder: {
+    method: 'GET',
+    url: '/getOrder/:id',
+    schema: {
+      operationId: 'getOrder',
+      summary: "The rider's orders, newest first",
+      security: session,
+      params: UserParams,
+      response: { 200: OrdersReply, ...loginNeeded, ...refused },
+    },
+  },
+  feedback: {
+    method: 'POST',
+    url: '/feedback',
+    schema: {
+      operationId: 'feedback',
+      summary: "Send the service the rider's message",
+      security: session,
+      body: FeedbackRequest,
+      response: { 201: DoneReply, ...loginNeeded, ...refused },
+    },
+  },
+  doc: {
+    method: 'GET',
+    url: '/doc/:token',
+    schema: {
+      operationId: 'doc',
+      summary: "An order's invoice page; the address is the key, so it needs no session",
+      params: DocumentParams,
+      response: {
+        200: { description: 'The invoice', content: { 'text/html': { schema: Type.String() } } },
+        ...notFound,
+        ...refused,
+      },
+    },
+  },
+  img: {
+    method: 'GET',
+    url: '/img/:name',
+    schema: {
+      operationId: 'img',
+      summary: 'A picture of a vehicle or a banner',
+      params: PictureParams,
+      response: {
+        200: {
+          description: 'The picture',
+          // Sent as the SVG document's text or its bytes.
+          content: { 'image/svg+xml': { schema: Type.Unsafe<string | Uint8Array>(Type.String()) } },
+        },
+        ...notFound,
+        ...refused,
+      },
+    },
+  },
+} as const;
+
+export type OperationName = keyof typeof operations;
