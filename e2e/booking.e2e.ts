@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { OrderData, SelectData } from '../src/app/core/app-records';
 import { pad } from '../src/app/core/local-time';
-import type { Amount, Coupen } from '../src/app/server/records';
+import type { Amount, Coupen } from '@rental/contract';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';

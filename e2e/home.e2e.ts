@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { SearchResult } from '../src/app/server/records';
+import type { SearchResult } from '@rental/contract';
 import { activePage, expect, stackDepth, stored, storedRecord, storeBeforeLaunch, test } from './support/fixtures';
 import {
   OFFSET,

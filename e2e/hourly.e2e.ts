@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SelectData } from '../src/app/core/app-records';
-import type { ApiReply, Coupen, HomeData, Item } from '../src/app/server/records';
+import type { ApiReply, Coupen, HomeData, Item } from '@rental/contract';
 import { login } from './support/booking';
 import { activePage, expect, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SelectData } from '../src/app/core/app-records';
-import type { Item, SearchResult } from '../src/app/server/records';
+import type { Item, SearchResult } from '@rental/contract';
 import { activePage, expect, stored, storedRecord, storeBeforeLaunch, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import type { SelectData } from '../../src/app/core/app-records';
-import type { ApiReply, City, HomeData, OrderEntry, SearchResult } from '../../src/app/server/records';
+import type { ApiReply, City, HomeData, OrderEntry, SearchResult } from '@rental/contract';
 
 export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
 

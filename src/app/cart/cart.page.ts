@@ -23,7 +23,7 @@ import { LocalStore } from '../core/local-store';
 import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
 import type { SelectData } from '../core/app-records';
-import type { Amount, Coupen } from '../server/records';
+import type { Amount, Coupen } from '@rental/contract';
 import { applyCoupen, orderDataOf, totalPayable } from './order';
 
 @Component({

@@ -1,6 +1,6 @@
 import { amountText, isTruthy } from '../core/values';
 import type { SelectData } from '../core/app-records';
-import type { Amount, Coupen } from '../server/records';
+import type { Amount, Coupen } from '@rental/contract';
 import { applyCoupen, orderDataOf, totalPayable } from './order';
 
 const percent = (value: Amount, type: Amount = 0): Coupen => ({ code: 'P', description: '', type, value });

@@ -1,6 +1,6 @@
 import { looseEquals, toNumber } from '../core/values';
 import type { OrderData, SelectData } from '../core/app-records';
-import type { Amount, Coupen } from '../server/records';
+import type { Amount, Coupen } from '@rental/contract';
 
 /**
  * The discount a coupon gives on `price`: a percentage when its `type` is 0 (or "0"), else its

@@ -18,7 +18,7 @@ import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { ListWindow } from '../core/list-window';
 import { isTruthy, looseEquals } from '../core/values';
-import type { City, Id } from '../server/records';
+import type { City, Id } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { narrowCities } from './narrow-cities';
 

@@ -1,4 +1,4 @@
-import type { City } from '../server/records';
+import type { City } from '@rental/contract';
 
 /**
  * The cities whose name contains `text`, in any case, with the text used as typed (blanks

@@ -1,4 +1,4 @@
-import type { Addon, Amount, Coupen, Item } from '../server/records';
+import type { Addon, Amount, Coupen, Item } from '@rental/contract';
 
 // The app's own records: what one screen hands the next through the stored keys, and the
 // values of the forms. The service sees the order and the forms only inside the requests

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Id } from '../server/records';
+import type { Id } from '@rental/contract';
 import { LocalStore } from './local-store';
 import { Session } from './session';
 

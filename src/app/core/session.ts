@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Id } from '../server/records';
+import type { Id } from '@rental/contract';
 import { LocalStore } from './local-store';
 
 /**

@@ -1,4 +1,4 @@
-import type { Amount } from '../server/records';
+import type { Amount } from '@rental/contract';
 
 /** A number or a text that reads as a number; blank texts read as nothing. */
 export function toNumber(value: unknown): number {

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import type { Coupen } from '../server/records';
+import type { Coupen } from '@rental/contract';
 
 /** What the dialog gives back when the rider applies a coupon. */
 export interface CoupenChoice {

@@ -21,7 +21,7 @@ import { pin } from 'ionicons/icons';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
-import type { HomeData, SearchResult } from '../server/records';
+import type { HomeData, SearchResult } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { type DailySearchForm, calDate, pickerBounds, searchProblem } from './daily-search';
 import { DatePickerComponent } from './date-picker.component';

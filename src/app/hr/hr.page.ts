@@ -25,7 +25,7 @@ import { LocalStore } from '../core/local-store';
 import { dateText } from '../core/local-time';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
-import type { Coupen, HomeData, Item } from '../server/records';
+import type { Coupen, HomeData, Item } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { hourlyQuery, searchProblem, type HourlySearchForm } from './hourly-search';

@@ -1,4 +1,4 @@
-import type { Item } from '../server/records';
+import type { Item } from '@rental/contract';
 import { hireRequest, hiredSelection, toggledAddon } from './hire';
 
 const helmet = { id: 1, name: 'Helmet', price: 50 };

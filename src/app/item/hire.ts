@@ -1,5 +1,5 @@
 import type { SelectData } from '../core/app-records';
-import type { AddToCartRequest, Addon, Amount, Coupen, Id, Item } from '../server/records';
+import type { AddToCartRequest, Addon, Amount, Coupen, Id, Item } from '@rental/contract';
 
 /** The record without the members that have no value, so that they are left out of the request. */
 function withoutAbsent<T extends object>(record: T): T {

@@ -18,7 +18,7 @@ import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { Session } from '../core/session';
 import { isTruthy, looseEquals } from '../core/values';
-import type { Amount, Coupen, Id, Item } from '../server/records';
+import type { Amount, Coupen, Id, Item } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { hireRequest, hiredSelection, toggledAddon } from './hire';
 

@@ -14,7 +14,7 @@ import { ListWindow } from '../core/list-window';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
 import { isTruthy } from '../core/values';
-import type { OrderEntry } from '../server/records';
+import type { OrderEntry } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { DocumentAddressPipe } from './document-address';
 

@@ -18,7 +18,7 @@ import { LocalStore } from '../core/local-store';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
 import type { CustomerForm, OrderData } from '../core/app-records';
-import type { ApiReply, User } from '../server/records';
+import type { ApiReply, User } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { randomUuid } from './idempotency-key';
 

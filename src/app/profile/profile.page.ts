@@ -24,7 +24,7 @@ import { cart, logOut, person } from 'ionicons/icons';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
 import type { AccountForm } from '../core/app-records';
-import type { User } from '../server/records';
+import type { User } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 
 export const UPDATE_REFUSED = 'Your account could not be updated. Please try again.';

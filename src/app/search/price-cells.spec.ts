@@ -1,4 +1,4 @@
-import type { Item } from '../server/records';
+import type { Item } from '@rental/contract';
 import { hasSelect, isAvailable, priceCells } from './price-cells';
 
 const swift: Item = {

@@ -1,6 +1,6 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import { looseEquals } from '../core/values';
-import type { Amount, Id, Item, PriceOption } from '../server/records';
+import type { Amount, Id, Item, PriceOption } from '@rental/contract';
 
 /** 0: the prices without fuel; 1: with fuel. */
 export type FuelList = 0 | 1;

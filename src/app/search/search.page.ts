@@ -19,7 +19,7 @@ import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { SelectData } from '../core/app-records';
-import type { Amount, Id, Item, SearchResult } from '../server/records';
+import type { Amount, Id, Item, SearchResult } from '@rental/contract';
 import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
 
 @Component({

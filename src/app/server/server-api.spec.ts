@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { LocalStore } from '../core/local-store';
 import type { OrderData } from '../core/app-records';
-import type { ApiReply } from './records';
+import type { ApiReply } from '@rental/contract';
 import { API_URL, ServerApi, sessionTokenInterceptor } from './server-api';
 
 const BASE = 'https://rentals.test/rent/api/';

@@ -15,7 +15,7 @@ import type {
   SignupRequest,
   UpdateUserRequest,
   User,
-} from './records';
+} from '@rental/contract';
 
 /** The base address of the rental service's API, ending in "/". */
 export const API_URL = new InjectionToken<string>('API_URL');

@@ -15,7 +15,7 @@ import { map } from 'rxjs';
 import { LocalStore } from '../../core/local-store';
 import { Session } from '../../core/session';
 import { RequestRunner } from '../../core/request-runner';
-import type { ApiReply, LoginRequest } from '../../server/records';
+import type { ApiReply, LoginRequest } from '@rental/contract';
 import { ServerApi } from '../../server/server-api';
 
 export const NO_RIDER = 'Login failed: the rental service did not say who you are. Please try again.';
