@@ -451,7 +451,8 @@ test.describe('vehicle detail', () => {
 });
 
 test.describe('the hourly road', () => {
-  // The coupons offered with the hourly search's vehicles, or a reply without any.
+  // The coupons offered with the hourly search's vehicles, or a reply without any (a service
+  // that offers none with hourly searches).
   const offers: { name: string; coupen?: Coupen[] }[] = [
     {
       name: 'lists the coupons the hourly reply offered',
@@ -468,6 +469,7 @@ test.describe('the hourly road', () => {
       await page.route(HOURLY_SEARCH, async (route) => {
         const reply = (await (await route.fetch()).json()) as ApiReply<HomeData<Item[]>>;
         if (coupen) reply.data!.coupen = coupen;
+        else delete reply.data!.coupen;
         await route.fulfill({ json: reply });
       });
       await searchFor(page, '10:00', '12:00', 4);
