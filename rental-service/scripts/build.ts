@@ -22,17 +22,25 @@ const npmPackagesExternal: Plugin = {
 };
 
 // Modules find the service's files (pictures, the default database) from their own place in
-// src/. Bundled into dist/, each keeps the address of its source file, taken from where the
-// built file is at run time, so those paths hold wherever the service folder is installed.
+// src/ (import.meta.url, .filename, .dirname). Bundled into dist/, each keeps the place of its
+// source file, found from where the built file is at run time, so those paths hold wherever
+// the service folder is installed.
 const sourceLocations: Plugin = {
   name: 'source-locations',
   setup(build) {
     build.onLoad({ filter: /\.ts$/ }, async (args) => {
       const text = await readFile(args.path, 'utf8');
-      if (!text.includes('import.meta.url')) return undefined;
+      if (!/import\.meta\.(url|filename|dirname)\b/.test(text)) return undefined;
       const fromOutput = relative(outdir, args.path).split('\\').join('/');
-      const located = `new URL(${JSON.stringify(fromOutput)}, import.meta.url).href`;
-      return { contents: text.replaceAll('import.meta.url', located), loader: 'ts' };
+      const located = `new URL(${JSON.stringify(fromOutput)}, import.meta.url)`;
+      const contents =
+        "import { dirname as sourceFolder } from 'node:path';\n" +
+        "import { fileURLToPath as sourcePath } from 'node:url';\n" +
+        text
+          .replaceAll('import.meta.url', `${located}.href`)
+          .replaceAll('import.meta.filename', `sourcePath(${located})`)
+          .replaceAll('import.meta.dirname', `sourceFolder(sourcePath(${located}))`);
+      return { contents, loader: 'ts' };
     });
   },
 };
