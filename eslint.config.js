@@ -11,21 +11,30 @@ module.exports = tseslint.config(
       '.angular/',
       'android/',
       'ios/',
-      'rental-service/',
       'node_modules/',
       'test-results/',
       'playwright-report/',
+      'rental-service/data/',
+      'rental-service/dist/',
     ],
   },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Only the Angular code has components and inline templates: the service, the contract,
+    // the browser tests and the benchmarks skip the template processor.
+    files: ['src/**/*.ts', 'bench/blank-app/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {

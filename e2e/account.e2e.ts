@@ -75,7 +75,7 @@ test.describe('signup', () => {
     await expect(page).toHaveURL(/\/signup$/);
   }
 
-  const roads = [
+  const roads: { road: string; start: string; keys: Record<string, string>; cityId: string | null }[] = [
     {
       road: 'the profile guard opened the login screen, with a city and an order stored',
       start: '/profile',

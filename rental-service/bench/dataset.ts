@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { InsertObject, Insertable } from 'kysely';
 import { writeTransaction, type Db } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { models } from '../src/db/seed-data';
@@ -43,15 +43,14 @@ const WINDOW_DAYS = 360;
 /** Stays under SQLite's and PostgreSQL's limits on bound values in one statement. */
 const CHUNK_VALUES = 20_000;
 
-async function insertAll<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
+async function insertAll<T extends keyof Database>(db: Db, table: T, rows: InsertObject<Database, T>[]) {
   if (rows.length === 0) return;
-  const perRow = Object.keys(rows[0] as object).length;
+  const perRow = Object.keys(rows[0]).length;
   const size = Math.max(1, Math.floor(CHUNK_VALUES / perRow));
   for (let i = 0; i < rows.length; i += size) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + size) as any)
+      .values(rows.slice(i, i + size))
       .execute();
   }
 }

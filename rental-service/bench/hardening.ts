@@ -18,7 +18,19 @@ const printed = run.stdout
   .map((line) => line.slice(2));
 console.log('\nHardening tests (' + files.join(', ') + ')');
 console.log(printed.join('\n'));
-const pass = /^# pass (\d+)/m.exec(run.stdout)?.[1] ?? '?';
-const fail = /^# fail (\d+)/m.exec(run.stdout)?.[1] ?? '?';
-console.log(`${pass} passed, ${fail} failed`);
-if (run.status !== 0) process.exitCode = run.status ?? 1;
+
+// The closing line sums up what the service was put through; how many tests ran says nothing of it.
+const text = printed.join('\n');
+const badInput = /^all +(\d+) tried +(\d+) refused cleanly +(\d+) accepted +(\d+) failed$/m.exec(text);
+const kill = /^killed after (\d+) confirmed orders; (\d+) stored$/m.exec(text);
+const summary = [
+  badInput &&
+    `${badInput[1]} bad inputs tried: ${badInput[2]} refused cleanly, ${badInput[3]} accepted, ${badInput[4]} failed`,
+  kill && `a kill after ${kill[1]} confirmed orders left ${kill[2]} stored`,
+].filter(Boolean);
+console.log(summary.join('; '));
+if (run.status !== 0) {
+  const failed = run.stdout.split('\n').filter((line) => /^\s*not ok /.test(line));
+  console.error(['The hardening tests failed:', ...failed.map((line) => line.trim())].join('\n'));
+  process.exitCode = run.status ?? 1;
+}

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { dirname, extname, join } from 'node:path';
 import { migrate, openDatabase } from './db/database';
 import { isSeeded, seed } from './db/seed';
 import { readSettings } from './settings';
@@ -28,8 +28,11 @@ if (cluster.isPrimary) {
 
   let stopping = false;
   let listening = 0;
-  // Workers inherit this process's flags (tsx among them).
-  cluster.setupPrimary({ exec: fileURLToPath(new URL('./server.ts', import.meta.url)) });
+  // Workers run the server entry of the same kind as this one: src/server.ts beside
+  // src/cluster.ts (with this process's flags, tsx among them), dist/server.js beside the
+  // built dist/cluster.js.
+  const entry = process.argv[1] ?? '';
+  cluster.setupPrimary({ exec: join(dirname(entry), `server${extname(entry)}`) });
   cluster.on('listening', (_worker, address) => {
     if (++listening !== workers) return;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
+import fc from 'fast-check';
 import type { Item, OrderEntry, SearchResult } from '@rental/contract';
 import { checkReply } from './contract';
 import { dailyQuery, hourlyQuery, type OrderData } from './helpers';
@@ -133,10 +134,17 @@ describe('many riders ordering the same vehicles at once', () => {
 
 describe('a service killed in the middle of a stream of orders', () => {
   const file = env('killed.db').DB_FILE;
+  // The moment of the kill is drawn from a seed, printed with the results, so that
+  // DURABILITY_SEED=<seed> replays a failing run's moment.
+  const seedText = process.env['DURABILITY_SEED']?.trim() || String(Math.floor(Math.random() * 2 ** 31));
+  const seed = Number(seedText);
+  if (!Number.isSafeInteger(seed)) throw new Error(`DURABILITY_SEED must be a whole number, not "${seedText}"`);
+  const [killDelay] = fc.sample(fc.integer({ min: 2, max: 21 }), { seed, numRuns: 1 });
   let service: ServiceProcess;
   after(() => service?.kill());
 
   it('keeps every order it confirmed, no half order, and stores nothing twice when the orders are sent again', async () => {
+    console.log(`kill ${killDelay} ms after the fortieth confirmed order (DURABILITY_SEED=${seed})`);
     service = await spawnService(env('killed.db'));
     const api = client(service);
     const riders = await Promise.all([1, 2, 3].map((n) => api.signup(n)));
@@ -169,7 +177,7 @@ describe('a service killed in the middle of a stream of orders', () => {
       api.post('placeOrder', stream[k].body, stream[k].rider.token, { 'idempotency-key': stream[k].key });
 
     // Ten riders at once; once forty orders are confirmed the process is killed a moment
-    // later, wherever it is: in a transaction, between a commit and its reply, or idle.
+    // later (killDelay), wherever it is: in a transaction, between a commit and its reply, or idle.
     const confirmed = new Map<number, OrderEntry>();
     let nextOrder = 0;
     let killed: Promise<void> | undefined;
@@ -184,7 +192,7 @@ describe('a service killed in the middle of a stream of orders', () => {
           else assert.fail(`order ${k} refused before the kill: ${JSON.stringify(reply.body)}`);
           if (confirmed.size >= 40 && !scheduled) {
             scheduled = true;
-            setTimeout(() => (killed = service.kill()), 2 + Math.random() * 20);
+            setTimeout(() => (killed = service.kill()), killDelay);
           }
         }
       }),

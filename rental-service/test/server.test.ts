@@ -1,20 +1,32 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { freshDatabase } from './databases';
 
-const entryPoints: [string, string, Record<string, string>][] = [
-  ['the service process', 'src/server.ts', {}],
-  ['a cluster of service processes', 'src/cluster.ts', { WORKERS: '2' }],
+// The sources run through tsx; the production build (npm run build, made here first) runs on
+// plain Node.
+const entryPoints: [string, string[], Record<string, string>][] = [
+  ['the service process', ['--import', 'tsx', 'src/server.ts'], {}],
+  ['a cluster of service processes', ['--import', 'tsx', 'src/cluster.ts'], { WORKERS: '2' }],
+  ['the built service process', ['dist/server.js'], {}],
+  ['a cluster of built service processes', ['dist/cluster.js'], { WORKERS: '2' }],
 ];
 
-for (const [label, script, env] of entryPoints) {
+before(() => {
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+    cwd: new URL('..', import.meta.url),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  assert.equal(built.status, 0, 'the build failed');
+});
+
+for (const [label, command, env] of entryPoints) {
   describe(label, () => {
     it('prints its one line with the real port, answers over HTTP and stops cleanly on SIGTERM', async () => {
       const database = await freshDatabase();
-      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      const child = spawn(process.execPath, command, {
         cwd: new URL('..', import.meta.url),
         env: { ...process.env, ...database.env, ...env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024' },
         stdio: ['ignore', 'pipe', 'inherit'],
