@@ -110,6 +110,12 @@ describe('the cart', () => {
       422,
     ],
     ['an unknown vehicle', () => hire({ ...bikes[0], id: 99999 }, bikes[0].price_fuel_hr, []), 422],
+    ['the price in hexadecimal', () => hire(bikes[0], `0x${Number(bikes[0].price_fuel_hr).toString(16)}`, []), 422],
+    [
+      'a vehicle id in hexadecimal',
+      () => hire({ ...bikes[0], id: `0x${Number(bikes[0].id).toString(16)}` }, bikes[0].price_fuel_hr, []),
+      422,
+    ],
     ['7 hours', () => hire(bikes[0], 350, [], { hr: 7 }), 400],
     ['no length at all', () => hire(bikes[0], 350, [], { hr: null, day: 0 }), 400],
     ['a wrong-typed add-on list', () => hire(bikes[0], bikes[0].price_fuel_hr, 'all' as never), 400],

@@ -221,6 +221,15 @@ describe('order checks', () => {
     ['a price the vehicle does not offer', (o) => ({ ...o, price: Number(o.price) - 100 }), 422],
     ['the price of a shorter range', (o) => ({ ...o, price: 1500 }), 422],
     ['a price that is no amount', (o) => ({ ...o, price: 'free' }), 422],
+    // Number() reads these as the price; only decimal numerals are amounts.
+    ['the price in hexadecimal', (o) => ({ ...o, price: `0x${Number(o.price).toString(16)}` }), 422],
+    ['the price in exponent form', (o) => ({ ...o, price: `${Number(o.price) / 1000}e3` }), 422],
+    ['a discount in binary', (o) => ({ ...o, discount: '0b0' }), 422],
+    [
+      'a vehicle id in hexadecimal',
+      (o) => ({ ...o, item: { ...o.item, id: `0x${Number(o.item.id).toString(16)}` } }),
+      422,
+    ],
     ['a discount no coupon gives', (o) => ({ ...o, discount: 1000 }), 422],
     ['a negative discount', (o) => ({ ...o, discount: -200 }), 422],
     ['an add-on of another vehicle', (o) => ({ ...o, addon: [{ id: 99999, name: 'x', price: 1 }] }), 422],

@@ -48,7 +48,10 @@ async function appliedCoupon(
   price: number,
   catalog: CatalogRepository,
 ): Promise<Coupon | undefined> {
-  const asked = paiseOf(order.discount) ?? 0;
+  const read = paiseOf(order.discount);
+  const given = order.discount !== undefined && order.discount !== null && order.discount !== '';
+  if (given && read === null) throw new Refusal(422, WRONG_DISCOUNT);
+  const asked = read ?? 0;
   const code = order.coupen_code;
   if (code === undefined && asked === 0) return undefined;
   const coupons = await catalog.offeredCoupons();
