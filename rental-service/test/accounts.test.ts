@@ -236,6 +236,17 @@ describe('session tokens', () => {
     }
   }
 
+  for (const scheme of ['bearer', 'BEARER', 'BeArEr']) {
+    it(`takes the token after the scheme written "${scheme}": the scheme has no case`, async () => {
+      const reply = await service.inject({
+        method: 'GET',
+        url: `/rent/api/getUser/${demo.id}`,
+        headers: { authorization: `${scheme} ${demo.token}` },
+      });
+      assert.equal(reply.statusCode, 200, reply.body);
+    });
+  }
+
   it("never changes another rider's account", async () => {
     const data = { name: 'Hijack', email: 'hijack@example.test', phone: '1', password: 'x' };
     await service.post('updateUser', { id: demo.id, data }, other.token);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import type { Item, OrderEntry } from '@rental/contract';
+import { operations, type Item, type OrderEntry } from '@rental/contract';
 import { changeWatch } from './digest';
 import { DEMO, dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 import { spawnService } from './process';
@@ -58,7 +58,7 @@ function orderBody(day: string) {
 }
 
 interface Attempt {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
   url: string;
   headers?: Record<string, string>;
   payload?: string;
@@ -83,6 +83,8 @@ async function attempt(operation: string, request: Attempt): Promise<void> {
     const body = reply.json();
     assert.equal(body.msg, 'error', shown);
     assert.ok(typeof body.error === 'string' && body.error.trim().length > 0, shown);
+    // The rider reads the text: no schema paths or validator wording in it.
+    assert.doesNotMatch(body.error, /\b(body|querystring|params|headers)\b(\/| must)/, shown);
     assert.equal(await watch.changed(), false, `a refused request changed the database: ${shown}`);
     counts.refused++;
   } else {
@@ -412,6 +414,23 @@ describe('addresses a client should never ask for', () => {
       `homepage/1?${'a'.repeat(5000)}=1`,
     ]) {
       await attempt('homepage', { method: 'GET', url: `/rent/api/${path}` });
+    }
+  });
+});
+
+describe('methods an address does not take', () => {
+  it('are answered 405 with the methods it takes, for every operation', async () => {
+    const paths: Record<string, string> = { ':id': rider.id, ':city': '1', ':token': invoice, ':name': 'car-zip.svg' };
+    for (const [name, operation] of Object.entries(operations)) {
+      const url = `/rent/api/${operation.url.replace(/:\w+/g, (name) => paths[name]).slice(1)}`;
+      const allowed = operation.method === 'GET' ? 'GET, HEAD' : operation.method;
+      for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+        if (method === operation.method) continue;
+        await attempt(name, { method, url, headers: json, payload: '{}' });
+        const reply = await service.inject({ method, url, headers: json, payload: '{}' });
+        assert.equal(reply.statusCode, 405, `${method} ${url}: ${reply.body}`);
+        assert.equal(reply.headers['allow'], allowed, `${method} ${url}`);
+      }
     }
   });
 });

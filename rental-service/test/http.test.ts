@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startService, type TestService } from './helpers';
 
+const NOT_VALID = 'Some details of the request are missing or in the wrong form. Please check them and try again.';
+
 let service: TestService;
 before(async () => {
   service = await startService();
@@ -65,8 +67,23 @@ describe('requests the service cannot take', () => {
       payload: 'email=demo',
     });
     assert.equal(reply.statusCode, 400);
-    assert.deepEqual(reply.json(), { msg: 'error', error: 'The request is not valid: body must be object.' });
+    assert.deepEqual(reply.json(), { msg: 'error', error: NOT_VALID });
   });
+
+  // The rider is shown the text; the schema's paths and wording are for the log.
+  const invalid: [string, () => Promise<{ statusCode: number; json(): { error: string } }>][] = [
+    ['an order that is no record', () => service.post('placeOrder', { order_data: 5, form_data: {}, user_id: '1' })],
+    ['an over-long name', () => service.post('login', { email: 'x'.repeat(300), password: 'x' })],
+    ['a missing member', () => service.post('feedback', { id: '1' })],
+    ['an over-long search value', () => service.get(`homepage/1?cate_id=${'2'.repeat(100)}`)],
+  ];
+  for (const [label, send] of invalid) {
+    it(`refuses ${label} in a plain sentence`, async () => {
+      const reply = await send();
+      assert.equal(reply.statusCode, 400);
+      assert.equal(reply.json().error, NOT_VALID);
+    });
+  }
 
   it('refuses texts holding NUL and ids past any row, storing nothing', async () => {
     const rider = await service.signup('Careful Rider', 'careful@example.test');
@@ -131,6 +148,23 @@ describe('requests the service cannot take', () => {
     assert.equal(reply.statusCode, 404);
     assert.equal(reply.json().msg, 'error');
   });
+
+  const wrongMethods: [string, string, string][] = [
+    ['GET', 'login', 'POST'],
+    ['PUT', 'placeOrder', 'POST'],
+    ['POST', 'getUser/1', 'GET, HEAD'],
+    ['DELETE', 'getOrder/1', 'GET, HEAD'],
+    ['POST', 'homepage/1?cate_id=2', 'GET, HEAD'],
+    ['PATCH', 'img/car-zip.svg', 'GET, HEAD'],
+  ];
+  for (const [method, path, allowed] of wrongMethods) {
+    it(`answers ${method} ${path.split(/[/?]/)[0]} with 405 and the methods it takes`, async () => {
+      const reply = await service.inject({ method: method as 'GET', url: `/rent/api/${path}` });
+      assert.equal(reply.statusCode, 405, reply.body);
+      assert.equal(reply.headers['allow'], allowed);
+      assert.equal(reply.json().msg, 'error');
+    });
+  }
 
   it('answers a clear 500 that shows nothing of its insides', async () => {
     const broken = await startService();

@@ -9,7 +9,8 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+// The scheme's name has no case (RFC 9110, 11.1).
+const BEARER = /^Bearer +([A-Za-z0-9_-]{20,200})$/i;
 
 /**
  * Refuses the request unless it carries a live session token of the rider `named` (the user id

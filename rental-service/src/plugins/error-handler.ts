@@ -5,12 +5,27 @@ import fp from 'fastify-plugin';
 import type { Refusal } from '../domain/refusal';
 
 const INTERNAL = 'Something went wrong on our side. Please try again.';
+const NOT_VALID = 'Some details of the request are missing or in the wrong form. Please check them and try again.';
+
+/** A route's address as a pattern of paths: `/getUser/:id` takes any one segment for `:id`. */
+const pathPattern = (url: string): RegExp =>
+  new RegExp(`^${url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+')}$`);
 
 /** Every failure answers `{msg: "error", error}`; a server fault never shows its insides. */
 export const errorHandling = fp(async (app: FastifyInstance) => {
+  // The methods each address takes, so that another method is told which (405) rather than
+  // that the address does not exist. Catch-all routes (CORS preflights) name no address.
+  const routes: { pattern: RegExp; methods: string[] }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    routes.push({ pattern: pathPattern(route.url), methods: [route.method].flat() });
+  });
+
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if ('validation' in error && error.validation) {
-      return reply.status(400).send({ msg: 'error', error: `The request is not valid: ${error.message}.` });
+      // The validator's text names schema paths: it goes to the log, the rider gets a sentence.
+      request.log.warn({ validation: error.validation, context: error.validationContext }, error.message);
+      return reply.status(400).send({ msg: 'error', error: NOT_VALID });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -19,9 +34,18 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
     }
     return reply.status(status).send({ msg: 'error', error: error.message });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send({ msg: 'error', error: 'The rental service has no such operation.' }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const methods = routes.filter((route) => route.pattern.test(path)).flatMap((route) => route.methods);
+    if (methods.length > 0) {
+      const allowed = [...new Set(methods)];
+      return reply
+        .status(405)
+        .header('allow', allowed.join(', '))
+        .send({ msg: 'error', error: `This operation takes ${allowed.join(' or ')} requests only.` });
+    }
+    return reply.status(404).send({ msg: 'error', error: 'The rental service has no such operation.' });
+  });
 });
 
 /**
