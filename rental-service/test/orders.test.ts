@@ -321,6 +321,22 @@ describe('idempotency and races', () => {
     assert.equal((await place(order, demo, { 'idempotency-key': 'confirm-2' })).statusCode, 409);
   });
 
+  it('refuses a key used for another request with 422, and takes the same request written in another order', async () => {
+    const first = await dailyOrder('2027-07-20T10:00:00Z', '2027-07-21T10:00:00Z', { index: 4 });
+    const other = await dailyOrder('2027-07-20T10:00:00Z', '2027-07-21T10:00:00Z', { index: 5 });
+    const placed = await place(first, demo, { 'idempotency-key': 'reused' });
+    assert.equal(placed.statusCode, 201, placed.body);
+    const before = await orderCount();
+    const reply = await place(other, demo, { 'idempotency-key': 'reused' });
+    assert.equal(reply.statusCode, 422, reply.body);
+    assert.deepEqual(reply.json(), { msg: 'error', error: 'This key was used for another request.' });
+    assert.equal(await orderCount(), before);
+    const reordered = Object.fromEntries(Object.entries(first).reverse()) as OrderData;
+    const again = await place(reordered, demo, { 'idempotency-key': 'reused' });
+    assert.equal(again.statusCode, 201, again.body);
+    assert.deepEqual(again.json(), placed.json());
+  });
+
   it("keeps one rider's key apart from another's", async () => {
     const other = await service.signup('Key Holder', 'keys@example.test');
     const mine = await dailyOrder('2027-07-10T10:00:00Z', '2027-07-11T10:00:00Z', { index: 1 });

@@ -144,6 +144,8 @@ export interface IdempotencyKeyTable {
   user_id: number;
   key: string;
   order_id: number;
+  /** SHA-256 of the request the key was first used with; null for keys stored before it was kept. */
+  request_hash: string | null;
   created_at: number;
 }
 

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
+import stableStringify from 'safe-stable-stringify';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import { CartsRepository } from '../repositories/carts';
@@ -65,6 +67,12 @@ async function appliedCoupon(
 
 const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please choose another one.';
 
+/** A hash of what an order request asks, whatever the order of its members. */
+const requestDigest = (order: PlaceOrderData, customer: CustomerForm): string =>
+  createHash('sha256')
+    .update(stableStringify({ order, customer }) ?? '')
+    .digest('base64url');
+
 /**
  * Checks an order against what the service itself offers and stores it whole, or refuses it.
  * The checks, the overlap test and the insert run in one write transaction, so of two riders
@@ -102,9 +110,13 @@ function storeOrder(
     async (trx) => {
       const orders = new OrdersRepository(trx);
       const catalog = new CatalogRepository(trx);
+      const requestHash = requestDigest(order, customerForm);
       if (idempotencyKey) {
         const earlier = await orders.orderForKey(riderId, idempotencyKey);
-        if (earlier !== undefined) return earlier;
+        if (earlier && earlier.request_hash !== null && earlier.request_hash !== requestHash) {
+          throw new Refusal(422, 'This key was used for another request.');
+        }
+        if (earlier) return earlier.order_id;
       }
       const customer = checkedContact(customerForm);
       const vehicle = await knownVehicle(catalog, order.item.id);
@@ -152,7 +164,7 @@ function storeOrder(
         customer_phone: customer.phone,
         addons: addons.map((addon) => ({ addon_id: addon.id, name: addon.name, price: addon.price })),
       });
-      if (idempotencyKey) await orders.rememberKey(riderId, idempotencyKey, id);
+      if (idempotencyKey) await orders.rememberKey(riderId, idempotencyKey, id, requestHash);
       await new CartsRepository(trx).removeVehicle(riderId, vehicle.id);
       return id;
     },

@@ -52,20 +52,20 @@ export class OrdersRepository {
     return id;
   }
 
-  async orderForKey(userId: number, key: string): Promise<number | undefined> {
-    const row = await this.db
+  /** The order stored with the rider's key, and the hash of the request that stored it. */
+  orderForKey(userId: number, key: string): Promise<{ order_id: number; request_hash: string | null } | undefined> {
+    return this.db
       .selectFrom('idempotency_keys')
-      .select('order_id')
+      .select(['order_id', 'request_hash'])
       .where('user_id', '=', userId)
       .where('key', '=', key)
       .executeTakeFirst();
-    return row?.order_id;
   }
 
-  async rememberKey(userId: number, key: string, orderId: number): Promise<void> {
+  async rememberKey(userId: number, key: string, orderId: number, requestHash: string): Promise<void> {
     await this.db
       .insertInto('idempotency_keys')
-      .values({ user_id: userId, key, order_id: orderId, created_at: Date.now() })
+      .values({ user_id: userId, key, order_id: orderId, request_hash: requestHash, created_at: Date.now() })
       .execute();
   }
 
