@@ -144,6 +144,24 @@ describe('updateUser', () => {
     assert.equal((await service.get(`getUser/${rider.id}`, rider.token)).json().data.name, 'Mine');
   });
 
+  it('gives a new email address taken by two riders at once to one, and tells the other it is taken', async () => {
+    const riders = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => service.signup(`Racer ${i}`, `racer${i}@example.test`)),
+    );
+    for (let round = 0; round < 10; round++) {
+      const pair = riders.slice(2 * round, 2 * round + 2);
+      const data = { name: 'Racer', email: `wanted${round}@example.test`, phone: '9000000000', password: '' };
+      const replies = await Promise.all(
+        pair.map((rider) => service.post('updateUser', { id: rider.id, data }, rider.token)),
+      );
+      assert.deepEqual(
+        replies.map((reply) => reply.statusCode).sort(),
+        [200, 409],
+        replies.map((reply) => reply.body).join(' '),
+      );
+    }
+  });
+
   it('refuses an emptied name', async () => {
     const rider = await service.signup('Named', 'named@example.test');
     const data = { name: '', email: 'named@example.test', phone: '9855555555', password: '' };

@@ -167,6 +167,21 @@ export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, lockK
   });
 }
 
+/**
+ * True when `error` is the database refusing a row because another row already holds its
+ * value of the unique `column` of `table`.
+ */
+export function duplicates(error: unknown, table: string, column: string): boolean {
+  if (error instanceof pg.DatabaseError) {
+    return error.code === '23505' && error.table === table && (error.detail ?? '').startsWith(`Key (${column})=`);
+  }
+  return (
+    error instanceof SQLite.SqliteError &&
+    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes(`${table}.${column}`)
+  );
+}
+
 /** True when `error` is the database refusing a row because of the named constraint. */
 export function violates(error: unknown, constraint: string): boolean {
   return error instanceof pg.DatabaseError && error.constraint === constraint;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { duplicates, type Db } from '../db/database';
 import { newToken, tokenHash } from '../lib/secrets';
 
 export interface UserRecord {
@@ -44,28 +44,28 @@ export class AccountsRepository {
     return row?.id ?? null;
   }
 
-  /** False when the email address belongs to another account. */
+  /**
+   * False when the email address belongs to another account. The unique index decides, in the
+   * one statement: a check before it would let two riders taking one address at once both pass.
+   */
   async update(id: number, user: { name: string; email: string; phone: string; passwordHash?: string }) {
-    const key = emailKey(user.email);
-    const other = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('email_key', '=', key)
-      .where('id', '!=', id)
-      .executeTakeFirst();
-    if (other) return false;
-    await this.db
-      .updateTable('users')
-      .set({
-        name: user.name,
-        email: user.email.trim(),
-        email_key: key,
-        phone: user.phone,
-        ...(user.passwordHash ? { password_hash: user.passwordHash } : {}),
-      })
-      .where('id', '=', id)
-      .execute();
-    return true;
+    try {
+      await this.db
+        .updateTable('users')
+        .set({
+          name: user.name,
+          email: user.email.trim(),
+          email_key: emailKey(user.email),
+          phone: user.phone,
+          ...(user.passwordHash ? { password_hash: user.passwordHash } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+      return true;
+    } catch (error) {
+      if (duplicates(error, 'users', 'email_key')) return false;
+      throw error;
+    }
   }
 
   async cityExists(id: number): Promise<boolean> {
