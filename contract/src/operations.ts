@@ -37,6 +37,8 @@ const refused = {
 const loginNeeded = { 401: Refusal('No live session token of the rider the request names') } as const;
 const notFound = { 404: Refusal('No such city, document or picture') } as const;
 const tooMany = { 429: Refusal('Too many login and signup attempts from this address; wait and try again') } as const;
+/** Refusals that say when to try again carry a Retry-After header. */
+const tooOften = (what: string) => ({ 429: Refusal(`${what}; wait the time the text and Retry-After give`) }) as const;
 
 /** User-bound operations take the session token from `login` or `signup`. */
 const session = [{ session: [] }];
@@ -70,7 +72,14 @@ export const operations = {
       operationId: 'login',
       summary: 'Log in with email address and password',
       body: LoginRequest,
-      response: { 200: SessionReply, 401: Refusal('Wrong email or password'), ...tooMany, ...refused },
+      response: {
+        200: SessionReply,
+        401: Refusal('Wrong email or password'),
+        ...tooOften(
+          'Too many login and signup attempts from this address, or too many wrong passwords for this email address',
+        ),
+        ...refused,
+      },
     },
   },
   signup: {
@@ -156,6 +165,7 @@ export const operations = {
         200: UpdatedUserReply,
         ...loginNeeded,
         409: Refusal('Another account uses this email address'),
+        ...tooOften('Too many password or email address changes by this rider in the hour'),
         ...refused,
       },
     },
@@ -179,7 +189,12 @@ export const operations = {
       summary: "Send the service the rider's message",
       security: session,
       body: FeedbackRequest,
-      response: { 201: DoneReply, ...loginNeeded, ...refused },
+      response: {
+        201: DoneReply,
+        ...loginNeeded,
+        ...tooOften('Too many messages from this rider in the hour'),
+        ...refused,
+      },
     },
   },
   doc: {

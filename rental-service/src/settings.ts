@@ -13,6 +13,14 @@ export interface Settings {
   corsOrigins: string[];
   /** Login and signup attempts per minute per address. */
   rateLimitMax: number;
+  /** Failed logins per email address per hour, from any address. */
+  loginFailuresPerHour: number;
+  /** Password changes per rider per hour. */
+  passwordChangesPerHour: number;
+  /** Email address changes per rider per hour. */
+  emailChangesPerHour: number;
+  /** Feedback messages per rider per hour. */
+  feedbackPerHour: number;
   demoPassword: string;
   logLevel: string;
   /** Addresses or subnets of the proxies in front of the service, whose X-Forwarded-For it believes. */
@@ -80,6 +88,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 10, 1),
+    loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', 10, 1),
+    passwordChangesPerHour: integer(env, 'PASSWORD_CHANGES_PER_HOUR', 5, 1),
+    emailChangesPerHour: integer(env, 'EMAIL_CHANGES_PER_HOUR', 5, 1),
+    feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 10, 1),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),

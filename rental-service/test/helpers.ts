@@ -29,7 +29,12 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     ...readSettings({}),
     ...database.settings,
     scryptN: 1024,
+    // Limits far above what a test file sends: the tests of a limit set it themselves.
     rateLimitMax: 10_000,
+    loginFailuresPerHour: 10_000,
+    passwordChangesPerHour: 10_000,
+    emailChangesPerHour: 10_000,
+    feedbackPerHour: 10_000,
     logLevel: 'silent',
     ...overrides,
   };

@@ -1,12 +1,17 @@
 import type { AccountForm, CustomerForm, User } from '@rental/contract';
 import type { Db } from '../db/database';
-import { hashPassword, verifyPassword } from '../lib/secrets';
-import { AccountsRepository, type UserRecord } from '../repositories/accounts';
+import { hashPassword, tokenHash, verifyPassword } from '../lib/secrets';
+import { AccountsRepository, emailKey, type UserRecord } from '../repositories/accounts';
 import type { Settings } from '../settings';
+import { HourlyLimits } from './limits';
 import { Refusal } from './refusal';
 
 export const LOGIN_AGAIN = 'Please login again.';
 const WRONG_LOGIN = 'Wrong email or password.';
+const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
+const TOO_MANY_PASSWORDS = 'Your password was changed many times in a short while.';
+const TOO_MANY_EMAILS = 'Your email address was changed many times in a short while.';
+const TOO_MANY_MESSAGES = 'You have sent many messages in a short while.';
 
 /** Name, email and phone must hold more than blanks; they are kept without the blanks around them. */
 export function checkedContact(form: CustomerForm): CustomerForm {
@@ -43,15 +48,31 @@ function decoyHash(scryptN: number): Promise<string> {
   return decoy;
 }
 
+type AccountSettings = Pick<
+  Settings,
+  | 'scryptN'
+  | 'tokenTtlHours'
+  | 'loginFailuresPerHour'
+  | 'passwordChangesPerHour'
+  | 'emailChangesPerHour'
+  | 'feedbackPerHour'
+>;
+
+// Counted per email address as typed (an address without an account too, so the count tells
+// nothing of which addresses have one), and kept only as a hash.
+const failedLogins = (email: string): string => `failed-login:${tokenHash(emailKey(email))}`;
+
 export class Accounts {
   private readonly accounts: AccountsRepository;
+  private readonly limits: HourlyLimits;
   private readonly decoy: Promise<string>;
 
   constructor(
     db: Db,
-    private readonly settings: Pick<Settings, 'scryptN' | 'tokenTtlHours'>,
+    private readonly settings: AccountSettings,
   ) {
     this.accounts = new AccountsRepository(db);
+    this.limits = new HourlyLimits(db);
     this.decoy = decoyHash(settings.scryptN);
   }
 
@@ -60,10 +81,18 @@ export class Accounts {
     return this.accounts.sessionUser(token);
   }
 
+  /**
+   * Each attempt takes one of the account's failed attempts of the hour before the password is
+   * hashed, and gives it back when it succeeds: password guessing spread over many addresses is
+   * slowed per account too, and a burst cannot slip past the count.
+   */
   async login(email: string, password: string): Promise<Session> {
+    const failures = failedLogins(email);
+    await this.limits.spend(failures, this.settings.loginFailuresPerHour, TOO_MANY_FAILED);
     const user = await this.accounts.byEmail(email);
     const valid = await verifyPassword(password, user?.password_hash ?? (await this.decoy));
     if (!user || !valid) throw new Refusal(401, WRONG_LOGIN);
+    await this.limits.refund(failures);
     return { userId: user.id, token: await this.accounts.openSession(user.id, this.settings.tokenTtlHours) };
   }
 
@@ -85,8 +114,20 @@ export class Accounts {
     return userOf(user);
   }
 
+  /**
+   * Password changes (each costs a hash) and email address changes (each tells whether another
+   * account has the address, as signup does) are counted per rider.
+   */
   async update(id: number, form: AccountForm): Promise<User> {
     const checked = checkedForm(form, false);
+    const current = await this.accounts.user(id);
+    if (!current) throw new Refusal(401, LOGIN_AGAIN);
+    if (checked.password !== '') {
+      await this.limits.spend(`password-change:${id}`, this.settings.passwordChangesPerHour, TOO_MANY_PASSWORDS);
+    }
+    if (emailKey(checked.email) !== emailKey(current.email)) {
+      await this.limits.spend(`email-change:${id}`, this.settings.emailChangesPerHour, TOO_MANY_EMAILS);
+    }
     // An empty password field keeps the password the rider has.
     const passwordHash =
       checked.password === '' ? undefined : await hashPassword(checked.password, this.settings.scryptN);
@@ -98,6 +139,7 @@ export class Accounts {
 
   async addFeedback(id: number, message: string): Promise<void> {
     if (message.trim() === '') throw new Refusal(400, 'Please write a message.');
+    await this.limits.spend(`feedback:${id}`, this.settings.feedbackPerHour, TOO_MANY_MESSAGES);
     await this.accounts.addFeedback(id, message);
   }
 }

@@ -1,41 +1,27 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { Refusal } from '../domain/refusal';
-
-type Count = { current: number; ttl: number };
+import { RateLimitsRepository } from '../repositories/rate-limits';
 
 /**
  * Counts in the database rather than in this process: every process behind one address sees
  * the same counts, and routes of one group (login and signup) share one count per address.
  */
 function databaseStore(db: Db): FastifyRateLimitStoreCtor {
+  const counts = new RateLimitsRepository(db);
   return class DatabaseStore implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: Count) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       const now = Date.now();
-      db.deleteFrom('rate_limits')
-        .where('reset_at', '<=', now)
-        .where('key', '!=', key)
-        .execute()
-        .then(() =>
-          db
-            .insertInto('rate_limits')
-            .values({ key, count: 1, reset_at: now + timeWindow })
-            .onConflict((oc) =>
-              oc.column('key').doUpdateSet({
-                count: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.count + 1 end`,
-                reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${now + timeWindow} else rate_limits.reset_at end`,
-              }),
-            )
-            .returning(['count', 'reset_at'])
-            .executeTakeFirstOrThrow(),
-        )
-        .then(
-          (row) => callback(null, { current: row.count, ttl: row.reset_at - now }),
-          (error: Error) => callback(error),
-        );
+      counts.hit(key, timeWindow, now).then(
+        ({ count, resetAt }) => callback(null, { current: count, ttl: resetAt - now }),
+        (error: Error) => callback(error),
+      );
     }
 
     child(): FastifyRateLimitStore {
