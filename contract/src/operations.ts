@@ -38,6 +38,9 @@ const loginNeeded = { 401: Refusal('No live session token of the rider the reque
 const notFound = { 404: Refusal('No such city, document or picture') } as const;
 const tooMany = { 429: Refusal('Too many login and signup attempts from this address; wait and try again') } as const;
 /** Refusals that say when to try again carry a Retry-After header. */
+const busy = {
+  503: Refusal('Too many passwords are being checked at once: "The service is busy..."; try again after Retry-After'),
+} as const;
 const tooOften = (what: string) => ({ 429: Refusal(`${what}; wait the time the text and Retry-After give`) }) as const;
 
 /** User-bound operations take the session token from `login` or `signup`. */
@@ -78,6 +81,7 @@ export const operations = {
         ...tooOften(
           'Too many login and signup attempts from this address, or too many wrong passwords for this email address',
         ),
+        ...busy,
         ...refused,
       },
     },
@@ -93,6 +97,7 @@ export const operations = {
         201: SessionReply,
         409: Refusal('An account with this email address exists'),
         ...tooMany,
+        ...busy,
         ...refused,
       },
     },
@@ -166,6 +171,7 @@ export const operations = {
         ...loginNeeded,
         409: Refusal('Another account uses this email address'),
         ...tooOften('Too many password or email address changes by this rider in the hour'),
+        ...busy,
         ...refused,
       },
     },

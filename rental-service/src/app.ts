@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase, type Db } from './db/database';
 import { isSeeded, seed } from './db/seed';
+import { BoundedQueue } from './lib/bounded-queue';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import helmet from './plugins/helmet';
@@ -20,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** The one line of password hashes of this process: login, signup and password changes share it. */
+    hashing: BoundedQueue;
   }
 }
 
@@ -65,6 +68,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.decorate('db', database.db);
   app.decorate('settings', settings);
+  app.decorate('hashing', new BoundedQueue(settings.hashConcurrency, settings.hashQueue));
   app.addHook('onClose', async () => database.db.destroy());
 
   await app.register(errorHandling);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export interface Settings {
@@ -9,6 +10,10 @@ export interface Settings {
   /** Base of picture and document addresses; empty: taken from each request's protocol and Host. */
   publicUrl: string;
   scryptN: number;
+  /** Password hashes computed at once by one process (each takes 128 MB at the default cost). */
+  hashConcurrency: number;
+  /** Password hashes that may wait for their turn; beyond them the service answers 503 at once. */
+  hashQueue: number;
   tokenTtlHours: number;
   corsOrigins: string[];
   /** Login and signup attempts per minute per address. */
@@ -70,6 +75,16 @@ function trustProxy(value: string): Settings['trustProxy'] {
     .filter(Boolean);
 }
 
+/**
+ * A processor for each hash but one, which answers everything else; and no more than libuv's
+ * thread pool runs (4 unless UV_THREADPOOL_SIZE says otherwise), where scrypt runs: more would
+ * only wait there, out of sight of the queue.
+ */
+function defaultHashConcurrency(env: NodeJS.ProcessEnv): number {
+  const pool = Number(env['UV_THREADPOOL_SIZE']);
+  return Math.max(1, Math.min(availableParallelism() - 1, Number.isInteger(pool) && pool > 0 ? pool : 4));
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
@@ -82,6 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     scryptN,
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', defaultHashConcurrency(env), 1),
+    hashQueue: integer(env, 'HASH_QUEUE', 32, 0),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
     corsOrigins: text(env, 'CORS_ORIGINS', defaultOrigins.join(','))
       .split(',')

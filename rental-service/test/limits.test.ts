@@ -137,3 +137,46 @@ describe('limits per account', () => {
     }
   });
 });
+
+describe('the one line of password hashes', () => {
+  it('answers every hashing operation at once with 503 while it is full, and counts none of them', async () => {
+    const busy = await startService({
+      hashConcurrency: 1,
+      hashQueue: 2,
+      loginFailuresPerHour: 3,
+      passwordChangesPerHour: 3,
+    });
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    try {
+      const email = 'busy@example.test';
+      const rider = await busy.signup('Busy', email, 'busy-pass');
+      const change = (password: string) =>
+        busy.post('updateUser', { id: rider.id, data: { name: 'Busy', email, phone: '9', password } }, rider.token);
+      // One hash running and two waiting: the line is full.
+      const held = Array.from({ length: 3 }, () => busy.app.hashing.run(() => hold));
+      const refused = [
+        ...(await statuses(5, () => busy.post('login', { email, password: 'busy-pass' }))),
+        ...(await statuses(5, (n) => change(`new-pass-${n}`))),
+        (await busy.post('signup', { data: { name: 'N', email: 'n@example.test', phone: '9', password: 'p' } }))
+          .statusCode,
+      ];
+      assert.deepEqual(refused, Array(11).fill(503));
+      const reply = await busy.post('login', { email, password: 'wrong' });
+      assert.deepEqual(reply.json(), { msg: 'error', error: 'The service is busy. Please try again in a moment.' });
+      assert.ok(Number(reply.headers['retry-after']) > 0, 'Retry-After');
+      // What needs no hash goes on.
+      assert.equal((await change('')).statusCode, 200);
+      assert.equal((await busy.get(`getUser/${rider.id}`, rider.token)).statusCode, 200);
+
+      release();
+      await Promise.all(held);
+      // The busy replies used none of the hour's failed logins or password changes.
+      assert.deepEqual(await statuses(3, (n) => change(`later-${n}`)), [200, 200, 200]);
+      assert.equal((await busy.post('login', { email, password: 'later-2' })).statusCode, 200);
+    } finally {
+      release();
+      await busy.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { readSettings } from '../src/settings';
 
@@ -32,4 +33,15 @@ describe('database and proxy settings', () => {
       else assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, expected);
     });
   }
+});
+
+describe('password hash settings', () => {
+  it('computes password hashes on all processors but one, no more than the thread pool runs', () => {
+    const { hashConcurrency } = readSettings({});
+    assert.ok(hashConcurrency >= 1 && hashConcurrency <= Math.max(1, availableParallelism() - 1));
+    assert.ok(hashConcurrency <= 4);
+    assert.equal(readSettings({ UV_THREADPOOL_SIZE: '1' }).hashConcurrency, 1);
+    assert.equal(readSettings({ HASH_CONCURRENCY: '7' }).hashConcurrency, 7);
+    assert.throws(() => readSettings({ HASH_CONCURRENCY: '0' }), /HASH_CONCURRENCY/);
+  });
 });

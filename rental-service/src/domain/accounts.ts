@@ -1,5 +1,6 @@
 import type { AccountForm, CustomerForm, User } from '@rental/contract';
 import type { Db } from '../db/database';
+import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
 import { hashPassword, tokenHash, verifyPassword } from '../lib/secrets';
 import { AccountsRepository, emailKey, type UserRecord } from '../repositories/accounts';
 import type { Settings } from '../settings';
@@ -62,14 +63,20 @@ type AccountSettings = Pick<
 // nothing of which addresses have one), and kept only as a hash.
 const failedLogins = (email: string): string => `failed-login:${tokenHash(emailKey(email))}`;
 
+export const BUSY = 'The service is busy. Please try again in a moment.';
+/** About the time the line of hashes takes to move on. */
+const BUSY_RETRY_SECONDS = 2;
+
 export class Accounts {
   private readonly accounts: AccountsRepository;
   private readonly limits: HourlyLimits;
   private readonly decoy: Promise<string>;
 
+  /** `hashing`: the process's one line of password hashes, which every Accounts shares. */
   constructor(
     db: Db,
     private readonly settings: AccountSettings,
+    private readonly hashing: BoundedQueue,
   ) {
     this.accounts = new AccountsRepository(db);
     this.limits = new HourlyLimits(db);
@@ -90,7 +97,8 @@ export class Accounts {
     const failures = failedLogins(email);
     await this.limits.spend(failures, this.settings.loginFailuresPerHour, TOO_MANY_FAILED);
     const user = await this.accounts.byEmail(email);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await this.decoy));
+    const stored = user?.password_hash ?? (await this.decoy);
+    const valid = await this.hashed(() => verifyPassword(password, stored), [failures]);
     if (!user || !valid) throw new Refusal(401, WRONG_LOGIN);
     await this.limits.refund(failures);
     return { userId: user.id, token: await this.accounts.openSession(user.id, this.settings.tokenTtlHours) };
@@ -102,7 +110,7 @@ export class Accounts {
     const cityText = String(city ?? '');
     const cityId =
       /^\d{1,9}$/.test(cityText) && (await this.accounts.cityExists(Number(cityText))) ? Number(cityText) : null;
-    const passwordHash = await hashPassword(checked.password, this.settings.scryptN);
+    const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
     const id = await this.accounts.create({ ...checked, passwordHash, cityId });
     if (id === null) throw new Refusal(409, 'An account with this email address already exists. Please login.');
     return { userId: id, token: await this.accounts.openSession(id, this.settings.tokenTtlHours) };
@@ -122,19 +130,40 @@ export class Accounts {
     const checked = checkedForm(form, false);
     const current = await this.accounts.user(id);
     if (!current) throw new Refusal(401, LOGIN_AGAIN);
+    const counted: string[] = [];
+    const count = async (key: string, max: number, tooMany: string) => {
+      await this.limits.spend(key, max, tooMany);
+      counted.push(key);
+    };
     if (checked.password !== '') {
-      await this.limits.spend(`password-change:${id}`, this.settings.passwordChangesPerHour, TOO_MANY_PASSWORDS);
+      await count(`password-change:${id}`, this.settings.passwordChangesPerHour, TOO_MANY_PASSWORDS);
     }
     if (emailKey(checked.email) !== emailKey(current.email)) {
-      await this.limits.spend(`email-change:${id}`, this.settings.emailChangesPerHour, TOO_MANY_EMAILS);
+      await count(`email-change:${id}`, this.settings.emailChangesPerHour, TOO_MANY_EMAILS);
     }
     // An empty password field keeps the password the rider has.
     const passwordHash =
-      checked.password === '' ? undefined : await hashPassword(checked.password, this.settings.scryptN);
+      checked.password === ''
+        ? undefined
+        : await this.hashed(() => hashPassword(checked.password, this.settings.scryptN), counted);
     if (!(await this.accounts.update(id, { ...checked, passwordHash }))) {
       throw new Refusal(409, 'Another account already uses this email address.');
     }
     return this.user(id);
+  }
+
+  /**
+   * Runs one password hash in the process's line of hashes. When the line is full the rider is
+   * told at once that the service is busy, and the uses counted for the request are given back.
+   */
+  private async hashed<T>(work: () => Promise<T>, counted: string[] = []): Promise<T> {
+    try {
+      return await this.hashing.run(work);
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      for (const key of counted) await this.limits.refund(key);
+      throw new Refusal(503, BUSY, BUSY_RETRY_SECONDS);
+    }
   }
 
   async addFeedback(id: number, message: string): Promise<void> {

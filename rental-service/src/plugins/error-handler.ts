@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Refusal } from '../domain/refusal';
+import { Refusal } from '../domain/refusal';
 
 const INTERNAL = 'Something went wrong on our side. Please try again.';
 const NOT_VALID = 'Some details of the request are missing or in the wrong form. Please check them and try again.';
@@ -28,7 +28,8 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
       return reply.status(400).send({ msg: 'error', error: NOT_VALID });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    // A refusal of the service's own (busy) says what it means; any other 5xx is a fault.
+    if (status >= 500 && !(error instanceof Refusal)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ msg: 'error', error: INTERNAL });
     }

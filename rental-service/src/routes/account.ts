@@ -5,7 +5,7 @@ import { requireRider } from '../plugins/auth';
 import { accountLimit } from '../plugins/rate-limit';
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = new Accounts(app.db, app.settings);
+  const accounts = new Accounts(app.db, app.settings, app.hashing);
   const { rateLimitMax } = app.settings;
 
   app.post(

@@ -6,7 +6,7 @@ import { requireRider } from '../plugins/auth';
 import { addressBase, documentAddress } from './addresses';
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = new Accounts(app.db, app.settings);
+  const accounts = new Accounts(app.db, app.settings, app.hashing);
   const booking = new Booking(app.db);
 
   app.post(

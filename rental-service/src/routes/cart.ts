@@ -6,7 +6,7 @@ import { requireRider } from '../plugins/auth';
 import { addressBase, imageAddress } from './addresses';
 
 const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = new Accounts(app.db, app.settings);
+  const accounts = new Accounts(app.db, app.settings, app.hashing);
   const cart = new Cart(app.db);
 
   app.post(
