@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
-import stableStringify from 'safe-stable-stringify';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import { CartsRepository } from '../repositories/carts';
@@ -67,11 +66,24 @@ async function appliedCoupon(
 
 const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please choose another one.';
 
-/** A hash of what an order request asks, whatever the order of its members. */
-const requestDigest = (order: PlaceOrderData, customer: CustomerForm): string =>
-  createHash('sha256')
-    .update(stableStringify({ order, customer }) ?? '')
-    .digest('base64url');
+/**
+ * A hash of what an order request asks for: the members the service reads, so that a retry
+ * carrying a vehicle record whose shown members changed since (now booked) is still the same.
+ */
+const requestDigest = (order: PlaceOrderData, customer: CustomerForm): string => {
+  const asked = {
+    vehicle: order.item.id,
+    hourly: order.item.hr ?? null,
+    price: order.price,
+    discount: order.discount ?? null,
+    coupon: order.coupen_code ?? null,
+    from: order.full_from,
+    to: order.full_to,
+    addons: (order.addon ?? []).map((addon) => addon.id),
+    customer: [customer.name, customer.email, customer.phone],
+  };
+  return createHash('sha256').update(JSON.stringify(asked)).digest('base64url');
+};
 
 /**
  * Checks an order against what the service itself offers and stores it whole, or refuses it.
