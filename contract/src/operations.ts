@@ -153,7 +153,11 @@ export const operations = {
         201: OrderReply,
         ...loginNeeded,
         409: Refusal('The vehicle has just been booked for an overlapping span'),
-        422: Refusal('The vehicle, price, discount or an add-on is not one the service offers'),
+        422: Refusal(
+          'The vehicle, price, discount or an add-on is not one the service offers; the rider holds the most ' +
+            'bookings one may hold, or the pickup is further ahead than bookings open; or the Idempotency-Key ' +
+            'was used for another request',
+        ),
         ...refused,
       },
     },

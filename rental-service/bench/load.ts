@@ -31,7 +31,14 @@ export interface Target {
 }
 
 /** Settings every target passes to the service: no password hashing cost, no login limit to hit. */
-export const benchEnv = { SCRYPT_N: '1024', RATE_LIMIT_MAX: '1000000', LOG_LEVEL: 'warn' };
+// The benchmark's riders place many orders each, on dates years ahead.
+export const benchEnv = {
+  SCRYPT_N: '1024',
+  RATE_LIMIT_MAX: '1000000',
+  MAX_UPCOMING_BOOKINGS: '1000000',
+  BOOKING_DAYS_AHEAD: '36500',
+  LOG_LEVEL: 'warn',
+};
 
 /** One service process, or several sharing one port as `npm run start:cluster` runs them. */
 const startService = (env: Record<string, string>, processes: number) =>

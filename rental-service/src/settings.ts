@@ -26,6 +26,10 @@ export interface Settings {
   emailChangesPerHour: number;
   /** Feedback messages per rider per hour. */
   feedbackPerHour: number;
+  /** Bookings not yet over that one rider may hold at once. */
+  maxUpcomingBookings: number;
+  /** How many days ahead a booking may start. */
+  bookingDaysAhead: number;
   demoPassword: string;
   logLevel: string;
   /** Addresses or subnets of the proxies in front of the service, whose X-Forwarded-For it believes. */
@@ -109,6 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordChangesPerHour: integer(env, 'PASSWORD_CHANGES_PER_HOUR', 5, 1),
     emailChangesPerHour: integer(env, 'EMAIL_CHANGES_PER_HOUR', 5, 1),
     feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 10, 1),
+    maxUpcomingBookings: integer(env, 'MAX_UPCOMING_BOOKINGS', 5, 1),
+    bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 180, 1),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),

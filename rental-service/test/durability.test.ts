@@ -18,7 +18,14 @@ type WireReply = { msg: string; error?: string; data?: unknown; user_id?: number
 const dir = mkdtempSync(join(tmpdir(), 'rental-durability-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-const env = (file: string) => ({ DB_FILE: join(dir, file), SCRYPT_N: '1024', RATE_LIMIT_MAX: '100000' });
+const env = (file: string) => ({
+  DB_FILE: join(dir, file),
+  SCRYPT_N: '1024',
+  RATE_LIMIT_MAX: '100000',
+  // Its riders hold many orders, on dates years ahead.
+  MAX_UPCOMING_BOOKINGS: '100000',
+  BOOKING_DAYS_AHEAD: '36500',
+});
 
 function client(service: ServiceProcess) {
   const call = async (path: string, init: RequestInit = {}) => {

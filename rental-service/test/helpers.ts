@@ -35,6 +35,9 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     passwordChangesPerHour: 10_000,
     emailChangesPerHour: 10_000,
     feedbackPerHour: 10_000,
+    maxUpcomingBookings: 10_000,
+    // The fixtures book on fixed dates years ahead.
+    bookingDaysAhead: 36_500,
     logLevel: 'silent',
     ...overrides,
   };

@@ -15,7 +15,15 @@ before(async () => {
   database = await freshDatabase();
   // Both start at once on the new database, so both migrate and seed it at the same moment.
   // The public address is the one they share, in front of them.
-  const env = { ...database.env, PUBLIC_URL: 'https://rent.example.com', SCRYPT_N: '1024', RATE_LIMIT_MAX: '100000' };
+  const env = {
+    ...database.env,
+    PUBLIC_URL: 'https://rent.example.com',
+    SCRYPT_N: '1024',
+    RATE_LIMIT_MAX: '100000',
+    // Its riders hold many orders, on dates years ahead.
+    MAX_UPCOMING_BOOKINGS: '100000',
+    BOOKING_DAYS_AHEAD: '36500',
+  };
   const started = await Promise.allSettled([spawnService(env), spawnService(env)]);
   processes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const failed = started.find((result) => result.status === 'rejected');

@@ -5,13 +5,14 @@ import { NO_OVERLAP } from '../db/schema';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
+import type { Settings } from '../settings';
 import { checkedContact } from './accounts';
 import { invoicePage } from './invoice';
 import { paiseOf, rupees, wholeOf } from './money';
 import { couponDiscount, couponGives, offersFor, type Coupon } from './pricing';
 import { Refusal } from './refusal';
 import { checkedSpan, earliestOverlap } from './span';
-import { readMoment, riderText } from './time';
+import { DAY, readMoment, riderText } from './time';
 
 const CONFIRMED = 'Confirmed';
 
@@ -96,13 +97,14 @@ const requestDigest = (order: PlaceOrderData, customer: CustomerForm): string =>
  */
 async function placeOrder(
   db: Db,
+  rules: BookingRules,
   riderId: number,
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
   try {
-    return await storeOrder(db, riderId, order, customerForm, idempotencyKey);
+    return await storeOrder(db, rules, riderId, order, customerForm, idempotencyKey);
   } catch (error) {
     if (violates(error, NO_OVERLAP)) throw new Refusal(409, TAKEN);
     throw error;
@@ -111,12 +113,14 @@ async function placeOrder(
 
 function storeOrder(
   db: Db,
+  rules: BookingRules,
   riderId: number,
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
 ): Promise<number> {
-  const lockKeys = idempotencyKey ? [`order-key:${riderId}:${idempotencyKey}`] : [];
+  // One rider's orders take turns, so that orders sent at once cannot all pass the count.
+  const lockKeys = [`rider-orders:${riderId}`, ...(idempotencyKey ? [`order-key:${riderId}:${idempotencyKey}`] : [])];
   return writeTransaction(
     db,
     async (trx) => {
@@ -137,6 +141,14 @@ function storeOrder(
       if (!from || !to)
         throw new Refusal(400, 'The pickup or drop time of the order cannot be read. Please search again.');
       const span = checkedSpan(from, to);
+      const now = Date.now();
+      if (from.ms > now + rules.bookingDaysAhead * DAY) {
+        const days = rules.bookingDaysAhead;
+        throw new Refusal(
+          422,
+          `Bookings open ${days} days ahead. Please choose a pickup date within ${days} days from today.`,
+        );
+      }
 
       const price = paiseOf(order.price);
       const matching = offersFor(vehicle, span.days, span.hours).filter((offer) => offer.price === price);
@@ -152,6 +164,13 @@ function storeOrder(
         vehicle,
         (order.addon ?? []).map((addon) => addon.id),
       );
+      const max = rules.maxUpcomingBookings;
+      if ((await orders.heldBy(riderId, CONFIRMED, now)) >= max) {
+        throw new Refusal(
+          422,
+          `You already have ${max} bookings to come, the most one rider may hold. Please book again once one is over.`,
+        );
+      }
       if (await orders.overlaps(vehicle.id, from.ms, to.ms, earliestOverlap(from.ms))) {
         throw new Refusal(409, TAKEN);
       }
@@ -202,10 +221,16 @@ function orderEntry(order: OrderView, documentAddress: Address): OrderEntry {
   };
 }
 
+/** How much one rider may book, and how far ahead. */
+type BookingRules = Pick<Settings, 'maxUpcomingBookings' | 'bookingDaysAhead'>;
+
 export class Booking {
   private readonly orders: OrdersRepository;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly rules: BookingRules,
+  ) {
     this.orders = new OrdersRepository(db);
   }
 
@@ -217,7 +242,7 @@ export class Booking {
     idempotencyKey: string | undefined,
     documentAddress: Address,
   ): Promise<OrderEntry> {
-    const id = await placeOrder(this.db, riderId, order, customerForm, idempotencyKey);
+    const id = await placeOrder(this.db, this.rules, riderId, order, customerForm, idempotencyKey);
     const placed = await this.orders.byId(id);
     if (!placed) throw new Error(`order ${id} vanished after it was stored`);
     return orderEntry(placed, documentAddress);

@@ -31,6 +31,18 @@ export class OrdersRepository {
     return !!row;
   }
 
+  /** How many of the rider's orders with this status are not over at `now`. */
+  async heldBy(userId: number, status: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', status)
+      .where('ends_at', '>', now)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Stores the order with its add-ons and its invoice; call inside a write transaction. */
   async insert(order: NewOrder, createdAt = Date.now()): Promise<number> {
     const { addons, ...values } = order;

@@ -7,7 +7,7 @@ import { addressBase, documentAddress } from './addresses';
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new Accounts(app.db, app.settings, app.hashing);
-  const booking = new Booking(app.db);
+  const booking = new Booking(app.db, app.settings);
 
   app.post(
     operations.placeOrder.url,
