@@ -227,8 +227,8 @@ describe('session tokens', () => {
           order_data: {
             item: { id: 8 },
             price: 150,
-            full_from: '2027-03-01T10:00:00+05:30',
-            full_to: '2027-03-01T13:00:00+05:30',
+            full_from: '2031-03-01T10:00:00+05:30',
+            full_to: '2031-03-01T13:00:00+05:30',
           },
           form_data: { name: 'X', email: 'x@example.test', phone: '1' },
           user_id: id,

@@ -38,15 +38,15 @@ async function order(from: string, to: string) {
 
 describe('a rental of the longest length', () => {
   before(async () => {
-    const reply = await order('2027-10-01T10:00:00Z', '2027-11-01T10:00:00Z');
+    const reply = await order('2031-10-01T10:00:00Z', '2031-11-01T10:00:00Z');
     assert.equal(reply.statusCode, 201, reply.body);
   });
 
   const ranges: [string, string, string, number][] = [
-    ['its last hour', '2027-11-01T09:00:00Z', '2027-11-02T09:00:00Z', 0],
-    ['its last day, for a month', '2027-10-31T10:00:00Z', '2027-11-30T10:00:00Z', 0],
-    ['its first hour', '2027-09-30T11:00:00Z', '2027-10-01T11:00:00Z', 0],
-    ['the moment it ends', '2027-11-01T10:00:00Z', '2027-11-02T10:00:00Z', 1],
+    ['its last hour', '2031-11-01T09:00:00Z', '2031-11-02T09:00:00Z', 0],
+    ['its last day, for a month', '2031-10-31T10:00:00Z', '2031-11-30T10:00:00Z', 0],
+    ['its first hour', '2031-09-30T11:00:00Z', '2031-10-01T11:00:00Z', 0],
+    ['the moment it ends', '2031-11-01T10:00:00Z', '2031-11-02T10:00:00Z', 1],
   ];
   for (const [label, from, to, active] of ranges) {
     it(`${active ? 'leaves the vehicle free from' : 'keeps the vehicle taken over'} ${label}`, async () => {
@@ -61,7 +61,7 @@ describe('the catalogue kept in memory', () => {
   after(() => mock.timers.reset());
 
   it('shows a vehicle added to the database within a minute, and orders at once', async () => {
-    const range = ['2028-03-01T10:00:00Z', '2028-03-02T10:00:00Z'] as const;
+    const range = ['2032-03-01T10:00:00Z', '2032-03-02T10:00:00Z'] as const;
     const before = (await search(...range)).data.length;
     const { id } = await service.app.db
       .insertInto('vehicles')

@@ -23,8 +23,8 @@ before(async () => {
   service = await startService();
   watch = changeWatch(service.app.db);
   rider = await service.signup('Battery Rider', 'battery@example.test');
-  [bike] = (await service.get(hourlyQuery(1, '1', '2027-03-03', '10:00', '12:00'))).json().data.item;
-  const placed = await service.post('placeOrder', orderBody('2027-03-01'), rider.token);
+  [bike] = (await service.get(hourlyQuery(1, '1', '2031-03-03', '10:00', '12:00'))).json().data.item;
+  const placed = await service.post('placeOrder', orderBody('2031-03-01'), rider.token);
   assert.equal(placed.statusCode, 201, placed.body);
   invoice = new URL((placed.json().data as OrderEntry).docs![0].img).pathname.split('/').pop()!;
 });
@@ -303,7 +303,7 @@ const posts: PostOperation[] = [
       hr: bike.hr,
     }),
   },
-  { name: 'placeOrder', path: 'placeOrder', template: () => orderBody('2027-04-01') },
+  { name: 'placeOrder', path: 'placeOrder', template: () => orderBody('2031-04-01') },
 ];
 
 const json = { 'content-type': 'application/json' };
@@ -346,7 +346,7 @@ describe('bodies a client should never send', () => {
           method: 'POST',
           url: '/rent/api/placeOrder',
           headers: { ...json, [name]: name === 'authorization' ? `Bearer ${value}` : value },
-          payload: JSON.stringify(orderBody('2027-04-02')),
+          payload: JSON.stringify(orderBody('2031-04-02')),
         }),
       ),
       { numRuns: 100 },
@@ -390,7 +390,7 @@ describe('addresses a client should never ask for', () => {
 
   it('homepage: searches with odd, repeated and missing query values', async () => {
     const names = ['cate_id', 'from', 'to', 'p_time', 'd_time'];
-    const value = fc.oneof(inPath, fc.constantFrom('1', '2', '2027-03-03', '2027-03-03T10:00:00+05:30', '10:00'));
+    const value = fc.oneof(inPath, fc.constantFrom('1', '2', '2031-03-03', '2031-03-03T10:00:00+05:30', '10:00'));
     const query = fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), inPath), value), { maxLength: 7 });
     await fc.assert(
       fc.asyncProperty(fc.constantFrom('1', '2', '999999999', '0', '-1', '1.5'), query, (city, pairs) =>
@@ -402,13 +402,13 @@ describe('addresses a client should never ask for', () => {
       { numRuns: 200 },
     );
     for (const path of [
-      dailyQuery(1, '2', '2027-03-03T10:00:00+05:30', '2027-03-03T10:00:00+05:30'),
-      dailyQuery(1, '2', '2027-03-03T10:00:00+05:30', '2099-03-03T10:00:00+05:30'),
+      dailyQuery(1, '2', '2031-03-03T10:00:00+05:30', '2031-03-03T10:00:00+05:30'),
+      dailyQuery(1, '2', '2031-03-03T10:00:00+05:30', '2099-03-03T10:00:00+05:30'),
       dailyQuery(1, '2', '0000-01-01T00:00:00Z', '0000-01-02T00:00:00Z'),
       dailyQuery(1, '2', '9999-12-31T00:00:00+18:00', '9999-12-31T23:00:00-18:00'),
-      dailyQuery(1, '2', '2027-02-29T10:00:00Z', '2027-03-01T10:00:00Z'),
-      hourlyQuery(1, '1', '2027-03-03', '25:00', '26:00'),
-      hourlyQuery(1, '1', '2027-03-03', '-1:00', '2:00'),
+      dailyQuery(1, '2', '2031-02-29T10:00:00Z', '2031-03-01T10:00:00Z'),
+      hourlyQuery(1, '1', '2031-03-03', '25:00', '26:00'),
+      hourlyQuery(1, '1', '2031-03-03', '-1:00', '2:00'),
       `homepage/1?cate_id=1&cate_id=2&from=a&to=b`,
       `homepage/1?cate_id[]=1`,
       `homepage/1?${'a'.repeat(5000)}=1`,

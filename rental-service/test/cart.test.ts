@@ -9,7 +9,7 @@ let bikes: Item[];
 before(async () => {
   service = await startService();
   rider = await service.signup('Cart Rider', 'cart@example.test');
-  bikes = (await service.get(hourlyQuery(1, '1', '2027-01-05', '10:00', '13:00'))).json().data.item;
+  bikes = (await service.get(hourlyQuery(1, '1', '2031-01-05', '10:00', '13:00'))).json().data.item;
 });
 after(() => service.close());
 
@@ -50,7 +50,7 @@ describe('the cart', () => {
     assert.equal(entry.item.name, breeze.name);
     assert.equal(entry.price, 210);
     assert.equal(entry.hr, 3);
-    assert.equal(entry.from, '5 Jan 2027 10:00');
+    assert.equal(entry.from, '5 Jan 2031 10:00');
     assert.deepEqual(entry.addon, addons);
   });
 

@@ -58,11 +58,11 @@ describe('cities and home data', () => {
 describe('daily search', () => {
   it('prices every package for the started days of the range and offers both coupons', async () => {
     // 2 days and 1 hour: three days charged.
-    const result = await daily('2026-12-24T10:00:00+05:30', '2026-12-26T11:00:00+05:30');
-    assert.equal(result.from, '24 Dec 2026 10:00');
-    assert.equal(result.to, '26 Dec 2026 11:00');
-    assert.equal(result.full_from, '2026-12-24T10:00:00+05:30');
-    assert.equal(result.full_to, '2026-12-26T11:00:00+05:30');
+    const result = await daily('2030-12-24T10:00:00+05:30', '2030-12-26T11:00:00+05:30');
+    assert.equal(result.from, '24 Dec 2030 10:00');
+    assert.equal(result.to, '26 Dec 2030 11:00');
+    assert.equal(result.full_from, '2030-12-24T10:00:00+05:30');
+    assert.equal(result.full_to, '2030-12-26T11:00:00+05:30');
     assert.deepEqual(
       result.coupen?.map((c) => [c.code, c.type, c.value]),
       [
@@ -83,39 +83,39 @@ describe('daily search', () => {
   });
 
   it('lists cars for "2" and bikes for "1", no vehicle in both', async () => {
-    const cars = await daily('2026-12-24T10:00:00Z', '2026-12-25T10:00:00Z', '2');
-    const bikes = await daily('2026-12-24T10:00:00Z', '2026-12-25T10:00:00Z', '1');
+    const cars = await daily('2030-12-24T10:00:00Z', '2030-12-25T10:00:00Z', '2');
+    const bikes = await daily('2030-12-24T10:00:00Z', '2030-12-25T10:00:00Z', '1');
     const carIds = new Set(cars.data.map((item) => item.id));
     assert.ok(bikes.data.length >= 6);
     assert.ok(bikes.data.every((item) => !carIds.has(item.id)));
   });
 
   const sameMoment: [string, string, string][] = [
-    ['without seconds', '2026-12-24T10:00+05:30', '2026-12-24T10:00:00+05:30'],
-    ['with milliseconds and Z', '2026-12-24T04:30:00.000Z', '2026-12-24T04:30:00+00:00'],
-    ['without an offset', '2026-12-24T10:00:00', '2026-12-24T10:00:00'],
-    ['with the "+" left unencoded', '2026-12-24T10:00:00 05:30', '2026-12-24T10:00:00+05:30'],
+    ['without seconds', '2030-12-24T10:00+05:30', '2030-12-24T10:00:00+05:30'],
+    ['with milliseconds and Z', '2030-12-24T04:30:00.000Z', '2030-12-24T04:30:00+00:00'],
+    ['without an offset', '2030-12-24T10:00:00', '2030-12-24T10:00:00'],
+    ['with the "+" left unencoded', '2030-12-24T10:00:00 05:30', '2030-12-24T10:00:00+05:30'],
   ];
   for (const [label, sent, own] of sameMoment) {
     it(`reads a pickup ${label} and writes it back in its own form`, async () => {
-      const result = await daily(sent, '2026-12-26T10:00:00+05:30');
+      const result = await daily(sent, '2030-12-26T10:00:00+05:30');
       assert.equal(result.full_from, own);
     });
   }
 
   const refused: [string, string][] = [
-    ['no category', 'homepage/1?from=2026-12-24T10:00:00Z&to=2026-12-25T10:00:00Z'],
-    ['an empty category', dailyQuery(1, '', '2026-12-24T10:00:00Z', '2026-12-25T10:00:00Z')],
-    ['an unknown category', dailyQuery(1, '3', '2026-12-24T10:00:00Z', '2026-12-25T10:00:00Z')],
-    ['no drop date', 'homepage/1?cate_id=2&from=2026-12-24T10:00:00Z'],
-    ['an empty pickup date', dailyQuery(1, '2', '', '2026-12-25T10:00:00Z')],
-    ['an unreadable pickup date', dailyQuery(1, '2', 'tomorrow', '2026-12-25T10:00:00Z')],
-    ['the 31st of February', dailyQuery(1, '2', '2027-02-31T10:00:00Z', '2027-03-02T10:00:00Z')],
-    ['hour 24', dailyQuery(1, '2', '2026-12-24T24:00:00Z', '2026-12-25T10:00:00Z')],
-    ['a drop before the pickup', dailyQuery(1, '2', '2026-12-25T10:00:00Z', '2026-12-24T10:00:00Z')],
-    ['a drop equal to the pickup', dailyQuery(1, '2', '2026-12-25T10:00:00Z', '2026-12-25T10:00:00Z')],
-    ['31 days and a minute', dailyQuery(1, '2', '2026-12-01T10:00:00Z', '2027-01-01T10:01:00Z')],
-    ['an over-long value', dailyQuery(1, '2', '2026-12-24T10:00:00Z'.padEnd(200, '0'), '2026-12-25T10:00:00Z')],
+    ['no category', 'homepage/1?from=2030-12-24T10:00:00Z&to=2030-12-25T10:00:00Z'],
+    ['an empty category', dailyQuery(1, '', '2030-12-24T10:00:00Z', '2030-12-25T10:00:00Z')],
+    ['an unknown category', dailyQuery(1, '3', '2030-12-24T10:00:00Z', '2030-12-25T10:00:00Z')],
+    ['no drop date', 'homepage/1?cate_id=2&from=2030-12-24T10:00:00Z'],
+    ['an empty pickup date', dailyQuery(1, '2', '', '2030-12-25T10:00:00Z')],
+    ['an unreadable pickup date', dailyQuery(1, '2', 'tomorrow', '2030-12-25T10:00:00Z')],
+    ['the 31st of February', dailyQuery(1, '2', '2031-02-31T10:00:00Z', '2031-03-02T10:00:00Z')],
+    ['hour 24', dailyQuery(1, '2', '2030-12-24T24:00:00Z', '2030-12-25T10:00:00Z')],
+    ['a drop before the pickup', dailyQuery(1, '2', '2030-12-25T10:00:00Z', '2030-12-24T10:00:00Z')],
+    ['a drop equal to the pickup', dailyQuery(1, '2', '2030-12-25T10:00:00Z', '2030-12-25T10:00:00Z')],
+    ['31 days and a minute', dailyQuery(1, '2', '2030-12-01T10:00:00Z', '2031-01-01T10:01:00Z')],
+    ['an over-long value', dailyQuery(1, '2', '2030-12-24T10:00:00Z'.padEnd(200, '0'), '2030-12-25T10:00:00Z')],
   ];
   for (const [label, path] of refused) {
     it(`refuses a search with ${label}`, async () => {
@@ -128,20 +128,20 @@ describe('daily search', () => {
   }
 
   it('takes a range of exactly 31 days', async () => {
-    const result = await daily('2026-12-01T10:00:00Z', '2027-01-01T10:00:00Z');
+    const result = await daily('2030-12-01T10:00:00Z', '2031-01-01T10:00:00Z');
     assert.equal(result.data[0].price?.[0].km, 31 * 100);
   });
 });
 
 describe('hourly search', () => {
-  async function hourly(pickup: string, drop: string, date = '2026-12-24', cate = '1'): Promise<Item[]> {
+  async function hourly(pickup: string, drop: string, date = '2030-12-24', cate = '1'): Promise<Item[]> {
     const reply = await service.get(hourlyQuery(1, cate, date, pickup, drop));
     assert.equal(reply.statusCode, 200, reply.body);
     return reply.json().data.item;
   }
 
   it('prices each vehicle for the hours of the span, with its pictures, description and add-ons', async () => {
-    const [breeze] = await hourly('2026-12-20T10:30:00+05:30', '2026-12-20T13:10:00+05:30');
+    const [breeze] = await hourly('2030-12-20T10:30:00+05:30', '2030-12-20T13:10:00+05:30');
     assert.equal(breeze.name, 'Breeze Scooter 110');
     assert.equal(breeze.hr, 3);
     assert.equal(breeze.price_no_fuel_hr, 150);
@@ -151,10 +151,10 @@ describe('hourly search', () => {
     assert.equal(breeze.price_fuel, 500);
     assert.equal(breeze.active, 1);
     // The hours of day are taken on the searched date; minutes are dropped.
-    assert.equal(breeze.from, '24 Dec 2026 10:00');
-    assert.equal(breeze.to, '24 Dec 2026 13:00');
-    assert.equal(breeze.full_from, '2026-12-24T10:00:00+05:30');
-    assert.equal(breeze.full_to, '2026-12-24T13:00:00+05:30');
+    assert.equal(breeze.from, '24 Dec 2030 10:00');
+    assert.equal(breeze.to, '24 Dec 2030 13:00');
+    assert.equal(breeze.full_from, '2030-12-24T10:00:00+05:30');
+    assert.equal(breeze.full_to, '2030-12-24T13:00:00+05:30');
     assert.ok(breeze.images && breeze.images.length >= 1);
     assert.ok(breeze.description);
     assert.ok(breeze.addon && breeze.addon.length >= 2);
@@ -162,9 +162,9 @@ describe('hourly search', () => {
   });
 
   it('offers the coupons of a daily search', async () => {
-    const reply = await service.get(hourlyQuery(1, '1', '2026-12-24', '10:00', '12:00'));
+    const reply = await service.get(hourlyQuery(1, '1', '2030-12-24', '10:00', '12:00'));
     assert.equal(reply.statusCode, 200, reply.body);
-    const { coupen } = await daily('2026-12-24T10:00:00Z', '2026-12-25T10:00:00Z', '1');
+    const { coupen } = await daily('2030-12-24T10:00:00Z', '2030-12-25T10:00:00Z', '1');
     assert.deepEqual(reply.json().data.coupen, coupen);
     assert.equal(coupen?.length, 2);
   });
@@ -182,15 +182,15 @@ describe('hourly search', () => {
   }
 
   const refused: [string, string, string][] = [
-    ['7 hours', '2026-12-24T10:00:00+05:30', '2026-12-24T17:00:00+05:30'],
-    ['less than an hour', '2026-12-24T10:15:00+05:30', '2026-12-24T10:45:00+05:30'],
-    ['a span across midnight', '2026-12-24T22:00:00+05:30', '2026-12-24T01:00:00+05:30'],
-    ['an empty drop time', '2026-12-24T10:00:00+05:30', ''],
-    ['an unreadable pickup time', 'noon', '2026-12-24T13:00:00+05:30'],
+    ['7 hours', '2030-12-24T10:00:00+05:30', '2030-12-24T17:00:00+05:30'],
+    ['less than an hour', '2030-12-24T10:15:00+05:30', '2030-12-24T10:45:00+05:30'],
+    ['a span across midnight', '2030-12-24T22:00:00+05:30', '2030-12-24T01:00:00+05:30'],
+    ['an empty drop time', '2030-12-24T10:00:00+05:30', ''],
+    ['an unreadable pickup time', 'noon', '2030-12-24T13:00:00+05:30'],
   ];
   for (const [label, pickup, drop] of refused) {
     it(`refuses ${label}`, async () => {
-      const reply = await service.get(hourlyQuery(1, '1', '2026-12-24', pickup, drop));
+      const reply = await service.get(hourlyQuery(1, '1', '2030-12-24', pickup, drop));
       assert.equal(reply.statusCode, 400, reply.body);
       assert.equal(reply.json().msg, 'error');
     });

@@ -97,9 +97,9 @@ describe('many riders ordering the same vehicles at once', () => {
     const riders = await Promise.all([1, 2, 3, 4].map((n) => api.signup(n)));
     // Every range overlaps every other one.
     const ranges = [
-      ['2027-09-01T10:00:00+05:30', '2027-09-03T10:00:00+05:30'],
-      ['2027-09-02T10:00:00+05:30', '2027-09-04T10:00:00+05:30'],
-      ['2027-09-01T18:00:00+05:30', '2027-09-02T18:00:00+05:30'],
+      ['2031-09-01T10:00:00+05:30', '2031-09-03T10:00:00+05:30'],
+      ['2031-09-02T10:00:00+05:30', '2031-09-04T10:00:00+05:30'],
+      ['2031-09-01T18:00:00+05:30', '2031-09-02T18:00:00+05:30'],
     ];
     const offers = await Promise.all(ranges.map(([from, to]) => searchBoth(api, from, to)));
     const vehicleCount = 10;
@@ -130,7 +130,7 @@ describe('many riders ordering the same vehicles at once', () => {
         .prepare(
           'select vehicle_id, count(*) as n from orders where starts_at >= ? and starts_at < ? group by vehicle_id',
         )
-        .all(Date.parse('2027-09-01T00:00:00+05:30'), Date.parse('2027-10-01T00:00:00+05:30')) as { n: number }[];
+        .all(Date.parse('2031-09-01T00:00:00+05:30'), Date.parse('2031-10-01T00:00:00+05:30')) as { n: number }[];
       assert.equal(stored.length, vehicleCount);
       assert.ok(stored.every((row) => row.n === 1));
     } finally {
@@ -156,16 +156,16 @@ describe('a service killed in the middle of a stream of orders', () => {
     const api = client(service);
     const riders = await Promise.all([1, 2, 3].map((n) => api.signup(n)));
     // Each order: its own vehicle and day, with two add-ons, so that every one can be placed.
-    const { vehicles } = await searchBoth(api, '2028-01-01T10:00:00+05:30', '2028-01-02T10:00:00+05:30');
+    const { vehicles } = await searchBoth(api, '2032-01-01T10:00:00+05:30', '2032-01-02T10:00:00+05:30');
     const addons = new Map<number, { id: number | string }[]>();
     for (const cate of ['2', '1']) {
-      const items = (await api.get(hourlyQuery(1, cate, '2028-01-01', '10:00', '12:00'))).body.data as { item: Item[] };
+      const items = (await api.get(hourlyQuery(1, cate, '2032-01-01', '10:00', '12:00'))).body.data as { item: Item[] };
       for (const item of items.item) addons.set(Number(item.id), item.addon!.slice(0, 2));
     }
     const day = 24 * 3_600_000;
     const stream = Array.from({ length: 150 }, (_, k) => {
       const vehicle = vehicles[k % vehicles.length];
-      const start = Date.parse('2028-02-01T10:00:00Z') + Math.floor(k / vehicles.length) * day;
+      const start = Date.parse('2032-02-01T10:00:00Z') + Math.floor(k / vehicles.length) * day;
       const range = {
         from: '',
         to: '',

@@ -91,22 +91,22 @@ describe('requests the service cannot take', () => {
     const order = {
       item: { id: '1' },
       price: 1000,
-      full_from: '2027-03-01T10:00:00Z',
-      full_to: '2027-03-02T10:00:00Z',
+      full_from: '2031-03-01T10:00:00Z',
+      full_to: '2031-03-02T10:00:00Z',
     };
     const customer = { name: 'Asha', email: 'asha@example.test', phone: '98' };
     const requests: [string, () => Promise<{ statusCode: number; json(): { msg: string } }>][] = [
       ['a login email', () => service.post('login', { email: 'demo@rental.test\u0000', password: 'x' })],
       ['a signup name', () => service.post('signup', { data: { ...form, name: 'As\u0000ha' }, city_id: null })],
       ['a feedback message', () => service.post('feedback', { id: rider.id, msg: 'hello\u0000' }, rider.token)],
-      ['a search value', () => service.get(`homepage/1?cate_id=2&from=2027-03-01T10:00%00&to=2027-03-02T10:00`)],
+      ['a search value', () => service.get(`homepage/1?cate_id=2&from=2031-03-01T10:00%00&to=2031-03-02T10:00`)],
       ['a path argument', () => service.get('homepage/1%00')],
       [
         'an order time',
         () =>
           service.post(
             'placeOrder',
-            { order_data: { ...order, full_to: '2027-03-02T10:00:00Z\u0000' }, form_data: customer, user_id: rider.id },
+            { order_data: { ...order, full_to: '2031-03-02T10:00:00Z\u0000' }, form_data: customer, user_id: rider.id },
             rider.token,
           ),
       ],

@@ -44,7 +44,7 @@ const orderCount = async () => (await service.app.db.selectFrom('orders').select
 
 describe('placing an order', () => {
   it('stores a checked order, lists it first and makes the vehicle unavailable for that range only', async () => {
-    const order = await dailyOrder('2027-01-10T10:00:00+05:30', '2027-01-13T09:00:00+05:30', { option: 1 });
+    const order = await dailyOrder('2031-01-10T10:00:00+05:30', '2031-01-13T09:00:00+05:30', { option: 1 });
     const reply = await place({ ...order, discount: 675 });
     assert.equal(reply.statusCode, 201, reply.body);
     const body = reply.json();
@@ -56,8 +56,8 @@ describe('placing an order', () => {
         item: 'Zip Hatchback',
         date: undefined,
         day: 3,
-        from: '10 Jan 2027 10:00',
-        to: '13 Jan 2027 09:00',
+        from: '10 Jan 2031 10:00',
+        to: '13 Jan 2031 09:00',
         discount: 675,
         final: 3825,
         addon: [],
@@ -69,15 +69,15 @@ describe('placing an order', () => {
     assert.deepEqual(orders[0], entry);
     assert.equal(orders.length, 4);
 
-    const overlapping = await search('2027-01-12T10:00:00+05:30', '2027-01-14T10:00:00+05:30');
+    const overlapping = await search('2031-01-12T10:00:00+05:30', '2031-01-14T10:00:00+05:30');
     assert.equal(overlapping.data[0].active, 0);
     assert.ok(overlapping.data.slice(1).every((item) => item.active === 1));
-    const afterwards = await search('2027-01-13T09:00:00+05:30', '2027-01-14T10:00:00+05:30');
+    const afterwards = await search('2031-01-13T09:00:00+05:30', '2031-01-14T10:00:00+05:30');
     assert.equal(afterwards.data[0].active, 1);
   });
 
   it('serves the invoice by its address alone, showing the order with its texts escaped', async () => {
-    const order = await dailyOrder('2027-01-20T10:00:00+05:30', '2027-01-21T10:00:00+05:30', { index: 2 });
+    const order = await dailyOrder('2031-01-20T10:00:00+05:30', '2031-01-21T10:00:00+05:30', { index: 2 });
     const reply = await service.post(
       'placeOrder',
       { order_data: order, form_data: { ...customer, name: '<b>Riya</b> & co' }, user_id: demo.id },
@@ -90,7 +90,7 @@ describe('placing an order', () => {
     assert.equal(invoice.statusCode, 200);
     assert.match(invoice.headers['content-type'] as string, /^text\/html/);
     assert.match(invoice.body, /Trail SUV/);
-    assert.match(invoice.body, /20 Jan 2027 10:00/);
+    assert.match(invoice.body, /20 Jan 2031 10:00/);
     assert.match(invoice.body, /&lt;b&gt;Riya&lt;\/b&gt; &amp; co/);
     assert.doesNotMatch(invoice.body, /<b>Riya/);
     const guessed = await service.get(`doc/${'A'.repeat(43)}`);
@@ -101,7 +101,7 @@ describe('placing an order', () => {
     [
       'a flat coupon',
       async () => ({
-        ...(await dailyOrder('2027-02-01T10:00:00Z', '2027-02-02T10:00:00Z', { index: 3 })),
+        ...(await dailyOrder('2031-02-01T10:00:00Z', '2031-02-02T10:00:00Z', { index: 3 })),
         discount: 200,
       }),
       2200,
@@ -110,7 +110,7 @@ describe('placing an order', () => {
     [
       'a percentage of the price with fuel',
       async () => ({
-        ...(await dailyOrder('2027-02-01T10:00:00Z', '2027-02-03T10:00:00Z', { index: 4, fuel: true })),
+        ...(await dailyOrder('2031-02-01T10:00:00Z', '2031-02-03T10:00:00Z', { index: 4, fuel: true })),
         discount: 480,
       }),
       3200,
@@ -119,7 +119,7 @@ describe('placing an order', () => {
     [
       'amounts as numeric texts',
       async () => {
-        const order = await dailyOrder('2027-02-01T10:00:00Z', '2027-02-02T10:00:00Z', { index: 5 });
+        const order = await dailyOrder('2031-02-01T10:00:00Z', '2031-02-02T10:00:00Z', { index: 5 });
         return { ...order, price: String(order.price), discount: '525' };
       },
       3500,
@@ -128,7 +128,7 @@ describe('placing an order', () => {
     [
       'a discount of 0',
       async () => ({
-        ...(await dailyOrder('2027-02-01T10:00:00Z', '2027-02-02T10:00:00Z', { index: 6 })),
+        ...(await dailyOrder('2031-02-01T10:00:00Z', '2031-02-02T10:00:00Z', { index: 6 })),
         discount: 0,
       }),
       1900,
@@ -165,17 +165,17 @@ describe('placing an order', () => {
       .insertInto('price_options')
       .values({ vehicle_id: vehicleId, km_per_day: 40, day_price: 15000, day_price_fuel: 18000, position: 0 })
       .execute();
-    const result = await search('2027-03-01T10:00:00Z', '2027-03-02T10:00:00Z', '1', 2);
+    const result = await search('2031-03-01T10:00:00Z', '2031-03-02T10:00:00Z', '1', 2);
     const moped = result.data.find((item) => item.id === vehicleId)!;
     for (const [discount, to] of [
-      [150, '2027-03-02T10:00:00Z'],
-      [200, '2027-03-05T08:00:00Z'],
+      [150, '2031-03-02T10:00:00Z'],
+      [200, '2031-03-05T08:00:00Z'],
     ] as const) {
       const order: OrderData = {
         item: moped,
         price: 150,
         discount,
-        full_from: to === '2027-03-02T10:00:00Z' ? '2027-03-01T10:00:00Z' : '2027-03-04T10:00:00Z',
+        full_from: to === '2031-03-02T10:00:00Z' ? '2031-03-01T10:00:00Z' : '2031-03-04T10:00:00Z',
         full_to: to,
         from: '',
         to: '',
@@ -188,7 +188,7 @@ describe('placing an order', () => {
   });
 
   it('takes an hourly order with its add-ons in the order chosen', async () => {
-    const reply = await service.get(hourlyQuery(1, '1', '2027-01-05', '2027-01-05T09:00:00+05:30', '12:00'));
+    const reply = await service.get(hourlyQuery(1, '1', '2031-01-05', '2031-01-05T09:00:00+05:30', '12:00'));
     const bike: Item = reply.json().data.item[1];
     const addons = [bike.addon![2], bike.addon![0]];
     const placed = await place({
@@ -208,13 +208,13 @@ describe('placing an order', () => {
       entry.addon,
       addons.map((addon) => ({ name: addon.name })),
     );
-    assert.equal(entry.from, '5 Jan 2027 09:00');
+    assert.equal(entry.from, '5 Jan 2031 09:00');
   });
 });
 
 describe('order checks', () => {
-  const from = '2027-04-01T10:00:00+05:30';
-  const to = '2027-04-03T10:00:00+05:30';
+  const from = '2031-04-01T10:00:00+05:30';
+  const to = '2031-04-03T10:00:00+05:30';
   const refused: [string, (order: OrderData) => Promise<OrderData> | OrderData, number][] = [
     ['an unknown vehicle', (o) => ({ ...o, item: { ...o.item, id: 99999 } }), 422],
     ['a vehicle id that is no number', (o) => ({ ...o, item: { ...o.item, id: 'one' } }), 422],
@@ -236,7 +236,7 @@ describe('order checks', () => {
     [
       'one add-on twice',
       async (o) => {
-        const hourly = (await service.get(hourlyQuery(1, '2', '2027-04-01', '10:00', '12:00'))).json().data.item[0];
+        const hourly = (await service.get(hourlyQuery(1, '2', '2031-04-01', '10:00', '12:00'))).json().data.item[0];
         const addon = hourly.addon[0];
         return { ...o, addon: [addon, addon] };
       },
@@ -244,7 +244,7 @@ describe('order checks', () => {
     ],
     ['an unreadable pickup', (o) => ({ ...o, full_from: 'soon' }), 400],
     ['a drop before the pickup', (o) => ({ ...o, full_from: o.full_to, full_to: o.full_from }), 400],
-    ['a range over 31 days', (o) => ({ ...o, full_to: '2027-05-03T10:00:00+05:30' }), 400],
+    ['a range over 31 days', (o) => ({ ...o, full_to: '2031-05-03T10:00:00+05:30' }), 400],
     ['a wrong-typed price', (o) => ({ ...o, price: { amount: 3000 } as never }), 400],
     ['no pickup at all', ({ full_from: _, ...o }) => o as OrderData, 400],
   ];
@@ -268,7 +268,7 @@ describe('order checks', () => {
   ];
   for (const [label, index, { percent, ...named }, status] of hourlyCoupons) {
     it(`takes an hourly price with ${label} as a daily one`, async () => {
-      const reply = await service.get(hourlyQuery(1, '1', '2027-04-02', '10:00', '12:00'));
+      const reply = await service.get(hourlyQuery(1, '1', '2031-04-02', '10:00', '12:00'));
       const bike: Item = reply.json().data.item[index];
       const price = Number(bike.price_no_fuel_hr);
       const placed = await place({
@@ -298,9 +298,9 @@ describe('order checks', () => {
   });
 
   it('refuses a vehicle already ordered for an overlapping range', async () => {
-    const first = await dailyOrder('2027-06-01T10:00:00Z', '2027-06-03T10:00:00Z', { cate: '1' });
+    const first = await dailyOrder('2031-06-01T10:00:00Z', '2031-06-03T10:00:00Z', { cate: '1' });
     assert.equal((await place(first)).statusCode, 201);
-    const second = await dailyOrder('2027-06-02T10:00:00Z', '2027-06-03T10:00:00Z', { cate: '1' });
+    const second = await dailyOrder('2031-06-02T10:00:00Z', '2031-06-03T10:00:00Z', { cate: '1' });
     const reply = await place(second);
     assert.equal(reply.statusCode, 409);
     assert.equal(reply.json().msg, 'error');
@@ -309,7 +309,7 @@ describe('order checks', () => {
 
 describe('idempotency and races', () => {
   it('stores an order once for one Idempotency-Key and answers the same reply again', async () => {
-    const order = await dailyOrder('2027-07-01T10:00:00Z', '2027-07-02T10:00:00Z');
+    const order = await dailyOrder('2031-07-01T10:00:00Z', '2031-07-02T10:00:00Z');
     const before = await orderCount();
     const first = await place(order, demo, { 'idempotency-key': 'confirm-1' });
     const again = await place(order, demo, { 'idempotency-key': 'confirm-1' });
@@ -322,8 +322,8 @@ describe('idempotency and races', () => {
   });
 
   it('refuses a key used for another request with 422, and takes the same request written in another order', async () => {
-    const first = await dailyOrder('2027-07-20T10:00:00Z', '2027-07-21T10:00:00Z', { index: 4 });
-    const other = await dailyOrder('2027-07-20T10:00:00Z', '2027-07-21T10:00:00Z', { index: 5 });
+    const first = await dailyOrder('2031-07-20T10:00:00Z', '2031-07-21T10:00:00Z', { index: 4 });
+    const other = await dailyOrder('2031-07-20T10:00:00Z', '2031-07-21T10:00:00Z', { index: 5 });
     const placed = await place(first, demo, { 'idempotency-key': 'reused' });
     assert.equal(placed.statusCode, 201, placed.body);
     const before = await orderCount();
@@ -339,8 +339,8 @@ describe('idempotency and races', () => {
 
   it("keeps one rider's key apart from another's", async () => {
     const other = await service.signup('Key Holder', 'keys@example.test');
-    const mine = await dailyOrder('2027-07-10T10:00:00Z', '2027-07-11T10:00:00Z', { index: 1 });
-    const theirs = await dailyOrder('2027-07-10T10:00:00Z', '2027-07-11T10:00:00Z', { index: 2 });
+    const mine = await dailyOrder('2031-07-10T10:00:00Z', '2031-07-11T10:00:00Z', { index: 1 });
+    const theirs = await dailyOrder('2031-07-10T10:00:00Z', '2031-07-11T10:00:00Z', { index: 2 });
     assert.equal((await place(mine, demo, { 'idempotency-key': 'same' })).statusCode, 201);
     const reply = await place(theirs, other, { 'idempotency-key': 'same' });
     assert.equal(reply.statusCode, 201);
@@ -350,9 +350,9 @@ describe('idempotency and races', () => {
   it('lets exactly one of many riders ordering the same vehicle at once have it', async () => {
     const riders = [demo, await service.signup('Racer', 'racer@example.test')];
     const ranges = [
-      ['2027-08-01T10:00:00Z', '2027-08-03T10:00:00Z'],
-      ['2027-08-02T10:00:00Z', '2027-08-04T10:00:00Z'],
-      ['2027-08-01T12:00:00Z', '2027-08-02T12:00:00Z'],
+      ['2031-08-01T10:00:00Z', '2031-08-03T10:00:00Z'],
+      ['2031-08-02T10:00:00Z', '2031-08-04T10:00:00Z'],
+      ['2031-08-01T12:00:00Z', '2031-08-02T12:00:00Z'],
     ];
     const orders = await Promise.all(ranges.map(([f, t]) => dailyOrder(f, t, { index: 3 })));
     const replies = await Promise.all(
@@ -364,8 +364,8 @@ describe('idempotency and races', () => {
       .selectFrom('orders')
       .select('id')
       .where('vehicle_id', '=', Number(orders[0].item.id))
-      .where('starts_at', '>=', Date.parse('2027-08-01T00:00:00Z'))
-      .where('starts_at', '<', Date.parse('2027-09-01T00:00:00Z'))
+      .where('starts_at', '>=', Date.parse('2031-08-01T00:00:00Z'))
+      .where('starts_at', '<', Date.parse('2031-09-01T00:00:00Z'))
       .execute();
     assert.equal(stored.length, 1);
   });
@@ -443,7 +443,7 @@ describe('the coupon an order names', () => {
   });
   after(() => shop.close());
 
-  /** A one-day order of the Rs.2000 package, on day `day` of March 2028. */
+  /** A one-day order of the Rs.2000 package, on day `day` of March 2032. */
   const order = (day: number, discount: number | undefined, code?: string) => ({
     item: { id: vehicleId, name: 'Round Figure', img: '', active: 1 },
     price: 2000,
@@ -451,8 +451,8 @@ describe('the coupon an order names', () => {
     ...(code === undefined ? {} : { coupen_code: code }),
     from: '',
     to: '',
-    full_from: `2028-03-${String(day).padStart(2, '0')}T10:00:00Z`,
-    full_to: `2028-03-${String(day + 1).padStart(2, '0')}T10:00:00Z`,
+    full_from: `2032-03-${String(day).padStart(2, '0')}T10:00:00Z`,
+    full_to: `2032-03-${String(day + 1).padStart(2, '0')}T10:00:00Z`,
   });
   const send = (body: ReturnType<typeof order>) =>
     shop.post('placeOrder', { order_data: body, form_data: customer, user_id: rider.id }, rider.token);

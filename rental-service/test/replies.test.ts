@@ -14,7 +14,7 @@ before(async () => {
   service = await startService();
   const rider = await service.login();
   // One vehicle taken, so that both values of `active` are written.
-  const [car] = (await service.get(dailyQuery(1, '2', '2027-05-01T10:00:00Z', '2027-05-02T10:00:00Z'))).json().data.item
+  const [car] = (await service.get(dailyQuery(1, '2', '2031-05-01T10:00:00Z', '2031-05-02T10:00:00Z'))).json().data.item
     .data;
   const placed = await service.post(
     'placeOrder',
@@ -22,8 +22,8 @@ before(async () => {
       order_data: {
         item: car,
         price: car.price[0].price,
-        full_from: '2027-05-01T10:00:00Z',
-        full_to: '2027-05-02T10:00:00Z',
+        full_from: '2031-05-01T10:00:00Z',
+        full_to: '2031-05-02T10:00:00Z',
       },
       form_data: { name: 'Demo Rider', email: 'demo@rental.test', phone: '9800000001' },
       user_id: rider.id,
@@ -40,20 +40,20 @@ describe('search replies', () => {
   const cases: [string, string, () => Promise<[unknown, object]>][] = [
     [
       'daily',
-      dailyQuery(1, '2', '2027-04-30T10:00:00+05:30', '2027-05-03T10:00:00+05:30'),
+      dailyQuery(1, '2', '2031-04-30T10:00:00+05:30', '2031-05-03T10:00:00+05:30'),
       async () => {
         const catalog = new CatalogRepository(service.app.db);
-        const span = dailySpan('2027-04-30T10:00:00+05:30', '2027-05-03T10:00:00+05:30');
+        const span = dailySpan('2031-04-30T10:00:00+05:30', '2031-05-03T10:00:00+05:30');
         const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms, earliestOverlap(span.from.ms));
         return [dailyResult(span, await catalog.vehicles(1, 2), busy, await catalog.offeredCoupons(), image), {}];
       },
     ],
     [
       'hourly',
-      hourlyQuery(1, '2', '2027-05-01', '2027-05-01T11:00:00Z', '2027-05-01T14:00:00Z'),
+      hourlyQuery(1, '2', '2031-05-01', '2031-05-01T11:00:00Z', '2031-05-01T14:00:00Z'),
       async () => {
         const catalog = new CatalogRepository(service.app.db);
-        const span = hourlySpan('2027-05-01', '2027-05-01T11:00:00Z', '2027-05-01T14:00:00Z');
+        const span = hourlySpan('2031-05-01', '2031-05-01T11:00:00Z', '2031-05-01T14:00:00Z');
         const busy = await catalog.busyVehicles(1, 2, span.from.ms, span.to.ms, earliestOverlap(span.from.ms));
         const coupen = coupenOf(await catalog.offeredCoupons());
         return [hourlyItems(span, await catalog.vehicles(1, 2), busy, image), { coupen }];

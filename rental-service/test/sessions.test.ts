@@ -16,7 +16,7 @@ before(async () => {
   service = await startService();
   victim = await service.signup('Victim', 'victim@example.test');
   intruder = await service.signup('Intruder', 'intruder@example.test');
-  [bike] = (await service.get(hourlyQuery(1, '1', '2027-05-05', '10:00', '12:00'))).json().data.item;
+  [bike] = (await service.get(hourlyQuery(1, '1', '2031-05-05', '10:00', '12:00'))).json().data.item;
   // Both riders have an account, a cart and an order to protect.
   for (const rider of [victim, intruder]) {
     const cart = await service.post(
@@ -26,14 +26,14 @@ before(async () => {
     );
     assert.equal(cart.statusCode, 201, cart.body);
   }
-  const ordered = await service.post('placeOrder', orderBody(victim.id, '2027-05-01'), victim.token);
+  const ordered = await service.post('placeOrder', orderBody(victim.id, '2031-05-01'), victim.token);
   assert.equal(ordered.statusCode, 201, ordered.body);
 });
 after(() => service.close());
 
 let orderDay = 10;
 /** A daily order for one day that nobody has booked yet. */
-function orderBody(userId: unknown, day = `2027-06-${String(orderDay++).padStart(2, '0')}`) {
+function orderBody(userId: unknown, day = `2031-06-${String(orderDay++).padStart(2, '0')}`) {
   return {
     order_data: {
       item: { id: bike.id },
