@@ -30,6 +30,8 @@ export interface Settings {
   maxUpcomingBookings: number;
   /** How many days ahead a booking may start. */
   bookingDaysAhead: number;
+  /** How long before the hour now in progress a pickup may lie, for clocks that run behind. */
+  pickupGraceMinutes: number;
   demoPassword: string;
   logLevel: string;
   /** Addresses or subnets of the proxies in front of the service, whose X-Forwarded-For it believes. */
@@ -115,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 10, 1),
     maxUpcomingBookings: integer(env, 'MAX_UPCOMING_BOOKINGS', 5, 1),
     bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 180, 1),
+    pickupGraceMinutes: integer(env, 'PICKUP_GRACE_MINUTES', 5, 0),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),

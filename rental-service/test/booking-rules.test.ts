@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SearchResult } from '@rental/contract';
 import { DAY, isoText } from '../src/domain/time';
 import { readSettings } from '../src/settings';
-import { dailyQuery, startService, type TestService } from './helpers';
+import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 
 // What one rider may book, and when, at the limits an operator gets by default. Moments are
 // taken from the clock, on the riders' clock (India's).
@@ -117,5 +117,119 @@ describe('how far ahead a booking may start', () => {
       `Bookings open ${days} days ahead. Please choose a pickup date within ${days} days from today.`,
     );
     assert.equal(await ordersOf(rider), 1);
+  });
+});
+
+const PAST = 'The pickup time has passed. Please choose a later one.';
+
+describe('pickups in the past, and years outside the ones the service reads', () => {
+  let rider: Rider;
+  before(async () => {
+    rider = await service.signup('Time Traveller', 'traveller@example.test');
+  });
+
+  // The rider's clock: India's, or one ten and a half hours behind it near India's midnight, so
+  // that two hours before the one now in progress and the one after it lie on the same day.
+  const offset = () => {
+    const hour = new Date(Date.now() + IST * 60_000).getUTCHours();
+    return hour >= 2 && hour <= 20 ? IST : -300;
+  };
+  const onClock = (ms: number) => isoText({ ms, offset: offset() });
+  /** The start of the hour now in progress, on the rider's clock: what the app's daily search sends first. */
+  const thisHour = () => {
+    const shift = offset() * 60_000;
+    return Math.floor((Date.now() + shift) / 3_600_000) * 3_600_000 - shift;
+  };
+  const minute = () => Math.floor(Date.now() / 60_000) * 60_000;
+
+  const moments: [string, () => [string, string], number][] = [
+    ['a pickup on 1 Jan 2020', () => ['2020-01-01T10:00:00+05:30', '2020-01-02T10:00:00+05:30'], 400],
+    ['a pickup yesterday', () => [onClock(Date.now() - DAY), onClock(Date.now())], 400],
+    ['a pickup an hour and a quarter ago', () => [onClock(Date.now() - 75 * 60_000), onClock(Date.now() + DAY)], 400],
+    ['a pickup in the year 0050', () => ['0050-01-01T10:00:00Z', '0050-01-02T10:00:00Z'], 400],
+    ['a pickup in the year 2500', () => ['2500-01-01T10:00:00Z', '2500-01-02T10:00:00Z'], 400],
+    ['a pickup at the start of the hour now in progress', () => [onClock(thisHour()), onClock(thisHour() + DAY)], 200],
+    ['a pickup this minute', () => [onClock(minute()), onClock(minute() + DAY)], 200],
+  ];
+
+  let vehicle = 0;
+  for (const [label, span, status] of moments) {
+    it(`${status === 400 ? 'refuses' : 'takes'} ${label} in a search, in the cart and in an order`, async () => {
+      const [from, to] = span();
+      const search = await service.get(dailyQuery(1, '1', from, to));
+      assert.equal(search.statusCode, status, `search: ${search.body}`);
+      // The cart and the order are sent what a search of a day ahead offers, with these times.
+      const offer = await cars(dayAhead(1), dayAhead(2), '1');
+      const item = offer.data[vehicle++ % offer.data.length];
+      const price = item.price![0].price;
+      const cart = await service.post(
+        'addToCart',
+        { price, day: 1, from, to, item_id: item.id, addon: [], user_id: rider.id, hr: null },
+        rider.token,
+      );
+      const order = await service.post(
+        'placeOrder',
+        { order_data: { item, price, full_from: from, full_to: to }, form_data: customer, user_id: rider.id },
+        rider.token,
+      );
+      if (status === 400) {
+        for (const reply of [search, cart, order]) {
+          assert.equal(reply.statusCode, 400, reply.body);
+          if (!label.includes('year')) assert.equal(reply.json().error, PAST);
+        }
+      } else {
+        assert.equal(cart.statusCode, 201, cart.body);
+        assert.equal(order.statusCode, 201, order.body);
+      }
+    });
+  }
+
+  it('takes the hourly search the app sends: the day as midnight, the pickup at the hour now in progress', async () => {
+    const day = onClock(thisHour()).slice(0, 10);
+    const midnight = `${day}T00:00:00${onClock(thisHour()).slice(19)}`;
+    const pickup = onClock(thisHour());
+    const drop = onClock(thisHour() + 3_600_000);
+    const reply = await service.get(hourlyQuery(1, '1', midnight, pickup, drop));
+    assert.equal(reply.statusCode, 200, reply.body);
+    const earlier = await service.get(hourlyQuery(1, '1', midnight, onClock(thisHour() - 2 * 3_600_000), pickup));
+    assert.equal(earlier.statusCode, 400, earlier.body);
+    assert.equal(earlier.json().error, PAST);
+  });
+
+  it('takes a vehicle hired from an hourly search of the hour now in progress, whose times it wrote itself', async () => {
+    const pickup = onClock(thisHour());
+    const midnight = `${pickup.slice(0, 10)}T00:00:00${pickup.slice(19)}`;
+    const reply = await service.get(hourlyQuery(1, '1', midnight, pickup, onClock(thisHour() + 3_600_000)));
+    const [bike] = reply.json().data.item;
+    const cart = await service.post(
+      'addToCart',
+      {
+        price: bike.price_fuel_hr,
+        day: 0,
+        from: bike.from,
+        to: bike.to,
+        item_id: bike.id,
+        addon: [],
+        user_id: rider.id,
+        hr: bike.hr,
+      },
+      rider.token,
+    );
+    assert.equal(cart.statusCode, 201, cart.body);
+    const yesterday = await service.post(
+      'addToCart',
+      {
+        price: bike.price_fuel_hr,
+        day: 0,
+        from: '1 Jan 2020 10:00',
+        to: '1 Jan 2020 11:00',
+        item_id: bike.id,
+        addon: [],
+        user_id: rider.id,
+        hr: bike.hr,
+      },
+      rider.token,
+    );
+    assert.equal(yesterday.statusCode, 400, yesterday.body);
   });
 });

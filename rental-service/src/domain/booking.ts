@@ -11,7 +11,7 @@ import { invoicePage } from './invoice';
 import { paiseOf, rupees, wholeOf } from './money';
 import { couponDiscount, couponGives, offersFor, type Coupon } from './pricing';
 import { Refusal } from './refusal';
-import { checkedSpan, earliestOverlap } from './span';
+import { checkedPickup, checkedSpan, earliestOverlap } from './span';
 import { DAY, readMoment, riderText } from './time';
 
 const CONFIRMED = 'Confirmed';
@@ -142,6 +142,7 @@ function storeOrder(
         throw new Refusal(400, 'The pickup or drop time of the order cannot be read. Please search again.');
       const span = checkedSpan(from, to);
       const now = Date.now();
+      checkedPickup(from, now, rules.pickupGraceMinutes);
       if (from.ms > now + rules.bookingDaysAhead * DAY) {
         const days = rules.bookingDaysAhead;
         throw new Refusal(
@@ -222,7 +223,7 @@ function orderEntry(order: OrderView, documentAddress: Address): OrderEntry {
 }
 
 /** How much one rider may book, and how far ahead. */
-type BookingRules = Pick<Settings, 'maxUpcomingBookings' | 'bookingDaysAhead'>;
+type BookingRules = Pick<Settings, 'maxUpcomingBookings' | 'bookingDaysAhead' | 'pickupGraceMinutes'>;
 
 export class Booking {
   private readonly orders: OrdersRepository;

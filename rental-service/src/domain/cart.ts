@@ -7,7 +7,9 @@ import { paiseOf, rupees, wholeOf } from './money';
 import { dailyOffers, hourlyOffers, hourlyPrices } from './pricing';
 import { addonsOf } from './search';
 import { Refusal } from './refusal';
-import { MAX_DAYS, MAX_HOURS, hireableDays, hireableHours } from './span';
+import type { Settings } from '../settings';
+import { MAX_DAYS, MAX_HOURS, checkedPickup, hireableDays, hireableHours } from './span';
+import { readMoment, readShown, type Moment } from './time';
 
 type Address = (name: string) => string;
 
@@ -27,12 +29,26 @@ function lengthOf(request: AddToCartRequest): Length {
   return { hours: null, days };
 }
 
+/**
+ * The pickup or drop time a hire names, if any: a date-time, or the form the service wrote in
+ * the search reply it came from.
+ */
+function namedTime(text: string | undefined): Moment | null {
+  if (text === undefined || text.trim() === '') return null;
+  const moment = readMoment(text) ?? readShown(text);
+  if (!moment) throw new Refusal(400, 'The pickup or drop time of this hire cannot be read. Please search again.');
+  return moment;
+}
+
 /** A rider's cart on the service: vehicles hired from the vehicle detail, not yet ordered. */
 export class Cart {
   private readonly catalog: CatalogRepository;
   private readonly carts: CartsRepository;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly rules: Pick<Settings, 'pickupGraceMinutes'>,
+  ) {
     this.catalog = new CatalogRepository(db);
     this.carts = new CartsRepository(db);
   }
@@ -41,6 +57,9 @@ export class Cart {
   async add(riderId: number, request: AddToCartRequest): Promise<void> {
     const vehicle = await knownVehicle(this.catalog, request.item_id);
     const length = lengthOf(request);
+    const pickup = namedTime(request.from);
+    namedTime(request.to);
+    if (pickup) checkedPickup(pickup, Date.now(), this.rules.pickupGraceMinutes);
     const price = paiseOf(request.price);
     const offers = length.hours !== null ? hourlyOffers(vehicle, length.hours) : dailyOffers(vehicle, length.days);
     if (price === null || !offers.some((offer) => offer.price === price)) {

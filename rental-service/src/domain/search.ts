@@ -14,7 +14,8 @@ import { CatalogRepository, type CouponRecord, type VehicleDetails } from '../re
 import { rupees } from './money';
 import { dailyOptions, hourlyPrices } from './pricing';
 import { Refusal } from './refusal';
-import { MAX_HOURS, checkedSpan, earliestOverlap, hireableHours, type Span } from './span';
+import type { Settings } from '../settings';
+import { MAX_HOURS, checkedPickup, checkedSpan, earliestOverlap, hireableHours, type Span } from './span';
 import { HOUR, isoText, momentOf, readClock, readDate, readMoment, riderText } from './time';
 
 /** A "+" left unencoded in a query arrives as a blank; read it back as the offset it was. */
@@ -151,7 +152,10 @@ export class Search {
   private readonly catalog: CatalogRepository;
   private readonly vehiclesOf: (key: string) => Promise<VehicleDetails[]>;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly rules: Pick<Settings, 'pickupGraceMinutes'>,
+  ) {
     const catalog = new CatalogRepository(db);
     this.catalog = catalog;
     // The service never changes its catalogue; rebuilding a city's vehicles with their pictures,
@@ -183,6 +187,7 @@ export class Search {
     const hourly = query.p_time !== undefined || query.d_time !== undefined;
     const category = categoryOf(query.cate_id);
     const span = hourly ? hourlySpan(query.from, query.p_time, query.d_time) : dailySpan(query.from, query.to);
+    checkedPickup(span.from, Date.now(), this.rules.pickupGraceMinutes);
     const [vehicles, busy, coupons] = await Promise.all([
       this.vehiclesOf(`${city.id}:${category}`),
       this.catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms, earliestOverlap(span.from.ms)),

@@ -34,6 +34,19 @@ export function checkedSpan(from: Moment, to: Moment): Span {
 }
 
 /**
+ * A pickup may lie no earlier than the start of the hour now in progress on the rider's clock,
+ * less `graceMinutes` for a phone whose clock runs behind: the app's daily search starts at the
+ * present hour, and a rider who books within that hour is still on time.
+ */
+export function checkedPickup(from: Moment, now: number, graceMinutes: number): void {
+  const shift = (from.offset ?? 0) * 60_000;
+  const hourBegun = Math.floor((now + shift) / HOUR) * HOUR - shift;
+  if (from.ms < hourBegun - graceMinutes * 60_000) {
+    throw new Refusal(400, 'The pickup time has passed. Please choose a later one.');
+  }
+}
+
+/**
  * No rental is longer than MAX_DAYS, so an order that overlaps a range starting at `start`
  * starts after this. Bounding the index range with it keeps a vehicle's past orders, which
  * pile up over the years, out of every availability check.

@@ -16,9 +16,17 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_ONLY = /^(\d{1,2}):(\d{2})(?::\d{2}(?:\.\d{1,9})?)?$/;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const SHOWN = new RegExp(`^(\\d{1,2}) (${MONTHS.join('|')}) (\\d{4}) (\\d{2}):(\\d{2})$`);
+
+/**
+ * The years the service reads. Rentals lie in none before or long after; and Date.UTC would
+ * read the years 0 to 99 as 1900 to 1999.
+ */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2199;
 
 function validDate(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
+  if (year < FIRST_YEAR || year > LAST_YEAR || month < 1 || month > 12 || day < 1) return false;
   return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
@@ -62,6 +70,19 @@ export function momentOf(parts: LocalParts): Moment {
 export function readMoment(text: string): Moment | null {
   const parts = readLocal(text);
   return parts ? momentOf(parts) : null;
+}
+
+/**
+ * A moment as the service writes it for riders ("24 Dec 2026 10:00", see `riderText`). The
+ * text carries no offset, so it is read as UTC, as a date-time without one is.
+ */
+export function readShown(text: string): Moment | null {
+  const match = SHOWN.exec(text.trim());
+  if (!match) return null;
+  const [day, year, hour, minute] = [match[1], match[3], match[4], match[5]].map(Number);
+  const month = MONTHS.indexOf(match[2]) + 1;
+  if (!validDate(year, month, day) || hour > 23 || minute > 59) return null;
+  return momentOf({ year, month, day, hour, minute, second: 0, offset: null });
 }
 
 /** A date ("2026-12-24", or the date part of a date-time) as written. */

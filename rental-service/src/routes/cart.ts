@@ -7,7 +7,7 @@ import { addressBase, imageAddress } from './addresses';
 
 const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new Accounts(app.db, app.settings, app.hashing);
-  const cart = new Cart(app.db);
+  const cart = new Cart(app.db, app.settings);
 
   app.post(
     operations.addToCart.url,

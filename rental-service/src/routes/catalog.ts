@@ -10,7 +10,7 @@ const dailyReply = { ...DailySearchReply };
 const hourlyReply = { ...HourlySearchReply };
 
 const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const search = new Search(app.db);
+  const search = new Search(app.db, app.settings);
 
   app.get(operations.city.url, { schema: operations.city.schema }, async () => ({
     msg: 'success',
