@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { preview, type PreviewServer } from 'vite';
+import { TODAY } from './search';
 
 const root = resolve(__dirname, '../..');
 
@@ -25,6 +26,17 @@ export async function startRentalService(): Promise<RentalService> {
       DB_FILE: join(dataDir, 'rental.db'),
       SCRYPT_N: '1024',
       RATE_LIMIT_MAX: '10000',
+      // The tests' riders log in, book and write far more than a rider does in an hour, on
+      // dates years ahead.
+      LOGIN_FAILURES_PER_HOUR: '10000',
+      PASSWORD_CHANGES_PER_HOUR: '10000',
+      EMAIL_CHANGES_PER_HOUR: '10000',
+      FEEDBACK_PER_HOUR: '10000',
+      MAX_UPCOMING_BOOKINGS: '10000',
+      BOOKING_DAYS_AHEAD: '36500',
+      // The screens' clock stands on TODAY, whose earlier hours the pickers offer too: the
+      // service takes pickups back to the day before it.
+      PICKUP_GRACE_MINUTES: String(Math.ceil((Date.now() - TODAY.getTime()) / 60_000) + 24 * 60),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
