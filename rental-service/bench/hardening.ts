@@ -1,9 +1,15 @@
 import { spawnSync } from 'node:child_process';
 
-// The hardening tests' own figures (bad inputs tried and refused, orders kept across a kill),
-// printed beside the load figures. The same tests run in `npm test`, where they must pass.
+// The hardening tests' own figures (bad inputs tried and refused, orders kept across a kill, a
+// rider's login under floods of password hashing), printed beside the load figures. The same
+// tests run in `npm test`, where they must pass.
 
-const files = ['test/bad-input.test.ts', 'test/durability.test.ts', 'test/processes.test.ts'];
+const files = [
+  'test/bad-input.test.ts',
+  'test/durability.test.ts',
+  'test/processes.test.ts',
+  'test/hashing-flood.test.ts',
+];
 const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...files], {
   cwd: new URL('..', import.meta.url),
   env: { ...process.env, TEST_DATABASE_URL: '', DATABASE_URL: '' },
@@ -29,6 +35,9 @@ const summary = [
   kill && `a kill after ${kill[1]} confirmed orders left ${kill[2]} stored`,
 ].filter(Boolean);
 console.log(summary.join('; '));
+// How long a real rider's login took while each flood was answered (at the production cost).
+const floods = [...text.matchAll(/^hashing flood: (.+)$/gm)].map((match) => `  ${match[1]}`);
+if (floods.length > 0) console.log(['a rider logging in under floods of password hashing:', ...floods].join('\n'));
 if (run.status !== 0) {
   const failed = run.stdout.split('\n').filter((line) => /^\s*not ok /.test(line));
   console.error(['The hardening tests failed:', ...failed.map((line) => line.trim())].join('\n'));
