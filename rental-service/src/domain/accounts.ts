@@ -63,7 +63,7 @@ type AccountSettings = Pick<
 // nothing of which addresses have one), and kept only as a hash.
 const failedLogins = (email: string): string => `failed-login:${tokenHash(emailKey(email))}`;
 
-export const BUSY = 'The service is busy. Please try again in a moment.';
+const BUSY = 'The service is busy. Please try again in a moment.';
 /** About the time the line of hashes takes to move on. */
 const BUSY_RETRY_SECONDS = 2;
 

@@ -2,12 +2,12 @@ import type { AddToCartRequest, CartEntry } from '@rental/contract';
 import type { Db } from '../db/database';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
+import type { Settings } from '../settings';
 import { chosenAddons, knownVehicle } from './booking';
 import { paiseOf, rupees, wholeOf } from './money';
 import { dailyOffers, hourlyOffers, hourlyPrices } from './pricing';
 import { addonsOf } from './search';
 import { Refusal } from './refusal';
-import type { Settings } from '../settings';
 import { MAX_DAYS, MAX_HOURS, checkedPickup, hireableDays, hireableHours } from './span';
 import { readMoment, readShown, type Moment } from './time';
 
@@ -57,8 +57,7 @@ export class Cart {
   async add(riderId: number, request: AddToCartRequest): Promise<void> {
     const vehicle = await knownVehicle(this.catalog, request.item_id);
     const length = lengthOf(request);
-    const pickup = namedTime(request.from);
-    namedTime(request.to);
+    const [pickup] = [request.from, request.to].map(namedTime);
     if (pickup) checkedPickup(pickup, Date.now(), this.rules.pickupGraceMinutes);
     const price = paiseOf(request.price);
     const offers = length.hours !== null ? hourlyOffers(vehicle, length.hours) : dailyOffers(vehicle, length.days);

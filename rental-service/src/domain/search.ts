@@ -11,10 +11,10 @@ import type {
 import type { Db } from '../db/database';
 import { cached } from '../lib/cache';
 import { CatalogRepository, type CouponRecord, type VehicleDetails } from '../repositories/catalog';
+import type { Settings } from '../settings';
 import { rupees } from './money';
 import { dailyOptions, hourlyPrices } from './pricing';
 import { Refusal } from './refusal';
-import type { Settings } from '../settings';
 import { MAX_HOURS, checkedPickup, checkedSpan, earliestOverlap, hireableHours, type Span } from './span';
 import { HOUR, isoText, momentOf, readClock, readDate, readMoment, riderText } from './time';
 

@@ -33,7 +33,8 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ msg: 'error', error: INTERNAL });
     }
-    if ('retryAfter' in error && error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+    if (error instanceof Refusal && error.retryAfter !== undefined)
+      reply.header('retry-after', String(error.retryAfter));
     return reply.status(status).send({ msg: 'error', error: error.message });
   });
   app.setNotFoundHandler((request, reply) => {
