@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { OrderData, SelectData } from '../src/app/core/app-records';
 import { pad } from '../src/app/core/local-time';
 import type { Amount, Coupen } from '@rental/contract';
+import { openFromMenu } from './support/account';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
@@ -22,6 +23,44 @@ async function openCart(page: Page, select: SelectData, more: Record<string, str
   await page.goto('/cart');
   await expect(screen(page).locator('ion-title')).toHaveText('Book Now');
 }
+
+async function openConfirmation(page: Page, session: Session, order: OrderData): Promise<void> {
+  // A rider at the confirmation came through the city screen: the daily search after it has a city.
+  await storeBeforeLaunch(page, { ...session, city_id: '1', order_data: JSON.stringify(order) });
+  await page.goto('/place');
+  await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toBeVisible();
+}
+
+/**
+ * From the side menu's "Home": a daily search of cars for two days from `day` April 2027, then
+ * "Book Now" on the `vehicle`-th bookable vehicle with its first price. Gives the vehicle's name.
+ */
+async function bookFromHome(page: Page, day: number, vehicle: number): Promise<string> {
+  await openFromMenu(page, 'Home');
+  await expect(page).toHaveURL(/\/home$/);
+  await chooseCategory(page, 'Car');
+  await pickDate(page, 'Pickup Date', { Day: pad(day), Month: '04', Year: '2027', Hour: '10', Minute: '0' });
+  await pickDate(page, 'Drop Date', { Day: pad(day + 2), Month: '04', Year: '2027', Hour: '10', Minute: '0' });
+  await screen(page).getByRole('button', { name: 'Search' }).click();
+  await expect(page).toHaveURL(/\/search$/);
+  const card = screen(page)
+    .locator('ion-card')
+    .filter({ has: page.getByRole('button', { name: 'Book Now' }) })
+    .nth(vehicle);
+  const name = (await card.locator('strong').textContent())!.trim();
+  await card
+    .getByRole('button', { name: /^\s*Rs\./ })
+    .first()
+    .click();
+  await card.getByRole('button', { name: 'Book Now' }).click();
+  await expect(page).toHaveURL(/\/cart$/);
+  return name;
+}
+
+const orderOf = (select: SelectData): OrderData => {
+  const { price, km, from, to, item, full_from, full_to } = select;
+  return { item, price, km, from, to, full_from, full_to };
+};
 
 async function applyCoupon(page: Page, code: string): Promise<void> {
   await screen(page).getByRole('link', { name: 'Apply Here' }).click();
@@ -324,18 +363,6 @@ test.describe('login', () => {
 });
 
 test.describe('order confirmation', () => {
-  async function openConfirmation(page: Page, session: Session, order: OrderData): Promise<void> {
-    // A rider at the confirmation came through the city screen: the daily search after it has a city.
-    await storeBeforeLaunch(page, { ...session, city_id: '1', order_data: JSON.stringify(order) });
-    await page.goto('/place');
-    await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toBeVisible();
-  }
-
-  const orderOf = (select: SelectData): OrderData => {
-    const { price, km, from, to, item, full_from, full_to } = select;
-    return { item, price, km, from, to, full_from, full_to };
-  };
-
   test('shows the rider prefilled; "Confirm Order" needs all three fields, blanks count', async ({
     page,
     request,
@@ -466,6 +493,50 @@ test.describe('order confirmation', () => {
       expect(keys[1]).toBe(keys[0]);
       expect((await ordersOf(request, serviceUrl, session)).length).toBe(before + 1);
     });
+  });
+});
+
+test.describe('screens brought back by the navigation rule', () => {
+  test.use({ timezoneId: TIME_ZONE });
+
+  test('the cart keeps its discount back from the confirmation; a new booking that brings it back shows the new choice', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    await fixToday(page);
+    const session = await login(request, serviceUrl);
+    const select = selectDataOf(await dailySearch(request, serviceUrl, span(3, 20)));
+    await openCart(page, select, { ...session, city_id: '1' });
+    await applyCoupon(page, 'SAVE15');
+    await screen(page).getByRole('button', { name: 'Place Order' }).click();
+    await expect(page).toHaveURL(/\/place$/);
+    await screen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(screen(page).getByText(/^You got Rs\./)).toBeVisible();
+
+    const booked = await bookFromHome(page, 4, 1);
+    expect(booked).not.toBe(select.item.name);
+    await expect(screen(page).locator('ion-card-title')).toContainText(booked);
+    await expect(screen(page).getByRole('link', { name: 'Apply Here' })).toBeVisible();
+    await expect(screen(page).getByText(/You got/)).toHaveCount(0);
+  });
+
+  test('a confirmation brought back by a new booking confirms the new order', async ({ page, request, serviceUrl }) => {
+    await fixToday(page);
+    const session = await login(request, serviceUrl);
+    const earlier = orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(3, 24))));
+    await openConfirmation(page, session, earlier);
+    await bookFromHome(page, 8, 0);
+    const chosen = (await storedRecord<SelectData>(page, 'select_data'))!;
+    await screen(page).getByRole('button', { name: 'Place Order' }).click();
+    await expect(page).toHaveURL(/\/place$/);
+    const sent = page.waitForRequest('**/rent/api/placeOrder');
+    await screen(page).getByRole('button', { name: 'Confirm Order' }).click();
+    const order = (await sent).postDataJSON().order_data as OrderData;
+    expect(order.full_from).toBe(chosen.full_from);
+    expect(order.full_from).not.toBe(earlier.full_from);
+    await expect(page).toHaveURL(/\/home$/);
   });
 });
 

@@ -20,6 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, alarm, calendar, location } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
+import { ShownRecord } from '../core/shown-record';
 import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
 import type { SelectData } from '../core/app-records';
@@ -56,7 +57,9 @@ export class CartPage {
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
 
-  readonly data = signal<SelectData | null>(this.store.getRecord<SelectData>('select_data'));
+  /** The choice stored under `select_data`, read again each time the screen is about to be shown. */
+  private readonly selection = new ShownRecord<SelectData>(() => this.store.get('select_data'));
+  readonly data = this.selection.record;
   readonly discount = signal<Amount | undefined>(undefined);
   /** The code of the coupon that gave the discount. */
   private coupenCode: string | undefined;
@@ -66,6 +69,16 @@ export class CartPage {
 
   constructor() {
     addIcons({ calendar, alarm, location, addCircle });
+  }
+
+  /**
+   * Back from the confirmation with the same choice the discount stays; a choice stored since
+   * (a booking made further on, which brings this screen back) is shown without a discount.
+   */
+  ionViewWillEnter(): void {
+    if (!this.selection.reread()) return;
+    this.discount.set(undefined);
+    this.coupenCode = undefined;
   }
 
   async presentModal(): Promise<void> {

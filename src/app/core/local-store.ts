@@ -16,6 +16,17 @@ export type StoredKey =
   | 'order_data'
   | 'token';
 
+/** The record a stored JSON text holds, or null when the text holds no readable record. */
+export function parseRecord<T extends object>(text: string | null): T | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The phone's durable key-value store, read synchronously. Every value is a text; a key that was
  * never written reads as null. The stored values are read into memory once at start-up, and each
@@ -45,14 +56,7 @@ export class LocalStore {
 
   /** The record stored as JSON text under `key`, or null when the key holds no readable record. */
   getRecord<T extends object>(key: StoredKey): T | null {
-    const text = this.get(key);
-    if (!text) return null;
-    try {
-      const value: unknown = JSON.parse(text);
-      return value !== null && typeof value === 'object' ? (value as T) : null;
-    } catch {
-      return null;
-    }
+    return parseRecord<T>(this.get(key));
   }
 
   setRecord(key: StoredKey, record: object): void {

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { LocalStore } from '../core/local-store';
+import { ShownRecord } from '../core/shown-record';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
 import type { CustomerForm, OrderData } from '../core/app-records';
@@ -49,7 +50,9 @@ export class PlacePage {
   private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
-  readonly orderData = this.store.getRecord<OrderData>('order_data');
+  /** The order stored under `order_data`, read again each time the screen is about to be shown. */
+  private readonly order = new ShownRecord<OrderData>(() => this.store.get('order_data'));
+  readonly orderData = this.order.record;
   readonly data = signal<User | null>(null);
 
   readonly form = new FormGroup({
@@ -68,6 +71,9 @@ export class PlacePage {
   private idempotencyKey: string | null = null;
 
   ionViewWillEnter(): void {
+    // Another order stored since (a booking made further on brings this screen back) is
+    // another confirmation: the key of the one shown before must not answer for it.
+    if (this.order.reread()) this.idempotencyKey = null;
     void this.loadData();
   }
 
@@ -83,7 +89,7 @@ export class PlacePage {
   place(formData: CustomerForm): Promise<void> {
     this.idempotencyKey ??= randomUuid();
     const request = this.server.placeOrder(
-      { order_data: this.orderData as OrderData, form_data: formData, user_id: this.session.userId() },
+      { order_data: this.orderData() as OrderData, form_data: formData, user_id: this.session.userId() },
       this.idempotencyKey,
     );
     return this.runner.run(request, (reply) => this.placed(reply));
