@@ -460,6 +460,48 @@ test.describe('order confirmation', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('after the order, history back shows that nothing is left to confirm and sends nothing', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const session = await login(request, serviceUrl);
+    await openConfirmation(page, session, orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(3, 28)))));
+    await screen(page).getByRole('button', { name: 'Confirm Order' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/')) calls.push(sent.url());
+    });
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/place$/);
+    const place = screen(page);
+    await expect(place.getByText('No order to confirm')).toBeVisible();
+    await expect(place.getByRole('button', { name: 'Confirm Order' })).toHaveCount(0);
+    expect(calls).toEqual([]);
+    await place.getByRole('button', { name: 'Search Vehicles' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+  });
+
+  test('with no order ever stored shows that nothing is left to confirm and sends nothing', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/')) calls.push(sent.url());
+    });
+    await storeBeforeLaunch(page, { ...(await login(request, serviceUrl)) });
+    await page.goto('/place');
+    await expect(screen(page).getByText('No order to confirm')).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toHaveCount(0);
+    expect(calls).toEqual([]);
+  });
+
   test.describe('when the reply is lost after the service stored the order', () => {
     test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED/] });
 

@@ -28,6 +28,7 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
 @Component({
   selector: 'app-place',
   templateUrl: 'place.page.html',
+  styleUrl: 'place.page.scss',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -74,7 +75,8 @@ export class PlacePage {
     // Another order stored since (a booking made further on brings this screen back) is
     // another confirmation: the key of the one shown before must not answer for it.
     if (this.order.reread()) this.idempotencyKey = null;
-    void this.loadData();
+    // Nothing to confirm (never stored, or placed already): nothing to ask the service for.
+    if (this.orderData()) void this.loadData();
   }
 
   loadData(): Promise<void> {
@@ -87,12 +89,18 @@ export class PlacePage {
   }
 
   place(formData: CustomerForm): Promise<void> {
+    const order = this.orderData();
+    if (!order) return Promise.resolve();
     this.idempotencyKey ??= randomUuid();
     const request = this.server.placeOrder(
-      { order_data: this.orderData() as OrderData, form_data: formData, user_id: this.session.userId() },
+      { order_data: order, form_data: formData, user_id: this.session.userId() },
       this.idempotencyKey,
     );
     return this.runner.run(request, (reply) => this.placed(reply));
+  }
+
+  searchVehicles(): void {
+    void this.navController.navigateRoot('/home');
   }
 
   presentToast(message: string): Promise<void> {
@@ -106,7 +114,8 @@ export class PlacePage {
       await this.presentToast(reply.error || 'The order could not be placed. Please try again.');
       return;
     }
-    // Placed: a later login must not lead to this order again.
+    // Placed: overwritten, so that neither a later login nor the way back to this screen leads
+    // to this order again, and it cannot be sent twice.
     this.store.set('order_data', '');
     void this.presentToast(ORDER_PLACED);
     void this.navController.navigateRoot('/home');
