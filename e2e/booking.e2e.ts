@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { OrderData, SelectData } from '../src/app/core/app-records';
 import { pad } from '../src/app/core/local-time';
 import type { Amount, Coupen } from '@rental/contract';
-import { openFromMenu } from './support/account';
+import { openFromMenu, toast as toastSaying } from './support/account';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
@@ -500,6 +500,55 @@ test.describe('order confirmation', () => {
     await expect(screen(page).getByText('No order to confirm')).toBeVisible();
     await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toHaveCount(0);
     expect(calls).toEqual([]);
+  });
+
+  test.describe('with the service out of reach', () => {
+    test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED/] });
+
+    test('the rider types the three fields, and a failed confirmation is sent again on the spot', async ({
+      page,
+      request,
+      serviceUrl,
+    }) => {
+      const session = await login(request, serviceUrl);
+      const before = (await ordersOf(request, serviceUrl, session)).length;
+      await page.route('**/rent/api/getUser/**', (route) => route.abort('failed'));
+      let reached = false;
+      await page.route('**/rent/api/placeOrder', (route) => {
+        if (reached) return route.continue();
+        reached = true;
+        return route.abort('failed');
+      });
+      const order = orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(4, 2))));
+      await storeBeforeLaunch(page, { ...session, city_id: '1', order_data: JSON.stringify(order) });
+      await page.goto('/place');
+      const unreachable = 'Could not reach the rental service. Please check your connection and try again.';
+      await expect(toastSaying(page, unreachable)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const place = screen(page);
+      const submit = place.getByRole('button', { name: 'Confirm Order' });
+      await expect(submit).toBeDisabled();
+      await place.getByLabel('Your Name').fill('Typed Rider');
+      await place.getByLabel('Email').fill(DEMO.email);
+      await place.getByLabel('Mobile Number').fill('9800011111');
+      await expect(submit).toBeEnabled();
+
+      const first = page.waitForRequest('**/rent/api/placeOrder');
+      await submit.click();
+      await first;
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/place$/);
+      await expect(place.getByLabel('Your Name')).toHaveValue('Typed Rider');
+      const again = page.waitForRequest('**/rent/api/placeOrder');
+      await submit.click();
+      expect((await again).postDataJSON().form_data).toEqual({
+        name: 'Typed Rider',
+        email: DEMO.email,
+        phone: '9800011111',
+      });
+      await expect(page).toHaveURL(/\/home$/);
+      expect((await ordersOf(request, serviceUrl, session)).length).toBe(before + 1);
+    });
   });
 
   test.describe('when the reply is lost after the service stored the order', () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -55,6 +55,10 @@ export class PlacePage {
   private readonly order = new ShownRecord<OrderData>(() => this.store.get('order_data'));
   readonly orderData = this.order.record;
   readonly data = signal<User | null>(null);
+  /** The rider's record could not be fetched: the rider types the three fields instead. */
+  private readonly userUnavailable = signal(false);
+  /** The summary and the form: once the service sent the rider's record, or could not be reached for it. */
+  readonly formShown = computed(() => this.data() !== null || this.userUnavailable());
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -79,13 +83,17 @@ export class PlacePage {
     if (this.orderData()) void this.loadData();
   }
 
-  loadData(): Promise<void> {
-    return this.runner.run(this.server.getUser(this.session.userId()), (reply) => {
+  async loadData(): Promise<void> {
+    const answered = await this.runner.run(this.server.getUser(this.session.userId()), (reply) => {
       const user = reply.data ?? null;
       this.data.set(user);
       // The service's record replaces what was typed before it arrived.
       if (user) this.form.setValue({ name: user.name ?? '', email: user.email ?? '', phone: user.phone ?? '' });
+      return true;
     });
+    // The record only prefills the form: a service out of reach must not leave the rider
+    // without one. The order is sent when the service can be reached again.
+    if (!answered) this.userUnavailable.set(true);
   }
 
   place(formData: CustomerForm): Promise<void> {
