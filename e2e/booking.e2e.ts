@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { OrderData, SelectData } from '../src/app/core/app-records';
 import { pad } from '../src/app/core/local-time';
 import type { Amount, Coupen } from '@rental/contract';
-import { openFromMenu, toast as toastSaying } from './support/account';
+import { openFromMenu, signUpRider, toast as toastSaying, type Rider } from './support/account';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
@@ -55,6 +55,14 @@ async function bookFromHome(page: Page, day: number, vehicle: number): Promise<s
   await card.getByRole('button', { name: 'Book Now' }).click();
   await expect(page).toHaveURL(/\/cart$/);
   return name;
+}
+
+/** Logs in on the login screen shown. */
+async function logInHere(page: Page, rider: { email: string; password: string }): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/);
+  await screen(page).getByLabel('Email').fill(rider.email);
+  await screen(page).getByLabel('Password').fill(rider.password);
+  await screen(page).getByRole('button', { name: 'Login' }).click();
 }
 
 const orderOf = (select: SelectData): OrderData => {
@@ -353,6 +361,34 @@ test.describe('login', () => {
       expect(await stored(page, 'token')).toBe(body.token);
     });
   }
+
+  test("a rider's order leads only that rider back to the confirmation, not the next rider on the phone", async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const [first, next]: Rider[] = [await signUpRider(request, 'Ila First'), await signUpRider(request, 'Om Next')];
+    const select = selectDataOf(await dailySearch(request, serviceUrl, span(4, 6)));
+    await openCart(page, select, { user_id: first.user_id, token: first.token, city_id: '1' });
+    await screen(page).getByRole('button', { name: 'Place Order' }).click();
+    await expect(page).toHaveURL(/\/place$/);
+    await expect(screen(page).getByLabel('Your Name')).toHaveValue('Ila First');
+
+    const logOutOnProfile = async () => {
+      await page.goto('/profile');
+      await screen(page).getByText('Logout', { exact: true }).click();
+    };
+    await logOutOnProfile();
+    await logInHere(page, next);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(screen(page).locator('ion-card-title b')).toHaveText('Om Next');
+
+    await logOutOnProfile();
+    await logInHere(page, first);
+    await expect(page).toHaveURL(/\/place$/);
+    await expect(screen(page).getByLabel('Your Name')).toHaveValue('Ila First');
+    expect((await storedRecord<OrderData>(page, 'order_data'))!.item).toEqual(select.item);
+  });
 
   test('"Signup Here" goes forward to signup', async ({ page }) => {
     await page.goto('/login');

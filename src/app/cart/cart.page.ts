@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, alarm, calendar, location } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
 import { ShownRecord } from '../core/shown-record';
+import { StoredOrder } from '../core/stored-order';
 import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
 import type { SelectData } from '../core/app-records';
@@ -54,6 +55,7 @@ import { applyCoupen, orderDataOf, totalPayable } from './order';
 })
 export class CartPage {
   private readonly store = inject(LocalStore);
+  private readonly storedOrder = inject(StoredOrder);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
 
@@ -110,7 +112,7 @@ export class CartPage {
   place(): void {
     const data = this.data();
     if (!data) return;
-    this.store.setRecord('order_data', orderDataOf(data, this.discount(), this.coupenCode));
+    this.storedOrder.keep(orderDataOf(data, this.discount(), this.coupenCode));
     void this.navController.navigateForward('/place');
   }
 }

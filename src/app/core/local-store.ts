@@ -3,7 +3,8 @@ import { Preferences } from '@capacitor/preferences';
 
 /**
  * The keys the screens hand data through. `token` holds the session token of the logged-in rider;
- * `item_coupen` the coupons offered with the vehicle under `item_data`.
+ * `item_coupen` the coupons offered with the vehicle under `item_data`; `order_owner` the id of
+ * the rider whose order `order_data` holds ("null": nobody's yet).
  */
 export type StoredKey =
   | 'city_id'
@@ -14,6 +15,7 @@ export type StoredKey =
   | 'search_data'
   | 'select_data'
   | 'order_data'
+  | 'order_owner'
   | 'token';
 
 /** The record a stored JSON text holds, or null when the text holds no readable record. */

@@ -6,10 +6,10 @@ import { LocalStore } from './local-store';
  * What Logout writes over the rider's id and token. Phones keep it stored across updates of the
  * app, so it has to go on meaning "nobody".
  */
-const NOBODY = 'null';
+export const NOBODY = 'null';
 
 /** A stored text that names somebody: not unwritten, not empty, not what Logout writes. */
-const named = (text: string | null): string | null => (text && text !== NOBODY ? text : null);
+export const named = (text: string | null): string | null => (text && text !== NOBODY ? text : null);
 
 /**
  * Who the rider is: the one owner of the stored `user_id` and `token`. The keys are read when

@@ -14,8 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
-import { LocalStore } from '../core/local-store';
 import { ShownRecord } from '../core/shown-record';
+import { StoredOrder } from '../core/stored-order';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
 import type { CustomerForm, OrderData } from '../core/app-records';
@@ -46,13 +46,16 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
 })
 export class PlacePage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
+  private readonly storedOrder = inject(StoredOrder);
   private readonly session = inject(Session);
   private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
-  /** The order stored under `order_data`, read again each time the screen is about to be shown. */
-  private readonly order = new ShownRecord<OrderData>(() => this.store.get('order_data'));
+  /**
+   * The order stored under `order_data` while it is the rider's own or nobody's, read again each
+   * time the screen is about to be shown.
+   */
+  private readonly order = new ShownRecord<OrderData>(() => this.storedOrder.text());
   readonly orderData = this.order.record;
   readonly data = signal<User | null>(null);
   /** The rider's record could not be fetched: the rider types the three fields instead. */
@@ -79,8 +82,10 @@ export class PlacePage {
     // Another order stored since (a booking made further on brings this screen back) is
     // another confirmation: the key of the one shown before must not answer for it.
     if (this.order.reread()) this.idempotencyKey = null;
-    // Nothing to confirm (never stored, or placed already): nothing to ask the service for.
-    if (this.orderData()) void this.loadData();
+    // Nothing to confirm (never stored, placed already, another rider's): nothing to ask for.
+    if (!this.orderData()) return;
+    this.storedOrder.claim();
+    void this.loadData();
   }
 
   async loadData(): Promise<void> {
@@ -122,9 +127,7 @@ export class PlacePage {
       await this.presentToast(reply.error || 'The order could not be placed. Please try again.');
       return;
     }
-    // Placed: overwritten, so that neither a later login nor the way back to this screen leads
-    // to this order again, and it cannot be sent twice.
-    this.store.set('order_data', '');
+    this.storedOrder.placed();
     void this.presentToast(ORDER_PLACED);
     void this.navController.navigateRoot('/home');
   }
