@@ -638,3 +638,60 @@ test.describe('order history', () => {
     await expect(page).toHaveURL(/\/order$/);
   });
 });
+
+/** Logs in on the login screen shown. */
+async function logInHere(page: Page, rider: { email: string; password: string }): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/);
+  await activePage(page).getByLabel('Email').fill(rider.email);
+  await activePage(page).getByLabel('Password').fill(rider.password);
+  await activePage(page).getByRole('button', { name: 'Login' }).click();
+}
+
+test.describe('two tabs of the web app', () => {
+  test('a login in the other tab changes whom this tab speaks for, id and token alike', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const [first, next] = [await signUpRider(request, 'Tara First'), await signUpRider(request, 'Uma Next')];
+    await launchAs(page, first);
+    await page.goto('/profile');
+    await expect(activePage(page).locator('ion-card-title b')).toHaveText('Tara First');
+
+    const other = await context.newPage();
+    await other.goto('/login');
+    await logInHere(other, next);
+    await expect(other).toHaveURL(/\/profile$/);
+    const token = await stored(other, 'token');
+    expect(token).not.toBe(first.token);
+
+    const sent = page.waitForRequest('**/rent/api/getOrder/**');
+    await activePage(page).getByText('Order History', { exact: true }).click();
+    const orders = await sent;
+    expect(orders.url()).toMatch(new RegExp(`/getOrder/${next.user_id}$`));
+    expect(orders.headers()['authorization']).toBe(`Bearer ${token}`);
+    await other.close();
+  });
+
+  test('a logout in the other tab logs this tab out too', async ({ page, context, request }) => {
+    const rider = await signUpRider(request, 'Vani Both');
+    await launchAs(page, rider);
+    await page.goto('/profile');
+    await expect(activePage(page).locator('ion-card-title b')).toHaveText('Vani Both');
+
+    const other = await context.newPage();
+    await other.goto('/profile');
+    await activePage(other).getByText('Logout', { exact: true }).click();
+    await expect(other).toHaveURL(/\/login$/);
+
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/getOrder')) calls.push(sent.url());
+    });
+    await activePage(page).getByText('Order History', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(toast(page, PROFILE_LOGIN)).toBeVisible();
+    expect(calls).toEqual([]);
+    await other.close();
+  });
+});

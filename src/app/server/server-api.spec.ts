@@ -1,8 +1,9 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, type HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { LocalStore } from '../core/local-store';
+import { Session } from '../core/session';
 import type { OrderData } from '../core/app-records';
 import type { ApiReply } from '@rental/contract';
 import { API_URL, ServerApi, sessionTokenInterceptor } from './server-api';
@@ -155,6 +156,7 @@ describe('ServerApi', () => {
   });
 
   it('proves the rider with the stored session token, and only to the rental service', async () => {
+    store.set('user_id', '15');
     store.set('token', 'secret-token');
     const reply = firstValueFrom(api.getOrder('15'));
     const request = http.expectOne(BASE + 'getOrder/15');
@@ -186,5 +188,35 @@ describe('ServerApi', () => {
     expect(request.request.headers.get('Idempotency-Key')).toBe('key-1');
     request.flush({ msg: 'success' });
     await reply;
+  });
+
+  describe('the session token of the rider a request speaks for', () => {
+    const sentFor = async (
+      call: (api: ServerApi) => Observable<unknown>,
+      address: string,
+    ): Promise<HttpRequest<unknown>> => {
+      const reply = firstValueFrom(call(api));
+      const request = http.expectOne(BASE + address);
+      request.flush({ msg: 'success' });
+      await reply;
+      return request.request;
+    };
+
+    it.each<[string, (api: ServerApi) => Observable<unknown>, string]>([
+      ['a path', (api) => api.getOrder('16'), 'getOrder/16'],
+      ['a body', (api) => api.feedback({ id: '16', msg: 'hi' }), 'feedback'],
+    ])('is not sent for a rider named in %s who is not the one logged in', async (_case, call, address) => {
+      store.set('user_id', '15');
+      store.set('token', 'token-of-15');
+      expect((await sentFor(call, address)).headers.has('Authorization')).toBe(false);
+    });
+
+    it('follows the rider logged in since the last request', async () => {
+      store.set('user_id', '15');
+      store.set('token', 'token-of-15');
+      TestBed.inject(Session).logIn({ user_id: 16, token: 'token-of-16' });
+      const request = await sentFor((api) => api.getUser('16'), 'getUser/16');
+      expect(request.headers.get('Authorization')).toBe('Bearer token-of-16');
+    });
   });
 });
