@@ -1,4 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { orderDataOf } from '../src/app/cart/order';
+import { dailySearch, selectDataOf } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, test } from './support/fixtures';
 import {
   DEMO_RIDER,
@@ -646,6 +648,38 @@ async function logInHere(page: Page, rider: { email: string; password: string })
   await activePage(page).getByLabel('Password').fill(rider.password);
   await activePage(page).getByRole('button', { name: 'Login' }).click();
 }
+
+test.describe('a session the service refuses', () => {
+  test.use({ allowedConsoleErrors: [/status of 401/] });
+
+  /** A token of the right form that no live session has: expired, or revoked by a logout. */
+  const REFUSED_TOKEN = 'expired-session-token-0000000000';
+
+  for (const path of ['/place', '/order', '/profile']) {
+    test(`on ${path} logs the rider out and opens the login screen; logging in again goes on with the order`, async ({
+      page,
+      request,
+      serviceUrl,
+    }) => {
+      const rider = await signUpRider(request, 'Kavya Menon');
+      const span = { from: '2031-05-03T10:00:00+05:30', to: '2031-05-05T10:00:00+05:30' };
+      const order = JSON.stringify(orderDataOf(selectDataOf(await dailySearch(request, serviceUrl, span)), undefined));
+      await launchAs(page, { user_id: rider.user_id, token: REFUSED_TOKEN }, { city_id: '1', order_data: order });
+      await page.goto(path);
+      await expect(toast(page, 'Please login again.')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect.poll(() => stackDepth(page)).toBe(1);
+      expect(await stored(page, 'user_id')).toBe('null');
+      expect(await stored(page, 'token')).toBe('null');
+      expect(await stored(page, 'order_data')).toBe(order);
+
+      await logInHere(page, rider);
+      await expect(page).toHaveURL(/\/place$/);
+      await expect(activePage(page).getByLabel('Your Name')).toHaveValue('Kavya Menon');
+    });
+  }
+});
 
 test.describe('two tabs of the web app', () => {
   test('a login in the other tab changes whom this tab speaks for, id and token alike', async ({

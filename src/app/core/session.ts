@@ -59,4 +59,14 @@ export class Session {
     this.store.set('user_id', NOBODY);
     this.store.set('token', NOBODY);
   }
+
+  /**
+   * The service refused the session of `rider` (an expired or revoked token): logs the rider out,
+   * as Logout does, when that rider is still the one logged in. Tells whether it did.
+   */
+  refused(rider: string | null): boolean {
+    if (rider === null || rider !== this.userId()) return false;
+    this.logOut();
+    return true;
+  }
 }

@@ -1,6 +1,7 @@
 import { HttpClient, type HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { LocalStore } from '../core/local-store';
 import { Session } from '../core/session';
@@ -117,13 +118,16 @@ describe('ServerApi', () => {
   let api: ServerApi;
   let http: HttpTestingController;
   let store: LocalStore;
+  let navigateRoot: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    navigateRoot = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([sessionTokenInterceptor])),
         provideHttpClientTesting(),
         { provide: API_URL, useValue: BASE },
+        { provide: NavController, useValue: { navigateRoot } },
       ],
     });
     api = TestBed.inject(ServerApi);
@@ -217,6 +221,41 @@ describe('ServerApi', () => {
       TestBed.inject(Session).logIn({ user_id: 16, token: 'token-of-16' });
       const request = await sentFor((api) => api.getUser('16'), 'getUser/16');
       expect(request.headers.get('Authorization')).toBe('Bearer token-of-16');
+    });
+  });
+
+  describe('a session the service refuses', () => {
+    const refuse = async (call: (api: ServerApi) => Observable<unknown>, address: string): Promise<void> => {
+      const reply = firstValueFrom(call(api)).catch(() => undefined);
+      http
+        .expectOne(BASE + address)
+        .flush({ msg: 'error', error: 'Please login again.' }, { status: 401, statusText: 'Unauthorized' });
+      await reply;
+    };
+
+    beforeEach(() => {
+      store.set('user_id', '15');
+      store.set('token', 'expired');
+    });
+
+    it('logs the rider out and makes the login screen the root, keeping the order stored', async () => {
+      store.set('order_data', '{"price":999}');
+      await refuse((api) => api.getUser('15'), 'getUser/15');
+      expect([store.get('user_id'), store.get('token'), store.get('order_data')]).toEqual([
+        'null',
+        'null',
+        '{"price":999}',
+      ]);
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each<[string, (api: ServerApi) => Observable<unknown>, string]>([
+      ['a wrong password at login', (api) => api.login({ email: 'a@b.c', password: 'x' }), 'login'],
+      ['a request made for a rider logged out since', (api) => api.getOrder('14'), 'getOrder/14'],
+    ])('is not read into %s', async (_case, call, address) => {
+      await refuse(call, address);
+      expect(TestBed.inject(Session).userId()).toBe('15');
+      expect(navigateRoot).not.toHaveBeenCalled();
     });
   });
 });

@@ -1,6 +1,14 @@
-import { HttpClient, HttpContext, HttpContextToken, HttpHeaders, type HttpInterceptorFn } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { timeout, type Observable } from 'rxjs';
+import {
+  HttpClient,
+  HttpContext,
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpHeaders,
+  type HttpInterceptorFn,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { tap, timeout, type Observable } from 'rxjs';
 import { Session } from '../core/session';
 import type {
   AddToCartRequest,
@@ -127,12 +135,16 @@ function riderContext(rider: Rider | undefined): HttpContext {
 /**
  * Proves who the rider is: the session token from login or signup goes with every request to
  * the service; a request that speaks for a rider carries it only while that rider is the one
- * logged in. A request that brings its own token keeps it.
+ * logged in. A request that brings its own token keeps it. When the service refuses the session
+ * of the rider still logged in (401: the token expired or was revoked), the rider is logged out
+ * and the login screen becomes the root; the request fails as any other, with the service's
+ * text as its toast, and the order stored stays for the next login.
  */
 export const sessionTokenInterceptor: HttpInterceptorFn = (request, next) => {
   const url = inject(API_URL);
   if (!request.url.startsWith(url)) return next(request);
   const session = inject(Session);
+  const injector = inject(Injector);
   const rider = request.context.get(RIDER);
   const token = request.headers.has('Authorization')
     ? null
@@ -140,5 +152,14 @@ export const sessionTokenInterceptor: HttpInterceptorFn = (request, next) => {
       ? session.token()
       : session.tokenFor(rider);
   const sent = token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request;
-  return next(sent);
+  if (rider === undefined) return next(sent);
+  return next(sent).pipe(
+    tap({
+      error: (error: unknown) => {
+        if (error instanceof HttpErrorResponse && error.status === 401 && session.refused(rider)) {
+          void injector.get(NavController).navigateRoot('/login');
+        }
+      },
+    }),
+  );
 };
