@@ -60,6 +60,11 @@ export class Accounts {
     return this.accounts.sessionUser(token);
   }
 
+  /** Ends the session of this token: it is refused from now on. */
+  logout(token: string): Promise<void> {
+    return this.accounts.closeSession(token);
+  }
+
   async login(email: string, password: string): Promise<Session> {
     const user = await this.accounts.byEmail(email);
     const valid = await verifyPassword(password, user?.password_hash ?? (await this.decoy));

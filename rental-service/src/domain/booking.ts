@@ -1,10 +1,11 @@
 import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
-import { NO_OVERLAP } from '../db/schema';
+import { CANCELLED, NO_OVERLAP } from '../db/schema';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { checkedContact } from './accounts';
+import { bookingNumber, orderIdOf } from './booking-number';
 import { invoicePage } from './invoice';
 import { paiseOf, rupees, wholeOf } from './money';
 import { couponDiscount, couponGives, offersFor, type Coupon } from './pricing';
@@ -159,7 +160,7 @@ function storeOrder(
 
 const rentalLength = (order: OrderView): number | string => (order.hours ? `${order.hours} hr` : order.days);
 
-function orderEntry(order: OrderView, documentAddress: Address): OrderEntry {
+function orderEntry(order: OrderView, documentAddress: Address, now = Date.now()): OrderEntry {
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
   return {
     item: order.vehicle_name,
@@ -172,8 +173,16 @@ function orderEntry(order: OrderView, documentAddress: Address): OrderEntry {
     addon: order.addons.map((addon) => ({ name: addon.name })),
     status: order.status,
     docs: order.documents.map((doc) => ({ img: documentAddress(doc.token) })),
+    booking_no: bookingNumber(order.id),
+    cancellable: order.status === CONFIRMED && order.starts_at > now,
   };
 }
+
+// One reply for a number that is not the rider's and one that is nobody's, so that riders
+// cannot learn which numbers exist.
+const NO_BOOKING = 'You have no booking with this number.';
+const STARTED = 'This rental has already started, so it can no longer be cancelled.';
+const OVER = 'This rental is over, so it can no longer be cancelled.';
 
 export class Booking {
   private readonly orders: OrdersRepository;
@@ -194,6 +203,23 @@ export class Booking {
     const placed = await this.orders.byId(id);
     if (!placed) throw new Error(`order ${id} vanished after it was stored`);
     return orderEntry(placed, documentAddress);
+  }
+
+  /**
+   * Cancels the rider's confirmed order of this booking number while its pickup is still
+   * ahead; its vehicle is free for the range at once. An order already cancelled is answered
+   * as it is.
+   */
+  async cancel(riderId: number, bookingNo: string, documentAddress: Address): Promise<OrderEntry> {
+    const id = orderIdOf(bookingNo);
+    const now = Date.now();
+    const cancelled = id !== null && (await this.orders.cancel(id, riderId, CONFIRMED, now));
+    const order = id === null ? undefined : await this.orders.byId(id);
+    if (!order || order.user_id !== riderId) throw new Refusal(404, NO_BOOKING);
+    if (!cancelled && order.status !== CANCELLED) {
+      throw new Refusal(409, order.status === CONFIRMED && order.ends_at > now ? STARTED : OVER);
+    }
+    return orderEntry(order, documentAddress, now);
   }
 
   /** The rider's orders, newest first. */

@@ -100,6 +100,10 @@ export class AccountsRepository {
     return row?.user_id;
   }
 
+  async closeSession(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  }
+
   async addFeedback(userId: number, message: string): Promise<void> {
     await this.db.insertInto('feedback').values({ user_id: userId, message, created_at: Date.now() }).execute();
   }

@@ -51,6 +51,18 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    operations.logout.url,
+    {
+      schema: operations.logout.schema,
+      preHandler: (request) => requireRider(accounts, request, request.body.user_id),
+    },
+    async (request) => {
+      await accounts.logout(request.sessionToken);
+      return { msg: 'success' };
+    },
+  );
+
+  app.post(
     operations.feedback.url,
     {
       schema: operations.feedback.schema,

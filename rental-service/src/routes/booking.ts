@@ -26,6 +26,21 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (token) => documentAddress(base, token),
       );
       reply.status(201);
+      return { msg: 'success', booking_no: entry.booking_no, data: entry };
+    },
+  );
+
+  app.post(
+    operations.cancelOrder.url,
+    {
+      schema: operations.cancelOrder.schema,
+      preHandler: (request) => requireRider(accounts, request, request.body.user_id),
+    },
+    async (request) => {
+      const base = addressBase(app.settings, request);
+      const entry = await booking.cancel(request.riderId, request.body.booking_no, (token) =>
+        documentAddress(base, token),
+      );
       return { msg: 'success', data: entry };
     },
   );
