@@ -46,7 +46,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: (request) => requireRider(accounts, request, request.body.id),
     },
     async (request) => {
-      return { msg: 'done', data: await accounts.update(request.riderId, request.body.data) };
+      return { msg: 'done', data: await accounts.update(request.riderId, request.body.data, request.sessionToken) };
     },
   );
 
