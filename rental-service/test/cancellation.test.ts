@@ -78,6 +78,8 @@ describe('cancelling a booking', () => {
       (await history()).find((entry) => entry.booking_no === placed.booking_no),
       cancelled,
     );
+    const invoice = await service.inject({ url: new URL(cancelled.docs![0].img).pathname });
+    assert.match(invoice.body, /<th>Status<\/th><td>Cancelled<\/td>/);
     const row = await stored(placed.booking_no);
     assert.equal(row.cancelled_by, Number(demo.id));
     assert.ok(row.cancelled_at! >= before && row.cancelled_at! <= Date.now());

@@ -93,6 +93,7 @@ describe('placing an order', () => {
     assert.equal(invoice.statusCode, 200);
     assert.match(invoice.headers['content-type'] as string, /^text\/html/);
     assert.match(invoice.body, /Trail SUV/);
+    assert.match(invoice.body, new RegExp(`<th>Booking number</th><td>${reply.json().booking_no}</td>`));
     assert.match(invoice.body, /20 Jan 2027 10:00/);
     assert.match(invoice.body, /&lt;b&gt;Riya&lt;\/b&gt; &amp; co/);
     assert.doesNotMatch(invoice.body, /<b>Riya/);
