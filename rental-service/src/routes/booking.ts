@@ -7,7 +7,11 @@ import { addressBase, documentAddress } from './addresses';
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new Accounts(app.db, app.settings);
-  const booking = new Booking(app.db);
+  // Mails outlive the request: their addresses come from the service's public address alone.
+  const booking = new Booking(app.db, {
+    mailer: app.mailer,
+    documentAddress: (token) => documentAddress(app.settings.publicUrl, token),
+  });
 
   app.post(
     operations.placeOrder.url,
