@@ -348,6 +348,54 @@ test.describe('profile', () => {
   });
 });
 
+test.describe('logout on the service', () => {
+  test('ends the session: the service refuses the old token from then on', async ({ page, request }) => {
+    const rider = await signUpRider(request, 'Zoya Ali');
+    await launchAs(page, rider);
+    await page.goto('/profile');
+    await expect(activePage(page).locator('ion-card-title b')).toHaveText('Zoya Ali');
+    const replied = page.waitForResponse('**/rent/api/logout');
+    await activePage(page).getByText('Logout', { exact: true }).click();
+    const response = await replied;
+    expect(response.status()).toBe(200);
+    expect(body(response.request())).toEqual({ user_id: rider.user_id });
+    expect(response.request().headers()['authorization']).toBe(`Bearer ${rider.token}`);
+    await expect(page).toHaveURL(/\/login$/);
+
+    const after = await request.get(`/rent/api/getOrder/${rider.user_id}`, {
+      headers: { Authorization: `Bearer ${rider.token}` },
+    });
+    expect(after.status()).toBe(401);
+    expect(await after.json()).toMatchObject({ msg: 'error', error: 'Please login again.' });
+  });
+
+  test.describe('with the service out of reach', () => {
+    test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED/] });
+
+    test('the rider is logged out at once, without waiting for the service', async ({ page, request }) => {
+      const rider = await signUpRider(request, 'Amit Roy');
+      await launchAs(page, rider);
+      const held = heldReply();
+      let asked = false;
+      await page.route('**/rent/api/logout', async (route) => {
+        asked = true;
+        await held.released;
+        await route.abort('failed');
+      });
+      await page.goto('/profile');
+      await expect(activePage(page).locator('ion-card-title b')).toHaveText('Amit Roy');
+      await activePage(page).getByText('Logout', { exact: true }).click();
+      await expect(page).toHaveURL(/\/login$/, { timeout: 2000 });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect.poll(() => asked).toBe(true);
+      expect(await stored(page, 'user_id')).toBe('null');
+      expect(await stored(page, 'token')).toBe('null');
+      held.release();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    });
+  });
+});
+
 test.describe('a blank-only email address', () => {
   test.use({ allowedConsoleErrors: [/status of 40[01]/] });
 

@@ -106,6 +106,13 @@ const operations: Operation[] = [
   },
   { name: 'getOrder', call: (api) => api.getOrder('15'), method: 'GET', address: 'getOrder/15' },
   {
+    name: 'cancelOrder',
+    call: (api) => api.cancelOrder({ user_id: '15', booking_no: 'RB000042' }),
+    method: 'POST',
+    address: 'cancelOrder',
+    body: { user_id: '15', booking_no: 'RB000042' },
+  },
+  {
     name: 'feedback',
     call: (api) => api.feedback({ id: '15', msg: 'Great bikes' }),
     method: 'POST',
@@ -180,6 +187,18 @@ describe('ServerApi', () => {
     const reply = firstValueFrom(api.getUser('15'));
     const request = http.expectOne(BASE + 'getUser/15');
     expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush({ msg: 'success' });
+    await reply;
+  });
+
+  it('logout carries the token it ends, with nobody logged in any longer', async () => {
+    store.set('user_id', 'null');
+    store.set('token', 'null');
+    const reply = firstValueFrom(api.logout({ user_id: '15' }, 'ending-token'));
+    const request = http.expectOne(BASE + 'logout');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ user_id: '15' });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ending-token');
     request.flush({ msg: 'success' });
     await reply;
   });

@@ -13,12 +13,14 @@ import { Session } from '../core/session';
 import type {
   AddToCartRequest,
   ApiReply,
+  CancelOrderRequest,
   CartEntry,
   City,
   FeedbackRequest,
   HomeData,
   Id,
   LoginRequest,
+  LogoutRequest,
   OrderEntry,
   PlaceOrderRequest,
   SignupRequest,
@@ -107,6 +109,20 @@ export class ServerApi {
   }
 
   /** `rider`: the rider the request speaks for, on the operations bound to one. */
+  /** Cancels the rider's booking of that number; the reply holds the order as it is now. */
+  cancelOrder(record: CancelOrderRequest): Observable<ApiReply<OrderEntry>> {
+    return this.post('cancelOrder', record, { rider: record.user_id });
+  }
+
+  /**
+   * Ends the session of `token` on the service. It carries the token itself, so that it can be
+   * sent after the rider was logged out in the app.
+   */
+  logout(record: LogoutRequest, token: string): Observable<ApiReply> {
+    const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
+    return this.post('logout', record, { rider: record.user_id, headers });
+  }
+
   private get<T>(path: string, rider?: Rider): Observable<ApiReply<T>> {
     return this.http
       .get<ApiReply<T>>(this.url + path, { context: riderContext(rider) })
