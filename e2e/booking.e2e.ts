@@ -65,6 +65,13 @@ async function logInHere(page: Page, rider: { email: string; password: string })
   await screen(page).getByRole('button', { name: 'Login' }).click();
 }
 
+/**
+ * A field of the confirmation form: the rider's own input, not the toolkit's disabled copy of a
+ * focused field, shown while it scrolls the field into view above where the keyboard opens.
+ */
+const formField = (page: Page, label: string) =>
+  screen(page).getByRole('textbox', { name: label, exact: true, disabled: false });
+
 const orderOf = (select: SelectData): OrderData => {
   const { price, km, from, to, item, full_from, full_to } = select;
   return { item, price, km, from, to, full_from, full_to };
@@ -372,7 +379,7 @@ test.describe('login', () => {
     await openCart(page, select, { user_id: first.user_id, token: first.token, city_id: '1' });
     await screen(page).getByRole('button', { name: 'Place Order' }).click();
     await expect(page).toHaveURL(/\/place$/);
-    await expect(screen(page).getByLabel('Your Name')).toHaveValue('Ila First');
+    await expect(formField(page, 'Your Name')).toHaveValue('Ila First');
 
     const logOutOnProfile = async () => {
       await page.goto('/profile');
@@ -386,7 +393,7 @@ test.describe('login', () => {
     await logOutOnProfile();
     await logInHere(page, first);
     await expect(page).toHaveURL(/\/place$/);
-    await expect(screen(page).getByLabel('Your Name')).toHaveValue('Ila First');
+    await expect(formField(page, 'Your Name')).toHaveValue('Ila First');
     expect((await storedRecord<OrderData>(page, 'order_data'))!.item).toEqual(select.item);
   });
 
@@ -411,10 +418,10 @@ test.describe('order confirmation', () => {
     const submit = place.getByRole('button', { name: 'Confirm Order' });
     await expect(place.getByText('Please Provide Bellow Information')).toBeVisible();
     const labels = ['Your Name', 'Email', 'Mobile Number'];
-    for (const label of labels) await expect(place.getByLabel(label)).not.toHaveValue('');
+    for (const label of labels) await expect(formField(page, label)).not.toHaveValue('');
     await expect(submit).toBeEnabled();
     for (const label of labels) {
-      const field = place.getByLabel(label);
+      const field = formField(page, label);
       const value = await field.inputValue();
       await field.fill('');
       await expect(submit).toBeDisabled();
@@ -422,6 +429,24 @@ test.describe('order confirmation', () => {
       await expect(submit).toBeEnabled();
       await field.fill(value);
     }
+  });
+
+  test('sums up an order without a coupon or add-ons: the total payable is the price', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const session = await login(request, serviceUrl);
+    const order = orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(4, 10))));
+    await openConfirmation(page, session, order);
+    await expect(screen(page).locator('dl.summary > div')).toHaveText([
+      `Vehicle${order.item.name}`,
+      `Pickup${order.from}`,
+      `Drop${order.to}`,
+      `PriceRs.${order.price} (${order.km}KM Free)`,
+      `Total Payable AmountRs.${order.price}`,
+    ]);
+    await expect(screen(page).getByText(/payable at pickup/)).toHaveCount(0);
   });
 
   test('a user reply without a record leaves only the header bar', async ({ page, request, serviceUrl }) => {
@@ -451,12 +476,12 @@ test.describe('order confirmation', () => {
     });
     await openConfirmation(page, session, order);
     const place = screen(page);
-    await place.getByLabel('Your Name').fill('Typed Name');
+    await formField(page, 'Your Name').fill('Typed Name');
     await place.getByRole('button', { name: 'Confirm Order' }).click();
     await expect(toast(page)).toHaveJSProperty('message', 'This vehicle is no longer free for these dates.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/place$/);
-    await expect(place.getByLabel('Your Name')).toHaveValue('Typed Name');
+    await expect(formField(page, 'Your Name')).toHaveValue('Typed Name');
     expect(await storedRecord(page, 'order_data')).toEqual(order);
     // What the screen holds at the moment of submitting: the typed name, the fetched email and number.
     expect(sent).toEqual([
@@ -464,8 +489,8 @@ test.describe('order confirmation', () => {
         order_data: order,
         form_data: {
           name: 'Typed Name',
-          email: await place.getByLabel('Email').inputValue(),
-          phone: await place.getByLabel('Mobile Number').inputValue(),
+          email: await formField(page, 'Email').inputValue(),
+          phone: await formField(page, 'Mobile Number').inputValue(),
         },
         user_id: session.user_id,
       },
@@ -564,9 +589,9 @@ test.describe('order confirmation', () => {
       const place = screen(page);
       const submit = place.getByRole('button', { name: 'Confirm Order' });
       await expect(submit).toBeDisabled();
-      await place.getByLabel('Your Name').fill('Typed Rider');
-      await place.getByLabel('Email').fill(DEMO.email);
-      await place.getByLabel('Mobile Number').fill('9800011111');
+      await formField(page, 'Your Name').fill('Typed Rider');
+      await formField(page, 'Email').fill(DEMO.email);
+      await formField(page, 'Mobile Number').fill('9800011111');
       await expect(submit).toBeEnabled();
 
       const first = page.waitForRequest('**/rent/api/placeOrder');
@@ -574,7 +599,7 @@ test.describe('order confirmation', () => {
       await first;
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page).toHaveURL(/\/place$/);
-      await expect(place.getByLabel('Your Name')).toHaveValue('Typed Rider');
+      await expect(formField(page, 'Your Name')).toHaveValue('Typed Rider');
       const again = page.waitForRequest('**/rent/api/placeOrder');
       await submit.click();
       expect((await again).postDataJSON().form_data).toEqual({
@@ -718,9 +743,9 @@ test.describe('the whole booking road', () => {
 
     await expect(page).toHaveURL(/\/place$/);
     const place = screen(page);
-    await expect(place.getByLabel('Your Name')).not.toHaveValue('');
-    await expect(place.getByLabel('Email')).toHaveValue(DEMO.email);
-    await expect(place.getByLabel('Mobile Number')).not.toHaveValue('');
+    await expect(formField(page, 'Your Name')).not.toHaveValue('');
+    await expect(formField(page, 'Email')).toHaveValue(DEMO.email);
+    await expect(formField(page, 'Mobile Number')).not.toHaveValue('');
     const sent = page.waitForRequest('**/rent/api/placeOrder');
     await place.getByRole('button', { name: 'Confirm Order' }).click();
     // The service is told which coupon the rider chose, beside the discount it gave.

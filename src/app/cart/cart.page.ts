@@ -26,7 +26,7 @@ import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
 import type { SelectData } from '../core/app-records';
 import type { Amount, Coupen } from '@rental/contract';
-import { applyCoupen, orderDataOf, totalPayable } from './order';
+import { addonsAtPickup, applyCoupen, orderDataOf, totalPayable } from './order';
 
 @Component({
   selector: 'app-cart',
@@ -67,6 +67,7 @@ export class CartPage {
   private coupenCode: string | undefined;
   readonly discounted = computed(() => isTruthy(this.discount()));
   readonly totalPayable = computed(() => totalPayable(this.data()?.price ?? NaN, this.discount()));
+  readonly atPickup = computed(() => addonsAtPickup(this.data()?.addon));
   readonly amountText = amountText;
 
   constructor() {

@@ -22,6 +22,7 @@ import type { CustomerForm, OrderData } from '../core/app-records';
 import type { ApiReply, User } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { randomUuid } from './idempotency-key';
+import { orderSummary } from './order-summary';
 
 export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.';
 
@@ -57,6 +58,11 @@ export class PlacePage {
    */
   private readonly order = new ShownRecord<OrderData>(() => this.storedOrder.text());
   readonly orderData = this.order.record;
+  /** What the order comes to, shown above the form. */
+  readonly summary = computed(() => {
+    const order = this.orderData();
+    return order && orderSummary(order);
+  });
   readonly data = signal<User | null>(null);
   /** The rider's record could not be fetched: the rider types the three fields instead. */
   private readonly userUnavailable = signal(false);
