@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { orderDataOf } from '../src/app/cart/order';
 import { dailySearch, selectDataOf } from './support/booking';
+import type { OrderEntry } from '@rental/contract';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, test } from './support/fixtures';
 import {
   DEMO_RIDER,
@@ -686,6 +687,155 @@ test.describe('order history', () => {
     await expect(invoice.locator('body')).toContainText(`Rs.${entries[1].final}`);
     // The app itself stays where it was.
     await expect(page).toHaveURL(/\/order$/);
+  });
+});
+
+test.describe('booking numbers and cancelling', () => {
+  type Listed = { data: OrderEntry[] };
+  /** Opens the order history of a rider with one order placed, ahead of today; gives its entry. */
+  async function openWithOrder(page: Page, request: APIRequestContext): Promise<OrderEntry> {
+    const rider = await signUpRider(request, 'Ravi Kumar');
+    await placeDailyOrder(request, rider);
+    await launchAs(page, rider, { city_id: '1' });
+    const listed = page.waitForResponse('**/rent/api/getOrder/**');
+    await page.goto('/order');
+    const [entry] = ((await (await listed).json()) as Listed).data;
+    await expect(activePage(page).locator('ion-card')).toHaveCount(1);
+    return entry;
+  }
+  const card = (page: Page) => activePage(page).locator('ion-card').first();
+  const cancelButton = (page: Page) => card(page).getByRole('button', { name: 'Cancel Booking' });
+  const statusOf = (page: Page) => card(page).locator('dl.details > div', { hasText: 'Status' }).locator('dd');
+  const dialog = (page: Page) => page.locator('ion-alert');
+
+  test('a card shows its booking number, and only when the order has one', async ({ page }) => {
+    await storeBeforeLaunch(page, { user_id: '15' });
+    const entry = {
+      item: 'Activa',
+      date: '20-12-2026',
+      day: 1,
+      from: 'a',
+      to: 'b',
+      final: 499,
+      addon: [],
+      status: 'Confirmed',
+    };
+    const entries = [{ ...entry, booking_no: 'RB000042' }, entry];
+    await page.route('**/rent/api/getOrder/15', (route) => route.fulfill({ json: { data: entries } }));
+    await page.goto('/order');
+    const cards = activePage(page).locator('ion-card');
+    await expect(cards.nth(0).getByText('Booking No. RB000042', { exact: true })).toBeVisible();
+    await expect(cards.nth(1)).toBeVisible();
+    await expect(cards.nth(1).getByText(/Booking No\./)).toHaveCount(0);
+  });
+
+  test('cancelling after the dialog shows the order as the service now has it; dismissing it keeps the booking', async ({
+    page,
+    request,
+  }) => {
+    const entry = await openWithOrder(page, request);
+    expect(entry.cancellable).toBe(true);
+    await expect(card(page).getByText(`Booking No. ${entry.booking_no}`, { exact: true })).toBeVisible();
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/cancelOrder')) calls.push(sent.url());
+    });
+
+    await cancelButton(page).click();
+    await expect(dialog(page)).toContainText(entry.booking_no!);
+    await dialog(page).getByRole('button', { name: 'Keep Booking' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(calls).toEqual([]);
+    await expect(statusOf(page)).toHaveText(entry.status);
+    await expect(cancelButton(page)).toBeVisible();
+
+    await cancelButton(page).click();
+    const replied = page.waitForResponse('**/rent/api/cancelOrder');
+    await dialog(page).getByRole('button', { name: 'Cancel Booking' }).click();
+    const response = await replied;
+    expect(body(response.request())).toEqual({ user_id: await stored(page, 'user_id'), booking_no: entry.booking_no });
+    const cancelled = ((await response.json()) as { data: OrderEntry }).data;
+    expect(cancelled.status).not.toBe(entry.status);
+    await expect(statusOf(page)).toHaveText(cancelled.status);
+    await expect(cancelButton(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The service keeps it so: a fresh showing lists it the same.
+    await page.reload();
+    await expect(statusOf(page)).toHaveText(cancelled.status);
+    await expect(cancelButton(page)).toHaveCount(0);
+  });
+
+  test.describe('refused', () => {
+    test.use({ allowedConsoleErrors: [/status of 409/] });
+
+    test("a rental over by the time it is cancelled shows the service's reason and leaves the card as it was", async ({
+      page,
+      request,
+    }) => {
+      // The demo rider's rentals are over; a list fetched while one was still ahead offered to cancel it.
+      await launchAs(page, await logIn(request, DEMO_RIDER.email, DEMO_RIDER.password));
+      await page.route('**/rent/api/getOrder/**', async (route) => {
+        const listed = (await (await route.fetch()).json()) as Listed;
+        listed.data = listed.data.slice(0, 1).map((entry) => ({ ...entry, cancellable: true }));
+        await route.fulfill({ json: listed });
+      });
+      const listed = page.waitForResponse('**/rent/api/getOrder/**');
+      await page.goto('/order');
+      const [entry] = ((await (await listed).json()) as Listed).data;
+      await cancelButton(page).click();
+      const replied = page.waitForResponse('**/rent/api/cancelOrder');
+      await dialog(page).getByRole('button', { name: 'Cancel Booking' }).click();
+      const response = await replied;
+      expect(response.status()).toBe(409);
+      const { error } = (await response.json()) as { error: string };
+      await expect(toast(page, error)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(statusOf(page)).toHaveText(entry.status);
+      await expect(cancelButton(page)).toBeVisible();
+    });
+  });
+
+  test.describe('a service without the operation', () => {
+    test.use({ allowedConsoleErrors: [/status of 404/] });
+
+    const replies: { name: string; reply: { status: number; json?: object; body?: string }; hides: boolean }[] = [
+      {
+        name: 'the reply of a route it does not know',
+        reply: { status: 404, json: { msg: 'error', error: 'The rental service has no such operation.' } },
+        hides: true,
+      },
+      { name: 'a 404 without error text', reply: { status: 404, body: 'Not Found' }, hides: true },
+      {
+        name: 'a booking number it does not know, which is a refusal of this booking only',
+        reply: { status: 404, json: { msg: 'error', error: 'You have no booking with this number.' } },
+        hides: false,
+      },
+    ];
+    for (const { name, reply, hides } of replies) {
+      test(`answering with ${name} ${hides ? 'hides "Cancel Booking" for the rest of the session' : 'keeps it'}`, async ({
+        page,
+        request,
+      }) => {
+        await page.route('**/rent/api/cancelOrder', (route) => route.fulfill(reply));
+        const entry = await openWithOrder(page, request);
+        await cancelButton(page).click();
+        await dialog(page).getByRole('button', { name: 'Cancel Booking' }).click();
+        await expect(page.locator('ion-toast')).toHaveCount(1);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(statusOf(page)).toHaveText(entry.status);
+        await expect(cancelButton(page)).toHaveCount(hides ? 0 : 1);
+
+        // Coming back to the order history later in the session.
+        await openFromMenu(page, 'Change Location');
+        await expect(page).toHaveURL(/\/city$/);
+        await openFromMenu(page, 'My Orders');
+        await expect(page).toHaveURL(/\/order$/);
+        await expect(card(page)).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(cancelButton(page)).toHaveCount(hides ? 0 : 1);
+      });
+    }
   });
 });
 
