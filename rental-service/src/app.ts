@@ -5,6 +5,7 @@ import { BoundedQueue } from './lib/bounded-queue';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import helmet from './plugins/helmet';
+import mailer from './plugins/mailer';
 import openapi from './plugins/openapi';
 import rateLimit from './plugins/rate-limit';
 import textGuard from './plugins/text-guard';
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(rateLimit);
   await app.register(textGuard);
   await app.register(openapi);
+  await app.register(mailer);
   await app.register(
     async (api) => {
       await api.register(catalogRoutes);

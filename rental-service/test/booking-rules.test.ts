@@ -84,6 +84,22 @@ describe('bookings one rider may hold', () => {
     assert.equal((await book(demo, dayAhead(5), max, 2)).statusCode, 201);
   });
 
+  it('frees a place of the limit when the rider cancels a booking', async () => {
+    const rider = await service.signup('Changer', 'changer@example.test');
+    const max = defaults.maxUpcomingBookings;
+    const placed: string[] = [];
+    for (let n = 0; n < max; n++) {
+      const reply = await book(rider, dayAhead(11), n);
+      assert.equal(reply.statusCode, 201, reply.body);
+      placed.push(reply.json().booking_no);
+    }
+    assert.equal((await book(rider, dayAhead(11), max)).statusCode, 422);
+    const cancelled = await service.post('cancelOrder', { user_id: rider.id, booking_no: placed[0] }, rider.token);
+    assert.equal(cancelled.statusCode, 200, cancelled.body);
+    assert.equal((await book(rider, dayAhead(11), max)).statusCode, 201);
+    assert.equal((await book(rider, dayAhead(11), max + 1)).statusCode, 422);
+  });
+
   it('lets a rider ordering many vehicles at once have no more than the limit', async () => {
     const rider = await service.signup('Racer', 'booking-racer@example.test');
     const replies = await Promise.all(Array.from({ length: 7 }, (_, n) => book(rider, dayAhead(7), n, 3)));

@@ -15,7 +15,8 @@ import pg from 'pg';
 import { initial } from './migrations/0001-initial';
 import { rateLimits } from './migrations/0002-rate-limits';
 import { ordersNoOverlap } from './migrations/0003-orders-no-overlap';
-import { idempotencyRequestHash } from './migrations/0004-idempotency-request-hash';
+import { orderCancellation } from './migrations/0004-order-cancellation';
+import { idempotencyRequestHash } from './migrations/0005-idempotency-request-hash';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -92,7 +93,8 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0001-initial': initial(dialect),
     '0002-rate-limits': rateLimits,
     '0003-orders-no-overlap': ordersNoOverlap(dialect),
-    '0004-idempotency-request-hash': idempotencyRequestHash,
+    '0004-order-cancellation': orderCancellation(dialect),
+    '0005-idempotency-request-hash': idempotencyRequestHash,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {

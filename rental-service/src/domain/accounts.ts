@@ -88,6 +88,11 @@ export class Accounts {
     return this.accounts.sessionUser(token);
   }
 
+  /** Ends the session of this token: it is refused from now on. */
+  logout(token: string): Promise<void> {
+    return this.accounts.closeSession(token);
+  }
+
   /**
    * Each attempt takes one of the account's failed attempts of the hour before the password is
    * hashed, and gives it back when it succeeds: password guessing spread over many addresses is
@@ -123,10 +128,13 @@ export class Accounts {
   }
 
   /**
-   * Password changes (each costs a hash) and email address changes (each tells whether another
-   * account has the address, as signup does) are counted per rider.
+   * Changes the account as the rider filled it in; a new password ends every other session of
+   * the rider (one opened with the old password may not be the rider's), the one of
+   * `sessionToken`, which made the change, stays. Password changes (each costs a hash) and email
+   * address changes (each tells whether another account has the address, as signup does) are
+   * counted per rider.
    */
-  async update(id: number, form: AccountForm): Promise<User> {
+  async update(id: number, form: AccountForm, sessionToken: string): Promise<User> {
     const checked = checkedForm(form, false);
     const current = await this.accounts.user(id);
     if (!current) throw new Refusal(401, LOGIN_AGAIN);
@@ -146,7 +154,7 @@ export class Accounts {
       checked.password === ''
         ? undefined
         : await this.hashed(() => hashPassword(checked.password, this.settings.scryptN), counted);
-    if (!(await this.accounts.update(id, { ...checked, passwordHash }))) {
+    if (!(await this.accounts.update(id, { ...checked, passwordHash }, sessionToken))) {
       throw new Refusal(409, 'Another account already uses this email address.');
     }
     return this.user(id);

@@ -1,4 +1,4 @@
-import { duplicates, type Db } from '../db/database';
+import { duplicates, writeTransaction, type Db } from '../db/database';
 import { newToken, tokenHash } from '../lib/secrets';
 
 export interface UserRecord {
@@ -46,21 +46,38 @@ export class AccountsRepository {
 
   /**
    * False when the email address belongs to another account. The unique index decides, in the
-   * one statement: a check before it would let two riders taking one address at once both pass.
+   * update itself: a check before it would let two riders taking one address at once both pass.
+   * A new password ends, in the same transaction, every session of the user but the one of
+   * `keptToken`.
    */
-  async update(id: number, user: { name: string; email: string; phone: string; passwordHash?: string }) {
+  async update(
+    id: number,
+    user: { name: string; email: string; phone: string; passwordHash?: string },
+    keptToken: string,
+  ): Promise<boolean> {
     try {
-      await this.db
-        .updateTable('users')
-        .set({
-          name: user.name,
-          email: user.email.trim(),
-          email_key: emailKey(user.email),
-          phone: user.phone,
-          ...(user.passwordHash ? { password_hash: user.passwordHash } : {}),
-        })
-        .where('id', '=', id)
-        .execute();
+      // The refusal is caught outside the transaction, once it is rolled back: on PostgreSQL
+      // a failed statement leaves nothing more to run in it.
+      await writeTransaction(this.db, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({
+            name: user.name,
+            email: user.email.trim(),
+            email_key: emailKey(user.email),
+            phone: user.phone,
+            ...(user.passwordHash ? { password_hash: user.passwordHash } : {}),
+          })
+          .where('id', '=', id)
+          .execute();
+        if (user.passwordHash) {
+          await trx
+            .deleteFrom('sessions')
+            .where('user_id', '=', id)
+            .where('token_hash', '!=', tokenHash(keptToken))
+            .execute();
+        }
+      });
       return true;
     } catch (error) {
       if (duplicates(error, 'users', 'email_key')) return false;
@@ -98,6 +115,10 @@ export class AccountsRepository {
       .where('expires_at', '>', Date.now())
       .executeTakeFirst();
     return row?.user_id;
+  }
+
+  async closeSession(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 
   async addFeedback(userId: number, message: string): Promise<void> {
