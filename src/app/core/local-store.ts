@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { SECRET_STORE } from './secret-store';
 
 /**
  * The keys the screens hand data through. `token` holds the session token of the logged-in rider;
@@ -36,6 +37,9 @@ export function parseRecord<T extends object>(text: string | null): T | null {
  */
 export const WEB_STORE_PREFIX = 'CapacitorStorage.';
 
+/** Keys kept in the phone's secret store where it has one, not with the other keys. */
+const SECRET_KEYS: readonly StoredKey[] = ['token'];
+
 /**
  * The phone's durable key-value store, read synchronously. Every value is a text; a key that was
  * never written reads as null. The stored values are read into memory once at start-up, and each
@@ -46,11 +50,15 @@ export const WEB_STORE_PREFIX = 'CapacitorStorage.';
  * another tab writes (a login, a logout, an order) reaches this tab's memory through the
  * browser's `storage` event, so that no tab goes on speaking for a rider another tab has
  * logged out or replaced.
+ *
+ * On a phone the session token is kept in the platform's secret store instead (`SECRET_STORE`),
+ * out of the app's plain preferences.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly values = signal<ReadonlyMap<string, string>>(new Map());
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly secrets = inject(SECRET_STORE);
 
   constructor() {
     const window = inject(DOCUMENT).defaultView;
@@ -63,6 +71,7 @@ export class LocalStore {
   async load(): Promise<void> {
     const { keys } = await Preferences.keys();
     const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+    if (this.secrets) entries.push(...(await this.loadSecrets(keys)));
     this.values.update((values) => {
       const loaded = new Map(values);
       for (const [key, value] of entries) {
@@ -78,7 +87,10 @@ export class LocalStore {
 
   set(key: StoredKey, value: string): void {
     this.values.update((values) => new Map(values).set(key, value));
-    this.writes = this.writes.then(() => Preferences.set({ key, value })).catch(() => undefined);
+    const secrets = this.secrets;
+    const write =
+      secrets && SECRET_KEYS.includes(key) ? () => secrets.set(key, value) : () => Preferences.set({ key, value });
+    this.writes = this.writes.then(write).catch(() => undefined);
   }
 
   /** The record stored as JSON text under `key`, or null when the key holds no readable record. */
@@ -93,6 +105,29 @@ export class LocalStore {
   /** Resolves once every write so far has reached the phone's store. */
   flush(): Promise<unknown> {
     return this.writes;
+  }
+
+  /**
+   * The secret keys from the phone's secret store. A token an earlier version of the app kept in
+   * the preferences moves there. A secret that cannot be read counts as none (the rider logs in
+   * again), and so does one left from an earlier install: the iOS Keychain keeps its items when
+   * the app is removed, while a fresh install has no preferences yet.
+   */
+  private async loadSecrets(keys: string[]): Promise<(readonly [string, string | null])[]> {
+    const secrets = this.secrets!;
+    const freshInstall = !keys.includes('user_id');
+    return Promise.all(
+      SECRET_KEYS.map(async (key) => {
+        const kept = keys.includes(key) ? (await Preferences.get({ key })).value : null;
+        let secret = freshInstall ? null : await secrets.get(key).catch(() => null);
+        if (freshInstall) await secrets.remove(key).catch(() => undefined);
+        if (kept !== null) {
+          if (secret === null) await secrets.set(key, (secret = kept));
+          await Preferences.remove({ key });
+        }
+        return [key, secret] as const;
+      }),
+    );
   }
 
   /** Takes in a change another tab made to the store; a cleared localStorage is read anew. */
