@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { migrate, openDatabase } from './db/database';
 import { isSeeded, seed } from './db/seed';
-import { readSettings } from './settings';
+import { startupSettings } from './settings';
 
 // Several service processes behind one address on this machine: the workers share the
 // listening socket, which hands each new connection to the next worker in turn. They share
@@ -12,7 +12,7 @@ import { readSettings } from './settings';
 // PostgreSQL (DATABASE_URL) they write side by side.
 
 if (cluster.isPrimary) {
-  const settings = readSettings();
+  const settings = startupSettings();
   const text = process.env['WORKERS']?.trim() ?? '';
   const workers = text === '' ? availableParallelism() : Number(text);
   if (!Number.isInteger(workers) || workers < 1) throw new Error('WORKERS must be a whole number of at least 1');

@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { startupSettings } from './settings';
 
-const settings = readSettings();
+const settings = startupSettings();
 const app = await buildApp(settings);
 await app.listen({ port: settings.port, host: settings.host });
 

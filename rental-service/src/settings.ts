@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import ipaddr from 'ipaddr.js';
 
 export interface Settings {
   port: number;
@@ -19,6 +20,9 @@ export interface Settings {
   trustProxy: false | string[];
 }
 
+/** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
+export class SettingError extends Error {}
+
 export const defaultDbFile = fileURLToPath(new URL('../data/rental.db', import.meta.url));
 
 const defaultOrigins = ['http://localhost:4200', 'http://localhost', 'capacitor://localhost', 'https://localhost'];
@@ -27,7 +31,8 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(value) || value < min)
+    throw new SettingError(`${name} must be a whole number of at least ${min}`);
   return value;
 }
 
@@ -47,26 +52,77 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   }
   // The address holds a password: name the setting, never its value.
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    throw new SettingError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return value;
+}
+
+// The ranges a proxy in front of the service may be trusted by as a whole: private, loopback,
+// link-local and carrier-grade NAT space, which no sender on the internet can come from.
+const PROXY_RANGES = [
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '100.64.0.0/10',
+  '::1/128',
+  'fc00::/7',
+  'fe80::/10',
+].map((range) => ipaddr.parseCIDR(range));
+
+/** The names proxy-addr gives to the loopback, link-local and unique-local ranges. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** True when `entry` (an address, address/prefix or address/netmask) trusts no public range. */
+function trustsNoPublicRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry.toLowerCase())) return true;
+  const [text, bitsText] = entry.split('/', 2);
+  if (!ipaddr.isValid(text)) return false;
+  let address = ipaddr.parse(text);
+  const size = address.kind() === 'ipv4' ? 32 : 128;
+  let bits = size;
+  if (bitsText !== undefined) {
+    if (/^\d{1,3}$/.test(bitsText)) bits = Number(bitsText);
+    else if (address.kind() === 'ipv4' && ipaddr.IPv4.isValidFourPartDecimal(bitsText)) {
+      bits = ipaddr.IPv4.parse(bitsText).prefixLengthFromSubnetMask() ?? -1;
+    } else return false;
+    if (bits < 0 || bits > size) return false;
+  }
+  // One proxy may sit at a public address; only a range of them must be private.
+  if (bits === size) return true;
+  if (address instanceof ipaddr.IPv6 && address.isIPv4MappedAddress() && bits >= 96) {
+    address = address.toIPv4Address();
+    bits -= 96;
+  }
+  const kind = address.kind();
+  return PROXY_RANGES.some(
+    ([range, rangeBits]) => range.kind() === kind && bits >= rangeBits && address.match(range, rangeBits),
+  );
 }
 
 function trustProxy(value: string): Settings['trustProxy'] {
   if (value === '') return false;
   // Believing every sender would let anyone pick the address the login limit counts.
-  if (/^(true|\*)$/i.test(value)) throw new Error('TRUST_PROXY must name the proxies by address or subnet');
-  return value
+  if (/^(true|\*)$/i.test(value)) throw new SettingError('TRUST_PROXY must name the proxies by address or subnet');
+  const entries = value
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
+  const wide = entries.find((entry) => !trustsNoPublicRange(entry));
+  if (wide !== undefined) {
+    throw new SettingError(
+      `TRUST_PROXY must name proxies by address or by a private or loopback subnet; "${wide}" is not one`,
+    );
+  }
+  return entries;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
   // scrypt's cost must be a power of two.
-  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
+  if ((scryptN & (scryptN - 1)) !== 0) throw new SettingError('SCRYPT_N must be a power of two');
   return {
     port: integer(env, 'PORT', 3000, 0),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -84,4 +140,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
   };
+}
+
+/**
+ * The settings of a service about to start: a setting it cannot start with ends the process
+ * with one line that names it, rather than a stack trace.
+ */
+export function startupSettings(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`The rental service cannot start: ${error.message}`);
+    process.exit(1);
+  }
 }

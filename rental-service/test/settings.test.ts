@@ -25,10 +25,32 @@ describe('database and proxy settings', () => {
     ['10.0.0.0/8, 192.168.1.5', ['10.0.0.0/8', '192.168.1.5']],
     ['true', 'refused'],
     ['*', 'refused'],
+    // A lone proxy may have a public address; a range may only be a private or loopback one.
+    ['203.0.113.7, loopback', ['203.0.113.7', 'loopback']],
+    [
+      '172.16.4.0/24,127.0.0.1/8,::1,fd12:3456::/32,fe80::/10',
+      ['172.16.4.0/24', '127.0.0.1/8', '::1', 'fd12:3456::/32', 'fe80::/10'],
+    ],
+    ['10.0.0.0/255.255.0.0', ['10.0.0.0/255.255.0.0']],
+    ['0.0.0.0/0', 'refused'],
+    ['0.0.0.0/1,128.0.0.0/1', 'refused'],
+    ['10.0.0.0/7', 'refused'],
+    ['192.168.1.0/24, 8.8.8.0/24', 'refused'],
+    ['::/0', 'refused'],
+    ['::ffff:0:0/96', 'refused'],
+    ['2000::/3', 'refused'],
+    ['10.0.0.0/0.0.0.0', 'refused'],
+    ['10.0.0.0/33', 'refused'],
+    ['nonsense', 'refused'],
   ];
   for (const [value, expected] of proxies) {
     it(`reads TRUST_PROXY "${value}"`, () => {
-      if (expected === 'refused') assert.throws(() => readSettings({ TRUST_PROXY: value }), /TRUST_PROXY/);
+      // One line that names the setting, for the start-up to print instead of a stack trace.
+      if (expected === 'refused')
+        assert.throws(
+          () => readSettings({ TRUST_PROXY: value }),
+          (error: Error) => /^TRUST_PROXY [^\n]+$/.test(error.message),
+        );
       else assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, expected);
     });
   }
