@@ -7,7 +7,10 @@ export interface Settings {
   dbFile: string;
   /** A PostgreSQL connection address; when set the service keeps its data there, not in `dbFile`. */
   databaseUrl: string;
-  /** Base of picture and document addresses; empty: taken from each request's protocol and Host. */
+  /**
+   * Base of picture and document addresses; empty (never in production): taken from each
+   * request's protocol and Host.
+   */
   publicUrl: string;
   scryptN: number;
   tokenTtlHours: number;
@@ -101,6 +104,29 @@ function trustsNoPublicRange(entry: string): boolean {
   );
 }
 
+function publicUrl(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'PUBLIC_URL', '');
+  if (value === '') {
+    // Else whoever asks names, in the Host header, the site that riders' invoice links point to.
+    if (env['NODE_ENV'] === 'production') {
+      throw new SettingError(
+        'PUBLIC_URL must be set when NODE_ENV is production (the base of picture and invoice addresses)',
+      );
+    }
+    return '';
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new SettingError('PUBLIC_URL must be an http:// or https:// address without credentials, query or fragment');
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 function trustProxy(value: string): Settings['trustProxy'] {
   if (value === '') return false;
   // Believing every sender would let anyone pick the address the login limit counts.
@@ -128,7 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: text(env, 'DB_FILE', defaultDbFile),
     databaseUrl: databaseUrl(env),
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    publicUrl: publicUrl(env),
     scryptN,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
     corsOrigins: text(env, 'CORS_ORIGINS', defaultOrigins.join(','))

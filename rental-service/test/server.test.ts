@@ -61,6 +61,7 @@ for (const [label, command, env] of entryPoints) {
 const refusedSettings: [string, Record<string, string>, RegExp][] = [
   ['a proxy range that trusts every address', { TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
   ['proxy ranges that cover public space', { TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /TRUST_PROXY/],
+  ['production without a public address', { NODE_ENV: 'production', PUBLIC_URL: '' }, /PUBLIC_URL/],
 ];
 
 for (const [label, command, env] of entryPoints) {

@@ -55,3 +55,31 @@ describe('database and proxy settings', () => {
     });
   }
 });
+
+describe('the public address', () => {
+  const cases: [Record<string, string>, string | 'refused'][] = [
+    [{}, ''],
+    [{ NODE_ENV: 'development' }, ''],
+    [{ PUBLIC_URL: 'https://rent.example.com/' }, 'https://rent.example.com'],
+    [{ PUBLIC_URL: 'http://10.0.0.5:8080/shop//' }, 'http://10.0.0.5:8080/shop'],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://rent.example.com' }, 'https://rent.example.com'],
+    // In production the Host header of whoever asks must not choose where invoices point.
+    [{ NODE_ENV: 'production' }, 'refused'],
+    [{ NODE_ENV: 'production', PUBLIC_URL: ' ' }, 'refused'],
+    [{ PUBLIC_URL: 'rent.example.com' }, 'refused'],
+    [{ PUBLIC_URL: 'ftp://rent.example.com' }, 'refused'],
+    [{ PUBLIC_URL: 'https://rent.example.com/?next=evil.example' }, 'refused'],
+    [{ PUBLIC_URL: 'https://user:pass@rent.example.com' }, 'refused'],
+  ];
+  for (const [env, expected] of cases) {
+    it(`reads ${JSON.stringify(env)}`, () => {
+      if (expected !== 'refused') assert.equal(readSettings(env).publicUrl, expected);
+      else {
+        assert.throws(
+          () => readSettings(env),
+          (error: Error) => /^PUBLIC_URL [^\n]+$/.test(error.message) && !error.message.includes('pass'),
+        );
+      }
+    });
+  }
+});
