@@ -50,6 +50,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     bodyLimit: 100_000,
     trustProxy: settings.trustProxy,
+    // Slow and stalled clients are cut off (408) rather than held: Fastify's own defaults wait
+    // for a request's body without limit.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node looks for requests past their time-out only every 30 s unless told otherwise.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     // A wrong-typed member is refused, not silently turned into the type the schema wants.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     clientErrorHandler,
@@ -65,6 +71,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.decorate('db', database.db);
   app.decorate('settings', settings);
+  app.server.maxConnections = settings.maxConnections;
+  // A reply sent while the service stops closes its connection, so that stopping waits for
+  // the requests in flight and not for their connections' keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => database.db.destroy());
 
   await app.register(errorHandling);

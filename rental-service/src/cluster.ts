@@ -27,6 +27,7 @@ if (cluster.isPrimary) {
   }
 
   let stopping = false;
+  let stoppedCleanly = true;
   let listening = 0;
   // Workers run the server entry of the same kind as this one: src/server.ts beside
   // src/cluster.ts (with this process's flags, tsx among them), dist/server.js beside the
@@ -41,7 +42,8 @@ if (cluster.isPrimary) {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (code !== 0) stoppedCleanly = false;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stoppedCleanly ? 0 : 1);
       return;
     }
     // A worker that fails keeps failing at once (a bad setting, say): stop rather than loop.
@@ -54,8 +56,15 @@ if (cluster.isPrimary) {
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.once(signal, () => {
+      if (stopping) return;
       stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      // Asked rather than signalled: a worker may have the same signal from the terminal
+      // already, and a second one would cut its requests short.
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.send('rental:stop');
+      // A worker whose own deadline cannot fire (its event loop stuck) is ended from here.
+      setTimeout(() => {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      }, settings.closeGraceMs + 2_000).unref();
     });
   }
   for (let i = 0; i < workers; i++) cluster.fork();

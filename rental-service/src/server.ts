@@ -1,10 +1,32 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app';
 import { startupSettings } from './settings';
 
 const settings = startupSettings();
 const app = await buildApp(settings);
+
+// Told to stop (a signal, or the message of src/cluster.ts), or failing, the process takes no
+// new connection, finishes the requests in flight, closes the database and exits; past
+// CLOSE_GRACE_MS it exits anyway.
+let stopping = false;
+const shutdown = closeWithGrace(
+  {
+    delay: settings.closeGraceMs,
+    onTimeout: (delay) =>
+      console.error(`The rental service did not finish its requests within ${delay} ms and stops anyway.`),
+  },
+  async ({ err }) => {
+    stopping = true;
+    if (err) app.log.error({ err }, 'the rental service stops after a failure');
+    await app.close();
+  },
+);
+process.on('message', (message) => {
+  if (message === 'rental:stop' && !stopping) shutdown.close();
+});
+
 await app.listen({ port: settings.port, host: settings.host });
 
 // A worker of src/cluster.ts leaves the one line to the process that started it.
@@ -12,17 +34,4 @@ if (!cluster.isWorker) {
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Rental service listening on http://${host}:${port}`);
-}
-
-// Finish the requests in flight and close the database before leaving.
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('The rental service did not close cleanly:', error);
-        process.exit(1);
-      },
-    );
-  });
 }

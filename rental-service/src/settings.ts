@@ -21,6 +21,16 @@ export interface Settings {
   logLevel: string;
   /** Addresses or subnets of the proxies in front of the service, whose X-Forwarded-For it believes. */
   trustProxy: false | string[];
+  /** How long a connection may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a connection may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay open idle after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Connections one process holds at once; further ones are closed as they come. */
+  maxConnections: number;
+  /** How long a process told to stop may take to finish its requests before it exits anyway. */
+  closeGraceMs: number;
 }
 
 /** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
@@ -144,6 +154,25 @@ function trustProxy(value: string): Settings['trustProxy'] {
   return entries;
 }
 
+// A client that has stopped sending holds a socket, a file descriptor and the part of its body
+// read so far until one of these cuts it off. A rider's request is a few kilobytes (at most
+// 100 kB), which even a slow phone sends in a few seconds. 800 connections leave a process
+// with the smallest usual open-file limit (1,024) room for its database and its logs.
+function listenerLimits(env: NodeJS.ProcessEnv) {
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 5_000, 1);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 10_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 800, 1),
+    closeGraceMs: integer(env, 'CLOSE_GRACE_MS', 10_000, 1),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
@@ -165,6 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    ...listenerLimits(env),
   };
 }
 
