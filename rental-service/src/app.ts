@@ -3,7 +3,9 @@ import { migrate, openDatabase, type Db } from './db/database';
 import { isSeeded, seed } from './db/seed';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
+import health from './plugins/health';
 import helmet from './plugins/helmet';
+import metrics from './plugins/metrics';
 import openapi from './plugins/openapi';
 import rateLimit from './plugins/rate-limit';
 import textGuard from './plugins/text-guard';
@@ -84,11 +86,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => database.db.destroy());
 
   await app.register(errorHandling);
+  await app.register(metrics);
   await app.register(helmet);
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(rateLimit);
   await app.register(textGuard);
   await app.register(openapi);
+  await app.register(health);
   await app.register(
     async (api) => {
       await api.register(catalogRoutes);

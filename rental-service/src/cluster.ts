@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { dirname, extname, join } from 'node:path';
+import { AggregatorRegistry } from 'prom-client';
 import { migrate, openDatabase } from './db/database';
 import { isSeeded, seed } from './db/seed';
+import { listenForMetrics } from './metrics-server';
 import { startupSettings } from './settings';
 
 // Several service processes behind one address on this machine: the workers share the
@@ -68,4 +70,10 @@ if (cluster.isPrimary) {
     });
   }
   for (let i = 0; i < workers; i++) cluster.fork();
+
+  const { metricsPort } = settings;
+  if (metricsPort !== undefined) {
+    const aggregator = new AggregatorRegistry();
+    await listenForMetrics({ ...settings, metricsPort }, aggregator.contentType, () => aggregator.clusterMetrics());
+  }
 }

@@ -1,7 +1,10 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import closeWithGrace from 'close-with-grace';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { registry } from './lib/metrics';
+import { listenForMetrics } from './metrics-server';
 import { startupSettings } from './settings';
 
 const settings = startupSettings();
@@ -11,6 +14,7 @@ const app = await buildApp(settings);
 // new connection, finishes the requests in flight, closes the database and exits; past
 // CLOSE_GRACE_MS it exits anyway.
 let stopping = false;
+let metricsApp: FastifyInstance | undefined;
 const shutdown = closeWithGrace(
   {
     delay: settings.closeGraceMs,
@@ -20,7 +24,7 @@ const shutdown = closeWithGrace(
   async ({ err }) => {
     stopping = true;
     if (err) app.log.error({ err }, 'the rental service stops after a failure');
-    await app.close();
+    await Promise.all([app.close(), metricsApp?.close()]);
   },
 );
 process.on('message', (message) => {
@@ -28,6 +32,11 @@ process.on('message', (message) => {
 });
 
 await app.listen({ port: settings.port, host: settings.host });
+// In a cluster the process that started the workers serves their metrics together.
+const { metricsPort } = settings;
+if (metricsPort !== undefined && !cluster.isWorker) {
+  metricsApp = await listenForMetrics({ ...settings, metricsPort }, registry.contentType, () => registry.metrics());
+}
 
 // A worker of src/cluster.ts leaves the one line to the process that started it.
 if (!cluster.isWorker) {

@@ -31,6 +31,10 @@ export interface Settings {
   maxConnections: number;
   /** How long a process told to stop may take to finish its requests before it exits anyway. */
   closeGraceMs: number;
+  /** Port of the metrics listener; undefined: metrics are served nowhere. */
+  metricsPort: number | undefined;
+  /** Address of the metrics listener. */
+  metricsHost: string;
 }
 
 /** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
@@ -173,6 +177,16 @@ function listenerLimits(env: NodeJS.ProcessEnv) {
   };
 }
 
+function metricsListener(env: NodeJS.ProcessEnv): Pick<Settings, 'metricsPort' | 'metricsHost'> {
+  const unset = text(env, 'METRICS_PORT', '') === '';
+  const metricsPort = unset ? undefined : integer(env, 'METRICS_PORT', 0, 1);
+  if (metricsPort !== undefined && metricsPort > 65_535) throw new SettingError('METRICS_PORT must be a port number');
+  if (metricsPort !== undefined && metricsPort === integer(env, 'PORT', 3000, 0)) {
+    throw new SettingError("METRICS_PORT must differ from PORT: the metrics stay off the riders' listener");
+  }
+  return { metricsPort, metricsHost: text(env, 'METRICS_HOST', '127.0.0.1') };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
@@ -195,6 +209,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     ...listenerLimits(env),
+    ...metricsListener(env),
   };
 }
 
