@@ -69,11 +69,10 @@ if (cluster.isPrimary) {
       }, settings.closeGraceMs + 2_000).unref();
     });
   }
-  for (let i = 0; i < workers; i++) cluster.fork();
-
   const { metricsPort } = settings;
   if (metricsPort !== undefined) {
     const aggregator = new AggregatorRegistry();
     await listenForMetrics({ ...settings, metricsPort }, aggregator.contentType, () => aggregator.clusterMetrics());
   }
+  for (let i = 0; i < workers; i++) cluster.fork();
 }
