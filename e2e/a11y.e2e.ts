@@ -173,6 +173,17 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
     },
   },
   {
+    name: 'the dialog that cancels a booking',
+    open: async (ctx) => {
+      const rider = await signUpRider(ctx.request);
+      await placeDailyOrder(ctx.request, rider);
+      await launchAs(ctx.page, rider);
+      await ctx.page.goto('/order');
+      await activePage(ctx.page).getByRole('button', { name: 'Cancel Booking' }).click();
+      await expect(ctx.page.locator('ion-alert').getByRole('button', { name: 'Keep Booking' })).toBeVisible();
+    },
+  },
+  {
     name: 'feedback',
     open: async (ctx) => {
       await storeBeforeLaunch(ctx.page, await demoRider(ctx));

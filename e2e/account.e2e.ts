@@ -1,4 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { orderDataOf } from '../src/app/cart/order';
+import { dailySearch, selectDataOf } from './support/booking';
+import type { OrderEntry } from '@rental/contract';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, test } from './support/fixtures';
 import {
   DEMO_RIDER,
@@ -346,6 +349,54 @@ test.describe('profile', () => {
   });
 });
 
+test.describe('logout on the service', () => {
+  test('ends the session: the service refuses the old token from then on', async ({ page, request }) => {
+    const rider = await signUpRider(request, 'Zoya Ali');
+    await launchAs(page, rider);
+    await page.goto('/profile');
+    await expect(activePage(page).locator('ion-card-title b')).toHaveText('Zoya Ali');
+    const replied = page.waitForResponse('**/rent/api/logout');
+    await activePage(page).getByText('Logout', { exact: true }).click();
+    const response = await replied;
+    expect(response.status()).toBe(200);
+    expect(body(response.request())).toEqual({ user_id: rider.user_id });
+    expect(response.request().headers()['authorization']).toBe(`Bearer ${rider.token}`);
+    await expect(page).toHaveURL(/\/login$/);
+
+    const after = await request.get(`/rent/api/getOrder/${rider.user_id}`, {
+      headers: { Authorization: `Bearer ${rider.token}` },
+    });
+    expect(after.status()).toBe(401);
+    expect(await after.json()).toMatchObject({ msg: 'error', error: 'Please login again.' });
+  });
+
+  test.describe('with the service out of reach', () => {
+    test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED/] });
+
+    test('the rider is logged out at once, without waiting for the service', async ({ page, request }) => {
+      const rider = await signUpRider(request, 'Amit Roy');
+      await launchAs(page, rider);
+      const held = heldReply();
+      let asked = false;
+      await page.route('**/rent/api/logout', async (route) => {
+        asked = true;
+        await held.released;
+        await route.abort('failed');
+      });
+      await page.goto('/profile');
+      await expect(activePage(page).locator('ion-card-title b')).toHaveText('Amit Roy');
+      await activePage(page).getByText('Logout', { exact: true }).click();
+      await expect(page).toHaveURL(/\/login$/, { timeout: 2000 });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect.poll(() => asked).toBe(true);
+      expect(await stored(page, 'user_id')).toBe('null');
+      expect(await stored(page, 'token')).toBe('null');
+      held.release();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    });
+  });
+});
+
 test.describe('a blank-only email address', () => {
   test.use({ allowedConsoleErrors: [/status of 40[01]/] });
 
@@ -636,5 +687,243 @@ test.describe('order history', () => {
     await expect(invoice.locator('body')).toContainText(`Rs.${entries[1].final}`);
     // The app itself stays where it was.
     await expect(page).toHaveURL(/\/order$/);
+  });
+});
+
+test.describe('booking numbers and cancelling', () => {
+  type Listed = { data: OrderEntry[] };
+  /** Opens the order history of a rider with one order placed, ahead of today; gives its entry. */
+  async function openWithOrder(page: Page, request: APIRequestContext): Promise<OrderEntry> {
+    const rider = await signUpRider(request, 'Ravi Kumar');
+    await placeDailyOrder(request, rider);
+    await launchAs(page, rider, { city_id: '1' });
+    const listed = page.waitForResponse('**/rent/api/getOrder/**');
+    await page.goto('/order');
+    const [entry] = ((await (await listed).json()) as Listed).data;
+    await expect(activePage(page).locator('ion-card')).toHaveCount(1);
+    return entry;
+  }
+  const card = (page: Page) => activePage(page).locator('ion-card').first();
+  const cancelButton = (page: Page) => card(page).getByRole('button', { name: 'Cancel Booking' });
+  const statusOf = (page: Page) => card(page).locator('dl.details > div', { hasText: 'Status' }).locator('dd');
+  const dialog = (page: Page) => page.locator('ion-alert');
+
+  test('a card shows its booking number, and only when the order has one', async ({ page }) => {
+    await storeBeforeLaunch(page, { user_id: '15' });
+    const entry = {
+      item: 'Activa',
+      date: '20-12-2026',
+      day: 1,
+      from: 'a',
+      to: 'b',
+      final: 499,
+      addon: [],
+      status: 'Confirmed',
+    };
+    const entries = [{ ...entry, booking_no: 'RB000042' }, entry];
+    await page.route('**/rent/api/getOrder/15', (route) => route.fulfill({ json: { data: entries } }));
+    await page.goto('/order');
+    const cards = activePage(page).locator('ion-card');
+    await expect(cards.nth(0).getByText('Booking No. RB000042', { exact: true })).toBeVisible();
+    await expect(cards.nth(1)).toBeVisible();
+    await expect(cards.nth(1).getByText(/Booking No\./)).toHaveCount(0);
+  });
+
+  test('cancelling after the dialog shows the order as the service now has it; dismissing it keeps the booking', async ({
+    page,
+    request,
+  }) => {
+    const entry = await openWithOrder(page, request);
+    expect(entry.cancellable).toBe(true);
+    await expect(card(page).getByText(`Booking No. ${entry.booking_no}`, { exact: true })).toBeVisible();
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/cancelOrder')) calls.push(sent.url());
+    });
+
+    await cancelButton(page).click();
+    await expect(dialog(page)).toContainText(entry.booking_no!);
+    await dialog(page).getByRole('button', { name: 'Keep Booking' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(calls).toEqual([]);
+    await expect(statusOf(page)).toHaveText(entry.status);
+    await expect(cancelButton(page)).toBeVisible();
+
+    await cancelButton(page).click();
+    const replied = page.waitForResponse('**/rent/api/cancelOrder');
+    await dialog(page).getByRole('button', { name: 'Cancel Booking' }).click();
+    const response = await replied;
+    expect(body(response.request())).toEqual({ user_id: await stored(page, 'user_id'), booking_no: entry.booking_no });
+    const cancelled = ((await response.json()) as { data: OrderEntry }).data;
+    expect(cancelled.status).not.toBe(entry.status);
+    await expect(statusOf(page)).toHaveText(cancelled.status);
+    await expect(cancelButton(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The service keeps it so: a fresh showing lists it the same.
+    await page.reload();
+    await expect(statusOf(page)).toHaveText(cancelled.status);
+    await expect(cancelButton(page)).toHaveCount(0);
+  });
+
+  test.describe('refused', () => {
+    test.use({ allowedConsoleErrors: [/status of 409/] });
+
+    test("a rental over by the time it is cancelled shows the service's reason and leaves the card as it was", async ({
+      page,
+      request,
+    }) => {
+      // The demo rider's rentals are over; a list fetched while one was still ahead offered to cancel it.
+      await launchAs(page, await logIn(request, DEMO_RIDER.email, DEMO_RIDER.password));
+      await page.route('**/rent/api/getOrder/**', async (route) => {
+        const listed = (await (await route.fetch()).json()) as Listed;
+        listed.data = listed.data.slice(0, 1).map((entry) => ({ ...entry, cancellable: true }));
+        await route.fulfill({ json: listed });
+      });
+      const listed = page.waitForResponse('**/rent/api/getOrder/**');
+      await page.goto('/order');
+      const [entry] = ((await (await listed).json()) as Listed).data;
+      await cancelButton(page).click();
+      const replied = page.waitForResponse('**/rent/api/cancelOrder');
+      await dialog(page).getByRole('button', { name: 'Cancel Booking' }).click();
+      const response = await replied;
+      expect(response.status()).toBe(409);
+      const { error } = (await response.json()) as { error: string };
+      await expect(toast(page, error)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(statusOf(page)).toHaveText(entry.status);
+      await expect(cancelButton(page)).toBeVisible();
+    });
+  });
+
+  test.describe('a service without the operation', () => {
+    test.use({ allowedConsoleErrors: [/status of 404/] });
+
+    const replies: { name: string; reply: { status: number; json?: object; body?: string }; hides: boolean }[] = [
+      {
+        name: 'the reply of a route it does not know',
+        reply: { status: 404, json: { msg: 'error', error: 'The rental service has no such operation.' } },
+        hides: true,
+      },
+      { name: 'a 404 without error text', reply: { status: 404, body: 'Not Found' }, hides: true },
+      {
+        name: 'a booking number it does not know, which is a refusal of this booking only',
+        reply: { status: 404, json: { msg: 'error', error: 'You have no booking with this number.' } },
+        hides: false,
+      },
+    ];
+    for (const { name, reply, hides } of replies) {
+      test(`answering with ${name} ${hides ? 'hides "Cancel Booking" for the rest of the session' : 'keeps it'}`, async ({
+        page,
+        request,
+      }) => {
+        await page.route('**/rent/api/cancelOrder', (route) => route.fulfill(reply));
+        const entry = await openWithOrder(page, request);
+        await cancelButton(page).click();
+        await dialog(page).getByRole('button', { name: 'Cancel Booking' }).click();
+        await expect(page.locator('ion-toast')).toHaveCount(1);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(statusOf(page)).toHaveText(entry.status);
+        await expect(cancelButton(page)).toHaveCount(hides ? 0 : 1);
+
+        // Coming back to the order history later in the session.
+        await openFromMenu(page, 'Change Location');
+        await expect(page).toHaveURL(/\/city$/);
+        await openFromMenu(page, 'My Orders');
+        await expect(page).toHaveURL(/\/order$/);
+        await expect(card(page)).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(cancelButton(page)).toHaveCount(hides ? 0 : 1);
+      });
+    }
+  });
+});
+
+/** Logs in on the login screen shown. */
+async function logInHere(page: Page, rider: { email: string; password: string }): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/);
+  await activePage(page).getByLabel('Email').fill(rider.email);
+  await activePage(page).getByLabel('Password').fill(rider.password);
+  await activePage(page).getByRole('button', { name: 'Login' }).click();
+}
+
+test.describe('a session the service refuses', () => {
+  test.use({ allowedConsoleErrors: [/status of 401/] });
+
+  /** A token of the right form that no live session has: expired, or revoked by a logout. */
+  const REFUSED_TOKEN = 'expired-session-token-0000000000';
+
+  for (const path of ['/place', '/order', '/profile']) {
+    test(`on ${path} logs the rider out and opens the login screen; logging in again goes on with the order`, async ({
+      page,
+      request,
+      serviceUrl,
+    }) => {
+      const rider = await signUpRider(request, 'Kavya Menon');
+      const span = { from: '2031-05-03T10:00:00+05:30', to: '2031-05-05T10:00:00+05:30' };
+      const order = JSON.stringify(orderDataOf(selectDataOf(await dailySearch(request, serviceUrl, span)), undefined));
+      await launchAs(page, { user_id: rider.user_id, token: REFUSED_TOKEN }, { city_id: '1', order_data: order });
+      await page.goto(path);
+      await expect(toast(page, 'Please login again.')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect.poll(() => stackDepth(page)).toBe(1);
+      expect(await stored(page, 'user_id')).toBe('null');
+      expect(await stored(page, 'token')).toBe('null');
+      expect(await stored(page, 'order_data')).toBe(order);
+
+      await logInHere(page, rider);
+      await expect(page).toHaveURL(/\/place$/);
+      await expect(activePage(page).getByLabel('Your Name')).toHaveValue('Kavya Menon');
+    });
+  }
+});
+
+test.describe('two tabs of the web app', () => {
+  test('a login in the other tab changes whom this tab speaks for, id and token alike', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const [first, next] = [await signUpRider(request, 'Tara First'), await signUpRider(request, 'Uma Next')];
+    await launchAs(page, first);
+    await page.goto('/profile');
+    await expect(activePage(page).locator('ion-card-title b')).toHaveText('Tara First');
+
+    const other = await context.newPage();
+    await other.goto('/login');
+    await logInHere(other, next);
+    await expect(other).toHaveURL(/\/profile$/);
+    const token = await stored(other, 'token');
+    expect(token).not.toBe(first.token);
+
+    const sent = page.waitForRequest('**/rent/api/getOrder/**');
+    await activePage(page).getByText('Order History', { exact: true }).click();
+    const orders = await sent;
+    expect(orders.url()).toMatch(new RegExp(`/getOrder/${next.user_id}$`));
+    expect(orders.headers()['authorization']).toBe(`Bearer ${token}`);
+    await other.close();
+  });
+
+  test('a logout in the other tab logs this tab out too', async ({ page, context, request }) => {
+    const rider = await signUpRider(request, 'Vani Both');
+    await launchAs(page, rider);
+    await page.goto('/profile');
+    await expect(activePage(page).locator('ion-card-title b')).toHaveText('Vani Both');
+
+    const other = await context.newPage();
+    await other.goto('/profile');
+    await activePage(other).getByText('Logout', { exact: true }).click();
+    await expect(other).toHaveURL(/\/login$/);
+
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/getOrder')) calls.push(sent.url());
+    });
+    await activePage(page).getByText('Order History', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(toast(page, PROFILE_LOGIN)).toBeVisible();
+    expect(calls).toEqual([]);
+    await other.close();
   });
 });

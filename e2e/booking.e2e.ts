@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { OrderData, SelectData } from '../src/app/core/app-records';
 import { pad } from '../src/app/core/local-time';
 import type { Amount, Coupen } from '@rental/contract';
+import { openFromMenu, signUpRider, toast as toastSaying, type Rider } from './support/account';
 import { DEMO, dailySearch, login, ordersOf, selectDataOf, type Session } from './support/booking';
 import { activePage, expect, stackDepth, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import { TIME_ZONE, chooseCategory, fixToday, pickDate } from './support/search';
@@ -22,6 +23,59 @@ async function openCart(page: Page, select: SelectData, more: Record<string, str
   await page.goto('/cart');
   await expect(screen(page).locator('ion-title')).toHaveText('Book Now');
 }
+
+async function openConfirmation(page: Page, session: Session, order: OrderData): Promise<void> {
+  // A rider at the confirmation came through the city screen: the daily search after it has a city.
+  await storeBeforeLaunch(page, { ...session, city_id: '1', order_data: JSON.stringify(order) });
+  await page.goto('/place');
+  await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toBeVisible();
+}
+
+/**
+ * From the side menu's "Home": a daily search of cars for two days from `day` April 2027, then
+ * "Book Now" on the `vehicle`-th bookable vehicle with its first price. Gives the vehicle's name.
+ */
+async function bookFromHome(page: Page, day: number, vehicle: number): Promise<string> {
+  await openFromMenu(page, 'Home');
+  await expect(page).toHaveURL(/\/home$/);
+  await chooseCategory(page, 'Car');
+  await pickDate(page, 'Pickup Date', { Day: pad(day), Month: '04', Year: '2027', Hour: '10', Minute: '0' });
+  await pickDate(page, 'Drop Date', { Day: pad(day + 2), Month: '04', Year: '2027', Hour: '10', Minute: '0' });
+  await screen(page).getByRole('button', { name: 'Search' }).click();
+  await expect(page).toHaveURL(/\/search$/);
+  const card = screen(page)
+    .locator('ion-card')
+    .filter({ has: page.getByRole('button', { name: 'Book Now' }) })
+    .nth(vehicle);
+  const name = (await card.locator('strong').textContent())!.trim();
+  await card
+    .getByRole('button', { name: /^\s*Rs\./ })
+    .first()
+    .click();
+  await card.getByRole('button', { name: 'Book Now' }).click();
+  await expect(page).toHaveURL(/\/cart$/);
+  return name;
+}
+
+/** Logs in on the login screen shown. */
+async function logInHere(page: Page, rider: { email: string; password: string }): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/);
+  await screen(page).getByLabel('Email').fill(rider.email);
+  await screen(page).getByLabel('Password').fill(rider.password);
+  await screen(page).getByRole('button', { name: 'Login' }).click();
+}
+
+/**
+ * A field of the confirmation form: the rider's own input, not the toolkit's disabled copy of a
+ * focused field, shown while it scrolls the field into view above where the keyboard opens.
+ */
+const formField = (page: Page, label: string) =>
+  screen(page).getByRole('textbox', { name: label, exact: true, disabled: false });
+
+const orderOf = (select: SelectData): OrderData => {
+  const { price, km, from, to, item, full_from, full_to } = select;
+  return { item, price, km, from, to, full_from, full_to };
+};
 
 async function applyCoupon(page: Page, code: string): Promise<void> {
   await screen(page).getByRole('link', { name: 'Apply Here' }).click();
@@ -315,6 +369,34 @@ test.describe('login', () => {
     });
   }
 
+  test("a rider's order leads only that rider back to the confirmation, not the next rider on the phone", async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const [first, next]: Rider[] = [await signUpRider(request, 'Ila First'), await signUpRider(request, 'Om Next')];
+    const select = selectDataOf(await dailySearch(request, serviceUrl, span(4, 6)));
+    await openCart(page, select, { user_id: first.user_id, token: first.token, city_id: '1' });
+    await screen(page).getByRole('button', { name: 'Place Order' }).click();
+    await expect(page).toHaveURL(/\/place$/);
+    await expect(formField(page, 'Your Name')).toHaveValue('Ila First');
+
+    const logOutOnProfile = async () => {
+      await page.goto('/profile');
+      await screen(page).getByText('Logout', { exact: true }).click();
+    };
+    await logOutOnProfile();
+    await logInHere(page, next);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(screen(page).locator('ion-card-title b')).toHaveText('Om Next');
+
+    await logOutOnProfile();
+    await logInHere(page, first);
+    await expect(page).toHaveURL(/\/place$/);
+    await expect(formField(page, 'Your Name')).toHaveValue('Ila First');
+    expect((await storedRecord<OrderData>(page, 'order_data'))!.item).toEqual(select.item);
+  });
+
   test('"Signup Here" goes forward to signup', async ({ page }) => {
     await page.goto('/login');
     await screen(page).getByRole('link', { name: 'Signup Here' }).click();
@@ -324,18 +406,6 @@ test.describe('login', () => {
 });
 
 test.describe('order confirmation', () => {
-  async function openConfirmation(page: Page, session: Session, order: OrderData): Promise<void> {
-    // A rider at the confirmation came through the city screen: the daily search after it has a city.
-    await storeBeforeLaunch(page, { ...session, city_id: '1', order_data: JSON.stringify(order) });
-    await page.goto('/place');
-    await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toBeVisible();
-  }
-
-  const orderOf = (select: SelectData): OrderData => {
-    const { price, km, from, to, item, full_from, full_to } = select;
-    return { item, price, km, from, to, full_from, full_to };
-  };
-
   test('shows the rider prefilled; "Confirm Order" needs all three fields, blanks count', async ({
     page,
     request,
@@ -348,10 +418,10 @@ test.describe('order confirmation', () => {
     const submit = place.getByRole('button', { name: 'Confirm Order' });
     await expect(place.getByText('Please Provide Bellow Information')).toBeVisible();
     const labels = ['Your Name', 'Email', 'Mobile Number'];
-    for (const label of labels) await expect(place.getByLabel(label)).not.toHaveValue('');
+    for (const label of labels) await expect(formField(page, label)).not.toHaveValue('');
     await expect(submit).toBeEnabled();
     for (const label of labels) {
-      const field = place.getByLabel(label);
+      const field = formField(page, label);
       const value = await field.inputValue();
       await field.fill('');
       await expect(submit).toBeDisabled();
@@ -359,6 +429,24 @@ test.describe('order confirmation', () => {
       await expect(submit).toBeEnabled();
       await field.fill(value);
     }
+  });
+
+  test('sums up an order without a coupon or add-ons: the total payable is the price', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const session = await login(request, serviceUrl);
+    const order = orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(4, 10))));
+    await openConfirmation(page, session, order);
+    await expect(screen(page).locator('dl.summary > div')).toHaveText([
+      `Vehicle${order.item.name}`,
+      `Pickup${order.from}`,
+      `Drop${order.to}`,
+      `PriceRs.${order.price} (${order.km}KM Free)`,
+      `Total Payable AmountRs.${order.price}`,
+    ]);
+    await expect(screen(page).getByText(/payable at pickup/)).toHaveCount(0);
   });
 
   test('a user reply without a record leaves only the header bar', async ({ page, request, serviceUrl }) => {
@@ -388,12 +476,12 @@ test.describe('order confirmation', () => {
     });
     await openConfirmation(page, session, order);
     const place = screen(page);
-    await place.getByLabel('Your Name').fill('Typed Name');
+    await formField(page, 'Your Name').fill('Typed Name');
     await place.getByRole('button', { name: 'Confirm Order' }).click();
     await expect(toast(page)).toHaveJSProperty('message', 'This vehicle is no longer free for these dates.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/place$/);
-    await expect(place.getByLabel('Your Name')).toHaveValue('Typed Name');
+    await expect(formField(page, 'Your Name')).toHaveValue('Typed Name');
     expect(await storedRecord(page, 'order_data')).toEqual(order);
     // What the screen holds at the moment of submitting: the typed name, the fetched email and number.
     expect(sent).toEqual([
@@ -401,8 +489,8 @@ test.describe('order confirmation', () => {
         order_data: order,
         form_data: {
           name: 'Typed Name',
-          email: await place.getByLabel('Email').inputValue(),
-          phone: await place.getByLabel('Mobile Number').inputValue(),
+          email: await formField(page, 'Email').inputValue(),
+          phone: await formField(page, 'Mobile Number').inputValue(),
         },
         user_id: session.user_id,
       },
@@ -431,6 +519,97 @@ test.describe('order confirmation', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('after the order, history back shows that nothing is left to confirm and sends nothing', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const session = await login(request, serviceUrl);
+    await openConfirmation(page, session, orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(3, 28)))));
+    await screen(page).getByRole('button', { name: 'Confirm Order' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/')) calls.push(sent.url());
+    });
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/place$/);
+    const place = screen(page);
+    await expect(place.getByText('No order to confirm')).toBeVisible();
+    await expect(place.getByRole('button', { name: 'Confirm Order' })).toHaveCount(0);
+    expect(calls).toEqual([]);
+    await place.getByRole('button', { name: 'Search Vehicles' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+  });
+
+  test('with no order ever stored shows that nothing is left to confirm and sends nothing', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const calls: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/rent/api/')) calls.push(sent.url());
+    });
+    await storeBeforeLaunch(page, { ...(await login(request, serviceUrl)) });
+    await page.goto('/place');
+    await expect(screen(page).getByText('No order to confirm')).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Confirm Order' })).toHaveCount(0);
+    expect(calls).toEqual([]);
+  });
+
+  test.describe('with the service out of reach', () => {
+    test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_FAILED/] });
+
+    test('the rider types the three fields, and a failed confirmation is sent again on the spot', async ({
+      page,
+      request,
+      serviceUrl,
+    }) => {
+      const session = await login(request, serviceUrl);
+      const before = (await ordersOf(request, serviceUrl, session)).length;
+      await page.route('**/rent/api/getUser/**', (route) => route.abort('failed'));
+      let reached = false;
+      await page.route('**/rent/api/placeOrder', (route) => {
+        if (reached) return route.continue();
+        reached = true;
+        return route.abort('failed');
+      });
+      const order = orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(4, 2))));
+      await storeBeforeLaunch(page, { ...session, city_id: '1', order_data: JSON.stringify(order) });
+      await page.goto('/place');
+      const unreachable = 'Could not reach the rental service. Please check your connection and try again.';
+      await expect(toastSaying(page, unreachable)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const place = screen(page);
+      const submit = place.getByRole('button', { name: 'Confirm Order' });
+      await expect(submit).toBeDisabled();
+      await formField(page, 'Your Name').fill('Typed Rider');
+      await formField(page, 'Email').fill(DEMO.email);
+      await formField(page, 'Mobile Number').fill('9800011111');
+      await expect(submit).toBeEnabled();
+
+      const first = page.waitForRequest('**/rent/api/placeOrder');
+      await submit.click();
+      await first;
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/place$/);
+      await expect(formField(page, 'Your Name')).toHaveValue('Typed Rider');
+      const again = page.waitForRequest('**/rent/api/placeOrder');
+      await submit.click();
+      expect((await again).postDataJSON().form_data).toEqual({
+        name: 'Typed Rider',
+        email: DEMO.email,
+        phone: '9800011111',
+      });
+      await expect(page).toHaveURL(/\/home$/);
+      expect((await ordersOf(request, serviceUrl, session)).length).toBe(before + 1);
+    });
   });
 
   test.describe('when the reply is lost after the service stored the order', () => {
@@ -466,6 +645,50 @@ test.describe('order confirmation', () => {
       expect(keys[1]).toBe(keys[0]);
       expect((await ordersOf(request, serviceUrl, session)).length).toBe(before + 1);
     });
+  });
+});
+
+test.describe('screens brought back by the navigation rule', () => {
+  test.use({ timezoneId: TIME_ZONE });
+
+  test('the cart keeps its discount back from the confirmation; a new booking that brings it back shows the new choice', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    await fixToday(page);
+    const session = await login(request, serviceUrl);
+    const select = selectDataOf(await dailySearch(request, serviceUrl, span(3, 20)));
+    await openCart(page, select, { ...session, city_id: '1' });
+    await applyCoupon(page, 'SAVE15');
+    await screen(page).getByRole('button', { name: 'Place Order' }).click();
+    await expect(page).toHaveURL(/\/place$/);
+    await screen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(screen(page).getByText(/^You got Rs\./)).toBeVisible();
+
+    const booked = await bookFromHome(page, 4, 1);
+    expect(booked).not.toBe(select.item.name);
+    await expect(screen(page).locator('ion-card-title')).toContainText(booked);
+    await expect(screen(page).getByRole('link', { name: 'Apply Here' })).toBeVisible();
+    await expect(screen(page).getByText(/You got/)).toHaveCount(0);
+  });
+
+  test('a confirmation brought back by a new booking confirms the new order', async ({ page, request, serviceUrl }) => {
+    await fixToday(page);
+    const session = await login(request, serviceUrl);
+    const earlier = orderOf(selectDataOf(await dailySearch(request, serviceUrl, span(3, 24))));
+    await openConfirmation(page, session, earlier);
+    await bookFromHome(page, 8, 0);
+    const chosen = (await storedRecord<SelectData>(page, 'select_data'))!;
+    await screen(page).getByRole('button', { name: 'Place Order' }).click();
+    await expect(page).toHaveURL(/\/place$/);
+    const sent = page.waitForRequest('**/rent/api/placeOrder');
+    await screen(page).getByRole('button', { name: 'Confirm Order' }).click();
+    const order = (await sent).postDataJSON().order_data as OrderData;
+    expect(order.full_from).toBe(chosen.full_from);
+    expect(order.full_from).not.toBe(earlier.full_from);
+    await expect(page).toHaveURL(/\/home$/);
   });
 });
 
@@ -520,9 +743,9 @@ test.describe('the whole booking road', () => {
 
     await expect(page).toHaveURL(/\/place$/);
     const place = screen(page);
-    await expect(place.getByLabel('Your Name')).not.toHaveValue('');
-    await expect(place.getByLabel('Email')).toHaveValue(DEMO.email);
-    await expect(place.getByLabel('Mobile Number')).not.toHaveValue('');
+    await expect(formField(page, 'Your Name')).not.toHaveValue('');
+    await expect(formField(page, 'Email')).toHaveValue(DEMO.email);
+    await expect(formField(page, 'Mobile Number')).not.toHaveValue('');
     const sent = page.waitForRequest('**/rent/api/placeOrder');
     await place.getByRole('button', { name: 'Confirm Order' }).click();
     // The service is told which coupon the rider chose, beside the discount it gave.

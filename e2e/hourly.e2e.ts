@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { SelectData } from '../src/app/core/app-records';
-import type { ApiReply, Coupen, HomeData, Item } from '@rental/contract';
+import type { OrderData, SelectData } from '../src/app/core/app-records';
+import type { ApiReply, Coupen, HomeData, Item, OrderEntry } from '@rental/contract';
+import { freshEmail } from './support/account';
 import { login } from './support/booking';
 import { activePage, expect, storeBeforeLaunch, stored, storedRecord, test } from './support/fixtures';
 import {
@@ -560,5 +561,121 @@ test.describe('the hourly road', () => {
       second.name,
       first.name,
     ]);
+  });
+});
+
+test.describe('what the rider sees before and after paying', () => {
+  test('the cart and the confirmation show the add-ons as payable at pickup, and the summary the figures the order carries', async ({
+    page,
+    request,
+    serviceUrl,
+  }) => {
+    const session = await login(request, serviceUrl);
+    await openHourly(page, { ...session });
+    const reply = page.waitForResponse(HOURLY_SEARCH);
+    await searchFor(page, '10:00', '13:00', 6);
+    const found = ((await (await reply).json()) as ApiReply<HomeData<Item[]>>).data!.item!;
+    const bike = found.find((vehicle) => vehicle.active === 1 && (vehicle.addon ?? []).length >= 2)!;
+    const [first, second] = bike.addon!;
+    await activePage(page).locator('ion-card.vehicle', { hasText: bike.name }).click();
+    await radio(page, /with fuel/).click();
+    await activePage(page).locator('ion-card.addon', { hasText: first.name }).click();
+    await activePage(page).locator('ion-card.addon', { hasText: second.name }).click();
+    await activePage(page).getByRole('button', { name: 'Hire Now' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    const atPickup = Number(first.price) + Number(second.price);
+    await expect(activePage(page).getByTestId('addons-at-pickup')).toHaveText(
+      `Add-ons, payable at pickup: Rs.${atPickup}`,
+    );
+    await activePage(page).getByRole('link', { name: 'Apply Here' }).click();
+    const dialog = page.locator('ion-modal').filter({ has: page.locator('app-coupen') });
+    await dialog.getByRole('listitem').filter({ hasText: 'SAVE15' }).getByRole('button', { name: 'Apply' }).click();
+    await expect(dialog).toHaveCount(0);
+    await activePage(page).getByRole('button', { name: 'Place Order' }).click();
+    await expect(page).toHaveURL(/\/place$/);
+
+    const order = (await storedRecord<OrderData>(page, 'order_data'))!;
+    const total = Number(order.price) - Number(order.discount);
+    const rows = activePage(page).locator('dl.summary > div');
+    await expect(rows).toHaveText([
+      `Vehicle${bike.name}`,
+      `Pickup${order.from}`,
+      `Drop${order.to}`,
+      `PriceRs.${order.price} (${order.km}KM Free)`,
+      `Coupon SAVE15Rs.${order.discount} off`,
+      `${first.name}Rs.${first.price}`,
+      `${second.name}Rs.${second.price}`,
+      `Add-ons, payable at pickupRs.${atPickup}`,
+      `Total Payable AmountRs.${total}`,
+    ]);
+    const placed = page.waitForResponse('**/rent/api/placeOrder');
+    await activePage(page).getByRole('button', { name: 'Confirm Order' }).click();
+    const entry = ((await (await placed).json()) as ApiReply<OrderEntry>).data!;
+    expect(Number(entry.final)).toBe(total);
+    expect(Number(entry.discount)).toBe(Number(order.discount));
+  });
+});
+
+test.describe('the detail screen brought back by the navigation rule', () => {
+  const signUp = async (page: Page) => {
+    const screen = activePage(page);
+    for (const [label, value] of [
+      ['Your Name', 'Neha Joshi'],
+      ['Email', freshEmail()],
+      ['Mobile Number', '9812345670'],
+      ['Password', 'secret-1'],
+    ]) {
+      await screen.getByLabel(label).fill(value);
+    }
+    await screen.getByRole('button', { name: 'Signup' }).click();
+    await expect(page).toHaveURL(/\/item$/);
+  };
+  const vehicles = (page: Page) => activePage(page).locator('ion-card.vehicle');
+
+  test('a rider who signs up before choosing a vehicle sees the one tapped after searching, and each next one afresh', async ({
+    page,
+  }) => {
+    await storeBeforeLaunch(page, { city_id: '1', city_name: 'Jaipur' });
+    await page.goto('/signup');
+    await signUp(page);
+    await expect(activePage(page).getByText('No vehicle chosen yet')).toBeVisible();
+    await activePage(page).getByRole('button', { name: 'Search Vehicles' }).click();
+    await expect(page).toHaveURL(/\/hr$/);
+    await searchFor(page, '10:00', '12:00', 5);
+    const first = (await vehicles(page).first().locator('strong').textContent())!;
+    await vehicles(page).first().click();
+    await expect(page).toHaveURL(/\/item$/);
+    await expect(activePage(page).locator('ion-card-title')).toHaveText(first);
+    await radio(page, /with fuel/).click();
+    await expect(activePage(page).getByRole('button', { name: 'Hire Now' })).toBeEnabled();
+
+    // Another vehicle of a new search: its own screen content, nothing chosen yet.
+    await activePage(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/hr$/);
+    await searchFor(page, '10:00', '12:00', 5);
+    const second = (await vehicles(page).nth(1).locator('strong').textContent())!;
+    expect(second).not.toBe(first);
+    await vehicles(page).nth(1).click();
+    await expect(page).toHaveURL(/\/item$/);
+    await expect(activePage(page).locator('ion-card-title')).toHaveText(second);
+    await expect(radio(page, /with fuel/)).toHaveAttribute('aria-checked', 'false');
+    await expect(activePage(page).getByRole('button', { name: 'Hire Now' })).toBeDisabled();
+  });
+
+  test('the signup screen goes back to the same vehicle with its choices kept', async ({ page }) => {
+    await openItem(page, bike, { city_id: '1', user_id: 'null' });
+    await radio(page, /without fuel/).click();
+    await activePage(page).locator('ion-card.addon', { hasText: 'Phone mount' }).click();
+    await activePage(page).getByRole('button', { name: 'Hire Now' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await activePage(page).getByRole('link', { name: 'Signup Here' }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await signUp(page);
+    await expect(activePage(page).locator('ion-card-title')).toHaveText(bike.name);
+    await expect(radio(page, /without fuel/)).toHaveAttribute('aria-checked', 'true');
+    await expect(activePage(page).locator('ion-card.addon', { hasText: 'Phone mount' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 });

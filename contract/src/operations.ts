@@ -6,6 +6,7 @@ import {
   HomepageReply,
   OrderReply,
   OrdersReply,
+  PlacedOrderReply,
   Refusal,
   SessionReply,
   UpdatedUserReply,
@@ -13,11 +14,13 @@ import {
 } from './replies';
 import {
   AddToCartRequest,
+  CancelOrderRequest,
   DocumentParams,
   FeedbackRequest,
   HomepageParams,
   HomepageQuery,
   LoginRequest,
+  LogoutRequest,
   PictureParams,
   PlaceOrderHeaders,
   PlaceOrderRequest,
@@ -136,7 +139,7 @@ export const operations = {
       headers: PlaceOrderHeaders,
       body: PlaceOrderRequest,
       response: {
-        201: OrderReply,
+        201: PlacedOrderReply,
         ...loginNeeded,
         409: Refusal('The vehicle has just been booked for an overlapping span'),
         422: Refusal('The vehicle, price, discount or an add-on is not one the service offers'),
@@ -180,6 +183,34 @@ export const operations = {
       security: session,
       body: FeedbackRequest,
       response: { 201: DoneReply, ...loginNeeded, ...refused },
+    },
+  },
+  cancelOrder: {
+    method: 'POST',
+    url: '/cancelOrder',
+    schema: {
+      operationId: 'cancelOrder',
+      summary: "Cancel the rider's booking whose pickup is still ahead, freeing the vehicle for its span",
+      security: session,
+      body: CancelOrderRequest,
+      response: {
+        200: OrderReply,
+        ...loginNeeded,
+        404: Refusal('The rider has no booking of this number'),
+        409: Refusal('The rental has started or is over: it can no longer be cancelled'),
+        ...refused,
+      },
+    },
+  },
+  logout: {
+    method: 'POST',
+    url: '/logout',
+    schema: {
+      operationId: 'logout',
+      summary: 'End the session: its token is refused from now on',
+      security: session,
+      body: LogoutRequest,
+      response: { 200: DoneReply, ...loginNeeded, ...refused },
     },
   },
   doc: {

@@ -106,6 +106,10 @@ export const OrderEntry = Type.Object({
   addon: Type.Optional(Type.Array(OrderAddon)),
   status: Type.String(),
   docs: Type.Optional(Type.Array(OrderDocument)),
+  booking_no: Type.Optional(Type.String({ description: 'the booking number the rider quotes' })),
+  cancellable: Type.Optional(
+    Type.Boolean({ description: 'true while the rider may cancel it: confirmed, and its pickup still ahead' }),
+  ),
 });
 export type OrderEntry = Static<typeof OrderEntry>;
 

@@ -13,6 +13,7 @@ export const ApiReply = <T extends TSchema>(data: T) =>
     data: Type.Optional(data),
     user_id: Type.Optional(Id),
     token: Type.Optional(Type.String({ description: 'the session token, sent back as a Bearer header' })),
+    booking_no: Type.Optional(Type.String({ description: 'in the reply of `placeOrder`: the booking number' })),
   });
 export type ApiReply<T = unknown> = Static<ReturnType<typeof ApiReply<TUnsafe<T>>>>;
 
@@ -82,6 +83,13 @@ export type UpdatedUserReply = Static<typeof UpdatedUserReply>;
 
 export const OrderReply = Success(OrderEntry, 'The order as stored');
 export type OrderReply = Static<typeof OrderReply>;
+
+/** The order placed, and its booking number beside `msg` (a service without numbers leaves it out). */
+export const PlacedOrderReply = Type.Object(
+  { msg: Outcome('success'), data: OrderEntry, booking_no: Type.Optional(Type.String()) },
+  { description: 'The order as stored, with its booking number' },
+);
+export type PlacedOrderReply = Static<typeof PlacedOrderReply>;
 
 export const OrdersReply = Success(Type.Array(OrderEntry), "The rider's orders, newest first");
 export type OrdersReply = Static<typeof OrdersReply>;

@@ -83,6 +83,14 @@ export type UpdateUserRequest = Static<typeof UpdateUserRequest>;
 export const FeedbackRequest = Type.Object({ id: StoredId, msg: Text(5000) });
 export type FeedbackRequest = Static<typeof FeedbackRequest>;
 
+/** Cancels the rider's booking of that number; cancelling it again answers the same. */
+export const CancelOrderRequest = Type.Object({ user_id: StoredId, booking_no: Text(40) });
+export type CancelOrderRequest = Static<typeof CancelOrderRequest>;
+
+/** Ends the session whose token the request carries. */
+export const LogoutRequest = Type.Object({ user_id: StoredId });
+export type LogoutRequest = Static<typeof LogoutRequest>;
+
 // Path and query arguments: always texts.
 
 export const UserParams = Type.Object({ id: Text(20) });

@@ -5,6 +5,7 @@ import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import health from './plugins/health';
 import helmet from './plugins/helmet';
+import mailer from './plugins/mailer';
 import metrics from './plugins/metrics';
 import openapi from './plugins/openapi';
 import rateLimit from './plugins/rate-limit';
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(textGuard);
   await app.register(openapi);
   await app.register(health);
+  await app.register(mailer);
   await app.register(
     async (api) => {
       await api.register(catalogRoutes);

@@ -1,6 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import ipaddr from 'ipaddr.js';
 
+/** The mail server booking emails go out through. */
+export interface SmtpSettings {
+  /** `smtp://user:password@host:587` or `smtps://...:465`; when set, host, port, user and password are not read. */
+  url: string;
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  /** The sender: `Rental <bookings@rent.example.com>`. */
+  from: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -35,6 +47,8 @@ export interface Settings {
   metricsPort: number | undefined;
   /** Address of the metrics listener. */
   metricsHost: string;
+  /** Where booking emails go out; null: none are sent. */
+  smtp: SmtpSettings | null;
 }
 
 /** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
@@ -118,7 +132,7 @@ function trustsNoPublicRange(entry: string): boolean {
   );
 }
 
-function publicUrl(env: NodeJS.ProcessEnv): string {
+function readPublicUrl(env: NodeJS.ProcessEnv): string {
   const value = text(env, 'PUBLIC_URL', '');
   if (value === '') {
     // Else whoever asks names, in the Host header, the site that riders' invoice links point to.
@@ -187,17 +201,50 @@ function metricsListener(env: NodeJS.ProcessEnv): Pick<Settings, 'metricsPort' |
   return { metricsPort, metricsHost: text(env, 'METRICS_HOST', '127.0.0.1') };
 }
 
+function smtp(env: NodeJS.ProcessEnv, publicUrl: string): SmtpSettings | null {
+  const url = text(env, 'SMTP_URL', '');
+  const host = text(env, 'SMTP_HOST', '');
+  if (url === '' && host === '') return null;
+  if (url !== '') {
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      protocol = '';
+    }
+    // The address may hold a password: name the setting, never its value.
+    if (protocol !== 'smtp:' && protocol !== 'smtps:')
+      throw new SettingError('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const from = text(env, 'SMTP_FROM', '');
+  if (from === '')
+    throw new SettingError('SMTP_FROM must name the sender of booking emails when SMTP_URL or SMTP_HOST is set');
+  // Without it the invoice address in a mail would come from the Host header of the request,
+  // which whoever places the order chooses: a mail of the service's own linking elsewhere.
+  if (publicUrl === '')
+    throw new SettingError('PUBLIC_URL must be set for booking emails: their links cannot come from a request');
+  return {
+    url,
+    host,
+    port: integer(env, 'SMTP_PORT', 587, 1),
+    user: text(env, 'SMTP_USER', ''),
+    password: env['SMTP_PASSWORD'] ?? '',
+    from,
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
   // scrypt's cost must be a power of two.
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingError('SCRYPT_N must be a power of two');
+  const publicUrl = readPublicUrl(env);
   return {
     port: integer(env, 'PORT', 3000, 0),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: text(env, 'DB_FILE', defaultDbFile),
     databaseUrl: databaseUrl(env),
-    publicUrl: publicUrl(env),
+    publicUrl,
     scryptN,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
     corsOrigins: text(env, 'CORS_ORIGINS', defaultOrigins.join(','))
@@ -210,6 +257,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     ...listenerLimits(env),
     ...metricsListener(env),
+    smtp: smtp(env, publicUrl),
   };
 }
 

@@ -115,6 +115,7 @@ describe('signup', () => {
 describe('updateUser', () => {
   it('keeps the password when the field is empty and replies "done" with the record', async () => {
     const rider = await service.signup('Keep', 'keep@example.test', 'keep-pass');
+    const elsewhere = await service.login('keep@example.test', 'keep-pass');
     const reply = await service.post(
       'updateUser',
       { id: rider.id, data: { name: 'Keep Two', email: 'keep2@example.test', phone: '9822222222', password: '' } },
@@ -125,6 +126,7 @@ describe('updateUser', () => {
       data: { name: 'Keep Two', email: 'keep2@example.test', phone: '9822222222' },
     });
     assert.equal((await service.login('keep2@example.test', 'keep-pass')).id, rider.id);
+    assert.equal((await service.get(`getUser/${rider.id}`, elsewhere.token)).statusCode, 200);
   });
 
   it('changes the password when one is typed', async () => {
@@ -133,6 +135,29 @@ describe('updateUser', () => {
     assert.equal((await service.post('updateUser', { id: rider.id, data }, rider.token)).json().msg, 'done');
     assert.equal((await service.post('login', { email: data.email, password: 'old-pass' })).statusCode, 401);
     assert.equal((await service.login(data.email, 'new-pass')).id, rider.id);
+  });
+
+  it('ends every other session of the rider with a new password, and keeps the one that changed it', async () => {
+    const first = await service.signup('Moving On', 'moving@example.test', 'old-pass');
+    const [changing, third] = [
+      await service.login('moving@example.test', 'old-pass'),
+      await service.login('moving@example.test', 'old-pass'),
+    ];
+    const bystander = await service.signup('Bystander', 'bystander@example.test');
+    const data = { name: 'Moving On', email: 'moving@example.test', phone: '9866666666', password: 'new-pass' };
+    const reply = await service.post('updateUser', { id: first.id, data }, changing.token);
+    assert.equal(reply.json().msg, 'done', reply.body);
+
+    const read = (rider: { id: string; token: string }) => service.get(`getUser/${rider.id}`, rider.token);
+    for (const ended of [first, third]) {
+      const refused = await read(ended);
+      assert.equal(refused.statusCode, 401);
+      assert.deepEqual(refused.json(), { msg: 'error', error: 'Please login again.' });
+    }
+    assert.equal((await read(changing)).statusCode, 200);
+    assert.equal((await read(bystander)).statusCode, 200);
+    const fresh = await service.login(data.email, 'new-pass');
+    assert.equal((await read(fresh)).statusCode, 200);
   });
 
   it("refuses another account's email address and changes nothing", async () => {

@@ -18,15 +18,22 @@ let service: TestService;
 let rider: { id: string; token: string };
 let bike: Item;
 let invoice: string;
+let booking: string;
+/** A rider whose sessions the logout battery ends, one per request. */
+let leaver: { id: string; token: string };
 let watch: ReturnType<typeof changeWatch>;
 before(async () => {
   service = await startService();
   watch = changeWatch(service.app.db);
   rider = await service.signup('Battery Rider', 'battery@example.test');
+  leaver = await service.signup('Leaving Rider', 'leaving@example.test', 'leaving-1');
   [bike] = (await service.get(hourlyQuery(1, '1', '2027-03-03', '10:00', '12:00'))).json().data.item;
   const placed = await service.post('placeOrder', orderBody('2027-03-01'), rider.token);
   assert.equal(placed.statusCode, 201, placed.body);
   invoice = new URL((placed.json().data as OrderEntry).docs![0].img).pathname.split('/').pop()!;
+  const toCancel = await service.post('placeOrder', orderBody('2027-03-05'), rider.token);
+  assert.equal(toCancel.statusCode, 201, toCancel.body);
+  booking = toCancel.json().booking_no;
 });
 
 const tally = new Map<string, { tried: number; refused: number; accepted: number }>();
@@ -266,6 +273,8 @@ interface PostOperation {
   name: string;
   path: string;
   template: () => unknown;
+  /** For an operation that ends its session: a session of its own for each request. */
+  session?: () => Promise<string>;
 }
 
 const posts: PostOperation[] = [
@@ -302,6 +311,13 @@ const posts: PostOperation[] = [
     }),
   },
   { name: 'placeOrder', path: 'placeOrder', template: () => orderBody('2027-04-01') },
+  { name: 'cancelOrder', path: 'cancelOrder', template: () => ({ user_id: rider.id, booking_no: booking }) },
+  {
+    name: 'logout',
+    path: 'logout',
+    template: () => ({ user_id: leaver.id }),
+    session: async () => (await service.login('leaving@example.test', 'leaving-1')).token,
+  },
 ];
 
 const json = { 'content-type': 'application/json' };
@@ -310,20 +326,37 @@ describe('bodies a client should never send', () => {
   for (const operation of posts) {
     it(`${operation.name}: changed and missing members, odd values, malformed JSON, other media types, huge bodies`, async () => {
       const url = `/rent/api/${operation.path}`;
+      const headers = async (type: Record<string, string>) =>
+        operation.session ? { ...type, authorization: `Bearer ${await operation.session()}` } : type;
       await fc.assert(
-        fc.asyncProperty(bodies(operation.template), (body) =>
-          attempt(operation.name, { method: 'POST', url, headers: json, payload: JSON.stringify(body) ?? 'null' }),
+        fc.asyncProperty(bodies(operation.template), async (body) =>
+          attempt(operation.name, {
+            method: 'POST',
+            url,
+            headers: await headers(json),
+            payload: JSON.stringify(body) ?? 'null',
+          }),
         ),
         { numRuns: 150 },
       );
       for (const payload of malformedJson)
-        await attempt(operation.name, { method: 'POST', url, headers: json, payload });
+        await attempt(operation.name, { method: 'POST', url, headers: await headers(json), payload });
       for (const [type, payload] of otherTypes) {
-        await attempt(operation.name, { method: 'POST', url, headers: { 'content-type': type }, payload });
+        await attempt(operation.name, {
+          method: 'POST',
+          url,
+          headers: await headers({ 'content-type': type }),
+          payload,
+        });
       }
       const huge = JSON.stringify({ ...(operation.template() as object), padding: 'x'.repeat(200_000) });
-      await attempt(operation.name, { method: 'POST', url, headers: json, payload: huge });
-      await attempt(operation.name, { method: 'POST', url, headers: json, payload: 'x'.repeat(5_000_000) });
+      await attempt(operation.name, { method: 'POST', url, headers: await headers(json), payload: huge });
+      await attempt(operation.name, {
+        method: 'POST',
+        url,
+        headers: await headers(json),
+        payload: 'x'.repeat(5_000_000),
+      });
     });
   }
 

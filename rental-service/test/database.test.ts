@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, violates, type Db } from '../src/db/database';
-import { NO_OVERLAP } from '../src/db/schema';
+import { CANCELLED, NO_OVERLAP } from '../src/db/schema';
 import { OrdersRepository, type NewOrder } from '../src/repositories/orders';
 import { freshDatabase, onPostgres } from './databases';
 import { dailyQuery, startService, type TestService, type OrderData } from './helpers';
@@ -88,7 +88,10 @@ describe('numbers read from the database', () => {
 describe('double booking on PostgreSQL', () => {
   const booked = ['2031-03-10T10:00:00Z', '2031-03-12T10:00:00Z'] as const;
   before(async () => {
-    if (onPostgres) await new OrdersRepository(service.app.db).insert(orderRow(5, ...booked));
+    if (!onPostgres) return;
+    const orders = new OrdersRepository(service.app.db);
+    await orders.insert(orderRow(5, ...booked));
+    await orders.insert({ ...orderRow(7, ...booked), status: CANCELLED });
   });
 
   const cases: [string, number, string, string, boolean][] = [
@@ -98,6 +101,7 @@ describe('double booking on PostgreSQL', () => {
     ['the same vehicle from the moment the booking ends', 5, booked[1], '2031-03-13T10:00:00Z', true],
     ['the same vehicle up to the moment the booking starts', 5, '2031-03-09T10:00:00Z', booked[0], true],
     ['another vehicle for the booked range', 6, ...booked, true],
+    ['a vehicle for the range of its cancelled order', 7, '2031-03-11T00:00:00Z', '2031-03-11T06:00:00Z', true],
   ];
   for (const [label, vehicle, from, to, accepted] of cases) {
     it(

@@ -49,6 +49,7 @@ describe('placing an order', () => {
     assert.equal(reply.statusCode, 201, reply.body);
     const body = reply.json();
     assert.equal(body.msg, 'success');
+    assert.match(body.booking_no, /^RB\d{6}$/);
     const entry: OrderEntry = body.data;
     assert.deepEqual(
       { ...entry, date: undefined, docs: undefined },
@@ -63,6 +64,8 @@ describe('placing an order', () => {
         addon: [],
         status: 'Confirmed',
         docs: undefined,
+        booking_no: body.booking_no,
+        cancellable: true,
       },
     );
     const orders = (await service.get(`getOrder/${demo.id}`, demo.token)).json().data as OrderEntry[];
@@ -90,6 +93,7 @@ describe('placing an order', () => {
     assert.equal(invoice.statusCode, 200);
     assert.match(invoice.headers['content-type'] as string, /^text\/html/);
     assert.match(invoice.body, /Trail SUV/);
+    assert.match(invoice.body, new RegExp(`<th>Booking number</th><td>${reply.json().booking_no}</td>`));
     assert.match(invoice.body, /20 Jan 2027 10:00/);
     assert.match(invoice.body, /&lt;b&gt;Riya&lt;\/b&gt; &amp; co/);
     assert.doesNotMatch(invoice.body, /<b>Riya/);

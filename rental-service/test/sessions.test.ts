@@ -12,6 +12,7 @@ let service: TestService;
 let victim: Rider;
 let intruder: Rider;
 let bike: Item;
+let victimBooking: string;
 before(async () => {
   service = await startService();
   victim = await service.signup('Victim', 'victim@example.test');
@@ -28,6 +29,7 @@ before(async () => {
   }
   const ordered = await service.post('placeOrder', orderBody(victim.id, '2027-05-01'), victim.token);
   assert.equal(ordered.statusCode, 201, ordered.body);
+  victimBooking = ordered.json().booking_no;
 });
 after(() => service.close());
 
@@ -72,6 +74,7 @@ const operations: [string, (id: unknown) => { method: 'GET' | 'POST'; path: stri
   ],
   ['placeOrder', (id) => ({ method: 'POST', path: 'placeOrder', body: orderBody(id) })],
   ['feedback', (id) => ({ method: 'POST', path: 'feedback', body: { id, msg: 'Written in your name' } })],
+  ['cancelOrder', (id) => ({ method: 'POST', path: 'cancelOrder', body: { user_id: id, booking_no: victimBooking } })],
 ];
 
 const send = (request: { method: 'GET' | 'POST'; path: string; body?: unknown }, token: string) =>
@@ -100,6 +103,32 @@ describe("one rider's token and another rider's data", () => {
       assert.notEqual(own.json().msg, 'error');
     });
   }
+});
+
+describe('logging out', () => {
+  it("ends the session it is sent with, and no other rider's or other session of the rider", async () => {
+    const rider = await service.signup('Leaving', 'leaving@example.test');
+    const otherSession = await service.login('leaving@example.test', 'secret-1');
+    const before = await digest(service.app.db);
+    const refused = await service.post('logout', { user_id: rider.id }, intruder.token);
+    assert.equal(refused.statusCode, 401, refused.body);
+    assert.equal(await digest(service.app.db), before);
+
+    const reply = await service.post('logout', { user_id: rider.id }, rider.token);
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.deepEqual(reply.json(), { msg: 'success' });
+    const logout: (typeof operations)[number] = [
+      'logout',
+      (id) => ({ method: 'POST', path: 'logout', body: { user_id: id } }),
+    ];
+    for (const [name, request] of [...operations, logout]) {
+      const ended = await send(request(rider.id), rider.token);
+      assert.equal(ended.statusCode, 401, `${name}: ${ended.body}`);
+      assert.deepEqual(ended.json(), { msg: 'error', error: 'Please login again.' }, name);
+    }
+    assert.equal((await service.get(`getUser/${rider.id}`, otherSession.token)).statusCode, 200);
+    assert.equal((await service.get(`getUser/${intruder.id}`, intruder.token)).statusCode, 200);
+  });
 });
 
 describe('session expiry', () => {

@@ -83,3 +83,42 @@ describe('the public address', () => {
     });
   }
 });
+
+describe('mail settings', () => {
+  const base = { SMTP_FROM: 'Rental <bookings@rent.example.com>', PUBLIC_URL: 'https://rent.example.com' };
+  it('send no mail without a mail server, and read one by address or by parts', () => {
+    assert.equal(readSettings({ SMTP_FROM: base.SMTP_FROM }).smtp, null);
+    const url = 'smtps://mailer:s3cret@mail.example.com:465';
+    assert.equal(readSettings({ ...base, SMTP_URL: url }).smtp?.url, url);
+    assert.deepEqual(
+      readSettings({ ...base, SMTP_HOST: 'mail.example.com', SMTP_USER: 'mailer', SMTP_PASSWORD: ' s3cret' }).smtp,
+      {
+        url: '',
+        host: 'mail.example.com',
+        port: 587,
+        user: 'mailer',
+        password: ' s3cret',
+        from: base.SMTP_FROM,
+      },
+    );
+  });
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['an address of another kind', { ...base, SMTP_URL: 'https://mailer:s3cret@mail.example.com' }, /SMTP_URL/],
+    ['no sender', { PUBLIC_URL: base.PUBLIC_URL, SMTP_HOST: 'mail.example.com' }, /SMTP_FROM/],
+    [
+      'no public address for the links in mails',
+      { SMTP_FROM: base.SMTP_FROM, SMTP_HOST: 'mail.example.com' },
+      /PUBLIC_URL/,
+    ],
+    ['a port that is no number', { ...base, SMTP_HOST: 'mail.example.com', SMTP_PORT: 'smtp' }, /SMTP_PORT/],
+  ];
+  for (const [label, env, error] of refused) {
+    it(`refuse ${label}, without repeating a password`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (thrown: Error) => error.test(thrown.message) && !thrown.message.includes('s3cret'),
+      );
+    });
+  }
+});

@@ -15,6 +15,7 @@ import pg from 'pg';
 import { initial } from './migrations/0001-initial';
 import { rateLimits } from './migrations/0002-rate-limits';
 import { ordersNoOverlap } from './migrations/0003-orders-no-overlap';
+import { orderCancellation } from './migrations/0004-order-cancellation';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -91,6 +92,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0001-initial': initial(dialect),
     '0002-rate-limits': rateLimits,
     '0003-orders-no-overlap': ordersNoOverlap(dialect),
+    '0004-order-cancellation': orderCancellation(dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {

@@ -11,6 +11,9 @@ export type DialectName = 'sqlite' | 'postgres';
  */
 export const NO_OVERLAP = 'orders_no_overlap';
 
+/** The status of a cancelled order, which holds its vehicle no longer. */
+export const CANCELLED = 'Cancelled';
+
 export interface CityTable {
   id: Generated<number>;
   name: string;
@@ -120,6 +123,10 @@ export interface OrderTable {
   customer_email: string;
   customer_phone: string;
   created_at: number;
+  /** When the order was cancelled, or null. */
+  cancelled_at: number | null;
+  /** The user who cancelled it: so far always the rider who ordered it. */
+  cancelled_by: number | null;
 }
 
 export interface OrderAddonTable {

@@ -60,6 +60,11 @@ export class Accounts {
     return this.accounts.sessionUser(token);
   }
 
+  /** Ends the session of this token: it is refused from now on. */
+  logout(token: string): Promise<void> {
+    return this.accounts.closeSession(token);
+  }
+
   async login(email: string, password: string): Promise<Session> {
     const user = await this.accounts.byEmail(email);
     const valid = await verifyPassword(password, user?.password_hash ?? (await this.decoy));
@@ -85,12 +90,17 @@ export class Accounts {
     return userOf(user);
   }
 
-  async update(id: number, form: AccountForm): Promise<User> {
+  /**
+   * Changes the account as the rider filled it in; a new password ends every other session of
+   * the rider (one opened with the old password may not be the rider's), the one of
+   * `sessionToken`, which made the change, stays.
+   */
+  async update(id: number, form: AccountForm, sessionToken: string): Promise<User> {
     const checked = checkedForm(form, false);
     // An empty password field keeps the password the rider has.
     const passwordHash =
       checked.password === '' ? undefined : await hashPassword(checked.password, this.settings.scryptN);
-    if (!(await this.accounts.update(id, { ...checked, passwordHash }))) {
+    if (!(await this.accounts.update(id, { ...checked, passwordHash }, sessionToken))) {
       throw new Refusal(409, 'Another account already uses this email address.');
     }
     return this.user(id);

@@ -1,10 +1,13 @@
 import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
-import { NO_OVERLAP } from '../db/schema';
+import { CANCELLED, NO_OVERLAP } from '../db/schema';
+import type { Mailer } from '../lib/mailer';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { checkedContact } from './accounts';
+import { bookingMail, type BookingEvent } from './booking-mail';
+import { bookingNumber, orderIdOf } from './booking-number';
 import { invoicePage } from './invoice';
 import { paiseOf, rupees, wholeOf } from './money';
 import { couponDiscount, couponGives, offersFor, type Coupon } from './pricing';
@@ -62,6 +65,12 @@ async function appliedCoupon(
 
 const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please choose another one.';
 
+/** An order stored, and whether this request stored it (not an earlier one with its idempotency key). */
+interface Stored {
+  id: number;
+  fresh: boolean;
+}
+
 /**
  * Checks an order against what the service itself offers and stores it whole, or refuses it.
  * The checks, the overlap test and the insert run in one write transaction, so of two riders
@@ -77,7 +86,7 @@ async function placeOrder(
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
-): Promise<number> {
+): Promise<Stored> {
   try {
     return await storeOrder(db, riderId, order, customerForm, idempotencyKey);
   } catch (error) {
@@ -92,7 +101,7 @@ function storeOrder(
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
-): Promise<number> {
+): Promise<Stored> {
   const lockKeys = idempotencyKey ? [`order-key:${riderId}:${idempotencyKey}`] : [];
   return writeTransaction(
     db,
@@ -101,7 +110,7 @@ function storeOrder(
       const catalog = new CatalogRepository(trx);
       if (idempotencyKey) {
         const earlier = await orders.orderForKey(riderId, idempotencyKey);
-        if (earlier !== undefined) return earlier;
+        if (earlier !== undefined) return { id: earlier, fresh: false };
       }
       const customer = checkedContact(customerForm);
       const vehicle = await knownVehicle(catalog, order.item.id);
@@ -151,7 +160,7 @@ function storeOrder(
       });
       if (idempotencyKey) await orders.rememberKey(riderId, idempotencyKey, id);
       await new CartsRepository(trx).removeVehicle(riderId, vehicle.id);
-      return id;
+      return { id, fresh: true };
     },
     lockKeys,
   );
@@ -159,7 +168,7 @@ function storeOrder(
 
 const rentalLength = (order: OrderView): number | string => (order.hours ? `${order.hours} hr` : order.days);
 
-function orderEntry(order: OrderView, documentAddress: Address): OrderEntry {
+function orderEntry(order: OrderView, documentAddress: Address, now = Date.now()): OrderEntry {
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
   return {
     item: order.vehicle_name,
@@ -172,14 +181,37 @@ function orderEntry(order: OrderView, documentAddress: Address): OrderEntry {
     addon: order.addons.map((addon) => ({ name: addon.name })),
     status: order.status,
     docs: order.documents.map((doc) => ({ img: documentAddress(doc.token) })),
+    booking_no: bookingNumber(order.id),
+    cancellable: order.status === CONFIRMED && order.starts_at > now,
   };
+}
+
+// One reply for a number that is not the rider's and one that is nobody's, so that riders
+// cannot learn which numbers exist.
+const NO_BOOKING = 'You have no booking with this number.';
+const STARTED = 'This rental has already started, so it can no longer be cancelled.';
+const OVER = 'This rental is over, so it can no longer be cancelled.';
+
+/** Where the rider hears of a booking placed or cancelled: the mailer, and the invoice addresses its mails give. */
+export interface BookingMails {
+  mailer: Mailer;
+  documentAddress: Address;
 }
 
 export class Booking {
   private readonly orders: OrdersRepository;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly mails: BookingMails,
+  ) {
     this.orders = new OrdersRepository(db);
+  }
+
+  /** Mails the rider about the order, once it is committed; never holds up or fails the reply. */
+  private tell(event: BookingEvent, order: OrderView): void {
+    const { mailer, documentAddress } = this.mails;
+    mailer.send(`${bookingNumber(order.id)} ${event}`, () => bookingMail(event, order, documentAddress));
   }
 
   /** Places the order (see `placeOrder`) and answers it as the rider's order history lists it. */
@@ -190,10 +222,29 @@ export class Booking {
     idempotencyKey: string | undefined,
     documentAddress: Address,
   ): Promise<OrderEntry> {
-    const id = await placeOrder(this.db, riderId, order, customerForm, idempotencyKey);
+    const { id, fresh } = await placeOrder(this.db, riderId, order, customerForm, idempotencyKey);
     const placed = await this.orders.byId(id);
     if (!placed) throw new Error(`order ${id} vanished after it was stored`);
+    if (fresh) this.tell('placed', placed);
     return orderEntry(placed, documentAddress);
+  }
+
+  /**
+   * Cancels the rider's confirmed order of this booking number while its pickup is still
+   * ahead; its vehicle is free for the range at once. An order already cancelled is answered
+   * as it is.
+   */
+  async cancel(riderId: number, bookingNo: string, documentAddress: Address): Promise<OrderEntry> {
+    const id = orderIdOf(bookingNo);
+    const now = Date.now();
+    const cancelled = id !== null && (await this.orders.cancel(id, riderId, CONFIRMED, now));
+    const order = id === null ? undefined : await this.orders.byId(id);
+    if (!order || order.user_id !== riderId) throw new Refusal(404, NO_BOOKING);
+    if (!cancelled && order.status !== CANCELLED) {
+      throw new Refusal(409, order.status === CONFIRMED && order.ends_at > now ? STARTED : OVER);
+    }
+    if (cancelled) this.tell('cancelled', order);
+    return orderEntry(order, documentAddress, now);
   }
 
   /** The rider's orders, newest first. */

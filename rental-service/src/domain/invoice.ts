@@ -1,4 +1,5 @@
 import type { OrderView } from '../repositories/orders';
+import { bookingNumber } from './booking-number';
 import { rupees } from './money';
 import { riderText } from './time';
 
@@ -14,6 +15,7 @@ const rs = (paise: number): string => `Rs.${rupees(paise)}`;
 export function invoicePage(order: OrderView): string {
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
   const rows: [string, string][] = [
+    ['Booking number', bookingNumber(order.id)],
     ['Vehicle', order.vehicle_name],
     ['Order date', at(order.created_at)],
     ['Pickup', at(order.starts_at)],

@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The rider proven by the session token; set by `requireRider`. */
     riderId: number;
+    /** That session token. */
+    sessionToken: string;
   }
 }
 
@@ -21,8 +23,11 @@ export async function requireRider(
   request: FastifyRequest,
   named: unknown,
 ): Promise<void> {
-  const match = BEARER.exec(request.headers.authorization ?? '');
-  const userId = match ? await accounts.sessionUser(match[1]) : undefined;
-  if (userId === undefined || String(named ?? '').trim() !== String(userId)) throw new Refusal(401, LOGIN_AGAIN);
+  const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+  const userId = token === undefined ? undefined : await accounts.sessionUser(token);
+  if (token === undefined || userId === undefined || String(named ?? '').trim() !== String(userId)) {
+    throw new Refusal(401, LOGIN_AGAIN);
+  }
   request.riderId = userId;
+  request.sessionToken = token;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { newToken, tokenHash } from '../lib/secrets';
 
 export interface UserRecord {
@@ -44,28 +44,44 @@ export class AccountsRepository {
     return row?.id ?? null;
   }
 
-  /** False when the email address belongs to another account. */
-  async update(id: number, user: { name: string; email: string; phone: string; passwordHash?: string }) {
-    const key = emailKey(user.email);
-    const other = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('email_key', '=', key)
-      .where('id', '!=', id)
-      .executeTakeFirst();
-    if (other) return false;
-    await this.db
-      .updateTable('users')
-      .set({
-        name: user.name,
-        email: user.email.trim(),
-        email_key: key,
-        phone: user.phone,
-        ...(user.passwordHash ? { password_hash: user.passwordHash } : {}),
-      })
-      .where('id', '=', id)
-      .execute();
-    return true;
+  /**
+   * False when the email address belongs to another account. A new password ends, in the same
+   * transaction, every session of the user but the one of `keptToken`.
+   */
+  update(
+    id: number,
+    user: { name: string; email: string; phone: string; passwordHash?: string },
+    keptToken: string,
+  ): Promise<boolean> {
+    return writeTransaction(this.db, async (trx) => {
+      const key = emailKey(user.email);
+      const other = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', key)
+        .where('id', '!=', id)
+        .executeTakeFirst();
+      if (other) return false;
+      await trx
+        .updateTable('users')
+        .set({
+          name: user.name,
+          email: user.email.trim(),
+          email_key: key,
+          phone: user.phone,
+          ...(user.passwordHash ? { password_hash: user.passwordHash } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (user.passwordHash) {
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', id)
+          .where('token_hash', '!=', tokenHash(keptToken))
+          .execute();
+      }
+      return true;
+    });
   }
 
   async cityExists(id: number): Promise<boolean> {
@@ -98,6 +114,10 @@ export class AccountsRepository {
       .where('expires_at', '>', Date.now())
       .executeTakeFirst();
     return row?.user_id;
+  }
+
+  async closeSession(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 
   async addFeedback(userId: number, message: string): Promise<void> {

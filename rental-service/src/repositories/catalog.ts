@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { CANCELLED } from '../db/schema';
 
 export interface VehicleRow {
   id: number;
@@ -132,8 +133,9 @@ export class CatalogRepository {
   }
 
   /**
-   * Ids of the vehicles of a city and category with an order overlapping [start, end). Only
-   * orders starting after `startsAfter` are looked at: no earlier one can reach `start`.
+   * Ids of the vehicles of a city and category with an order overlapping [start, end); a
+   * cancelled order holds none. Only orders starting after `startsAfter` are looked at: no
+   * earlier one can reach `start`.
    */
   async busyVehicles(
     cityId: number,
@@ -152,6 +154,7 @@ export class CatalogRepository {
       .where('orders.starts_at', '<', end)
       .where('orders.starts_at', '>', startsAfter)
       .where('orders.ends_at', '>', start)
+      .where('orders.status', '!=', CANCELLED)
       .execute();
     return new Set(rows.map((row) => row.vehicle_id));
   }

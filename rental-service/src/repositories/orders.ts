@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { OrderTable } from '../db/schema';
+import { CANCELLED, type OrderTable } from '../db/schema';
 import { newToken } from '../lib/secrets';
 
 export type OrderRow = Omit<OrderTable, 'id'> & { id: number };
@@ -10,7 +10,7 @@ export interface OrderView extends OrderRow {
   documents: { kind: string; token: string }[];
 }
 
-export interface NewOrder extends Omit<OrderTable, 'id' | 'created_at'> {
+export interface NewOrder extends Omit<OrderTable, 'id' | 'created_at' | 'cancelled_at' | 'cancelled_by'> {
   addons: { addon_id: number; name: string; price: number }[];
 }
 
@@ -26,6 +26,7 @@ export class OrdersRepository {
       .where('starts_at', '<', end)
       .where('starts_at', '>', startsAfter)
       .where('ends_at', '>', start)
+      .where('status', '!=', CANCELLED)
       .limit(1)
       .executeTakeFirst();
     return !!row;
@@ -50,6 +51,22 @@ export class OrdersRepository {
       .values({ order_id: id, kind: 'invoice', token: newToken(), position: 0 })
       .execute();
     return id;
+  }
+
+  /**
+   * Cancels the rider's order `id` if it has the status `from` and starts after `at`, in one
+   * statement, so of two cancellations at once one does it. False when nothing was changed.
+   */
+  async cancel(id: number, userId: number, from: string, at: number): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('orders')
+      .set({ status: CANCELLED, cancelled_at: at, cancelled_by: userId })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', '=', from)
+      .where('starts_at', '>', at)
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
   }
 
   async orderForKey(userId: number, key: string): Promise<number | undefined> {

@@ -46,7 +46,19 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: (request) => requireRider(accounts, request, request.body.id),
     },
     async (request) => {
-      return { msg: 'done', data: await accounts.update(request.riderId, request.body.data) };
+      return { msg: 'done', data: await accounts.update(request.riderId, request.body.data, request.sessionToken) };
+    },
+  );
+
+  app.post(
+    operations.logout.url,
+    {
+      schema: operations.logout.schema,
+      preHandler: (request) => requireRider(accounts, request, request.body.user_id),
+    },
+    async (request) => {
+      await accounts.logout(request.sessionToken);
+      return { msg: 'success' };
     },
   );
 

@@ -7,7 +7,11 @@ import { addressBase, documentAddress } from './addresses';
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new Accounts(app.db, app.settings);
-  const booking = new Booking(app.db);
+  // Mails outlive the request: their addresses come from the service's public address alone.
+  const booking = new Booking(app.db, {
+    mailer: app.mailer,
+    documentAddress: (token) => documentAddress(app.settings.publicUrl, token),
+  });
 
   app.post(
     operations.placeOrder.url,
@@ -26,6 +30,21 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (token) => documentAddress(base, token),
       );
       reply.status(201);
+      return { msg: 'success', booking_no: entry.booking_no, data: entry };
+    },
+  );
+
+  app.post(
+    operations.cancelOrder.url,
+    {
+      schema: operations.cancelOrder.schema,
+      preHandler: (request) => requireRider(accounts, request, request.body.user_id),
+    },
+    async (request) => {
+      const base = addressBase(app.settings, request);
+      const entry = await booking.cancel(request.riderId, request.body.booking_no, (token) =>
+        documentAddress(base, token),
+      );
       return { msg: 'success', data: entry };
     },
   );

@@ -20,11 +20,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, alarm, calendar, location } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
+import { ShownRecord } from '../core/shown-record';
+import { StoredOrder } from '../core/stored-order';
 import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
 import type { SelectData } from '../core/app-records';
 import type { Amount, Coupen } from '@rental/contract';
-import { applyCoupen, orderDataOf, totalPayable } from './order';
+import { addonsAtPickup, applyCoupen, orderDataOf, totalPayable } from './order';
 
 @Component({
   selector: 'app-cart',
@@ -53,19 +55,33 @@ import { applyCoupen, orderDataOf, totalPayable } from './order';
 })
 export class CartPage {
   private readonly store = inject(LocalStore);
+  private readonly storedOrder = inject(StoredOrder);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
 
-  readonly data = signal<SelectData | null>(this.store.getRecord<SelectData>('select_data'));
+  /** The choice stored under `select_data`, read again each time the screen is about to be shown. */
+  private readonly selection = new ShownRecord<SelectData>(() => this.store.get('select_data'));
+  readonly data = this.selection.record;
   readonly discount = signal<Amount | undefined>(undefined);
   /** The code of the coupon that gave the discount. */
   private coupenCode: string | undefined;
   readonly discounted = computed(() => isTruthy(this.discount()));
   readonly totalPayable = computed(() => totalPayable(this.data()?.price ?? NaN, this.discount()));
+  readonly atPickup = computed(() => addonsAtPickup(this.data()?.addon));
   readonly amountText = amountText;
 
   constructor() {
     addIcons({ calendar, alarm, location, addCircle });
+  }
+
+  /**
+   * Back from the confirmation with the same choice the discount stays; a choice stored since
+   * (a booking made further on, which brings this screen back) is shown without a discount.
+   */
+  ionViewWillEnter(): void {
+    if (!this.selection.reread()) return;
+    this.discount.set(undefined);
+    this.coupenCode = undefined;
   }
 
   async presentModal(): Promise<void> {
@@ -97,7 +113,7 @@ export class CartPage {
   place(): void {
     const data = this.data();
     if (!data) return;
-    this.store.setRecord('order_data', orderDataOf(data, this.discount(), this.coupenCode));
+    this.storedOrder.keep(orderDataOf(data, this.discount(), this.coupenCode));
     void this.navController.navigateForward('/place');
   }
 }

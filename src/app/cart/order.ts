@@ -1,6 +1,6 @@
 import { looseEquals, toNumber } from '../core/values';
 import type { OrderData, SelectData } from '../core/app-records';
-import type { Amount, Coupen } from '@rental/contract';
+import type { Addon, Amount, Coupen } from '@rental/contract';
 
 /**
  * The discount a coupon gives on `price`: a percentage when its `type` is 0 (or "0"), else its
@@ -19,6 +19,14 @@ export function applyCoupen(price: Amount, coupen: Coupen): Amount | undefined {
 /** What the rider pays: the price less the discount. */
 export function totalPayable(price: Amount, discount: Amount | undefined): number {
   return toNumber(price) - (discount === undefined ? 0 : toNumber(discount));
+}
+
+/**
+ * What the chosen add-ons come to. The service charges none of them in the payable amount: the
+ * rider pays them at pickup, so they stay out of the total payable.
+ */
+export function addonsAtPickup(addons: readonly Addon[] | undefined): number {
+  return (addons ?? []).reduce((sum, addon) => sum + toNumber(addon.price), 0);
 }
 
 /**

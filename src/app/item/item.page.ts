@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, type ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { Session } from '../core/session';
+import { ShownRecord } from '../core/shown-record';
 import { isTruthy, looseEquals } from '../core/values';
 import type { Amount, Coupen, Id, Item } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
@@ -53,32 +54,53 @@ export class ItemPage {
   private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
 
-  readonly data = this.store.getRecord<Item>('item_data');
+  /** The vehicle stored under `item_data`, read again each time the screen is about to be shown. */
+  private readonly vehicle = new ShownRecord<Item>(() => this.store.get('item_data'));
+  readonly data = this.vehicle.record;
   /** The coupons offered with the vehicle, for the cart's coupon dialog. */
-  private readonly coupen = this.store.getRecord<Coupen[]>('item_coupen');
+  private coupen = this.store.getRecord<Coupen[]>('item_coupen');
   readonly price = signal<Amount | undefined>(undefined);
   readonly addonData = signal<Id[]>([]);
 
   /** The main picture first, then the further ones. */
-  readonly pictures: string[] = this.data ? [this.data.img, ...(this.data.images ?? []).map((image) => image.img)] : [];
+  readonly pictures = computed(() => {
+    const item = this.data();
+    return item ? [item.img, ...(item.images ?? []).map((image) => image.img)] : [];
+  });
   readonly slide = signal(0);
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
-  readonly hourly = isTruthy(this.data?.hr);
+  readonly hourly = computed(() => isTruthy(this.data()?.hr));
   /** The two price options, with fuel first: for the hours searched, or for the days when no hours came. */
-  readonly options = this.priceOptions();
+  readonly options = computed(() => this.priceOptions(this.data(), this.hourly()));
   readonly canHire = computed(() => isTruthy(this.price()));
   /** Each radio shows as chosen while its amount equals the chosen one, 150 and "150" alike. */
   readonly sameAmount = (a: unknown, b: unknown) => looseEquals(a, b);
 
-  private priceOptions(): {
+  /**
+   * Another vehicle stored since this screen showed one (the rider searched again from here and
+   * tapped one) is shown afresh, with nothing chosen; the same vehicle keeps its choices.
+   */
+  ionViewWillEnter(): void {
+    if (!this.vehicle.reread()) return;
+    this.coupen = this.store.getRecord<Coupen[]>('item_coupen');
+    this.price.set(undefined);
+    this.addonData.set([]);
+    this.slide.set(0);
+    this.strip()?.nativeElement.scrollTo({ left: 0 });
+  }
+
+  private priceOptions(
+    item: Item | null,
+    hourly: boolean,
+  ): {
     amount: Amount | undefined;
     fuel: string;
     span: Amount | null | undefined;
     unit: string;
   }[] {
-    const item = this.data;
     if (!item) return [];
-    const [withFuel, withoutFuel, span, unit] = this.hourly
+    const [withFuel, withoutFuel, span, unit] = hourly
       ? [item.price_fuel_hr, item.price_no_fuel_hr, item.hr, 'hr']
       : [item.price_fuel, item.price_no_fuel, item.day, 'day'];
     return [
@@ -108,7 +130,7 @@ export class ItemPage {
   }
 
   addToCart(): Promise<void> {
-    const item = this.data;
+    const item = this.data();
     const price = this.price();
     if (!item || price === undefined) return Promise.resolve();
     const addon = this.addonData();

@@ -1,22 +1,35 @@
 import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { catchError, of, throwError } from 'rxjs';
 import { ListWindow } from '../core/list-window';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
 import { isTruthy } from '../core/values';
 import type { OrderEntry } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
+import { CancelOffer, offersNoCancel } from './cancel-offer';
 import { DocumentAddressPipe } from './document-address';
+
+export const CANCEL_REFUSED = 'The booking could not be cancelled. Please try again.';
+export const CANCEL_NOT_OFFERED = 'Bookings cannot be cancelled in the app. Please call the rental service.';
+
+/** A `cancelOrder` answered by a service that does not offer the operation. */
+interface NotOffered {
+  readonly offered: false;
+}
+const NOT_OFFERED: NotOffered = { offered: false };
 
 @Component({
   selector: 'app-order',
@@ -32,6 +45,7 @@ import { DocumentAddressPipe } from './document-address';
     IonCard,
     IonCardHeader,
     IonCardTitle,
+    IonCardSubtitle,
     IonCardContent,
     IonButton,
     DocumentAddressPipe,
@@ -41,6 +55,8 @@ export class OrderPage {
   readonly server = inject(ServerApi);
   private readonly session = inject(Session);
   private readonly runner = inject(RequestRunner);
+  private readonly alertController = inject(AlertController);
+  private readonly cancelOffer = inject(CancelOffer);
 
   /** The rider's orders as the service last listed them. */
   readonly data = signal<OrderEntry[] | null>(null);
@@ -48,6 +64,8 @@ export class OrderPage {
   readonly cards = new ListWindow(this.data, 4, 1).fillInBackground();
 
   protected readonly isTruthy = isTruthy;
+  /** "Cancel Booking" is offered while the service offers the operation. */
+  readonly cancelOffered = this.cancelOffer.offered;
 
   ionViewWillEnter(): void {
     void this.loadData();
@@ -56,6 +74,44 @@ export class OrderPage {
   loadData(): Promise<void> {
     return this.runner.run(this.server.getOrder(this.session.userId()), (reply) => {
       this.data.set(Array.isArray(reply.data) ? reply.data : null);
+    });
+  }
+
+  /**
+   * Asks first; once the rider confirms, cancels the booking on the service and shows its card
+   * as the reply's order. A refusal or a failure leaves the card as it was.
+   */
+  async cancelBooking(order: OrderEntry): Promise<void> {
+    const bookingNo = order.booking_no;
+    if (!bookingNo) return;
+    const alert = await this.alertController.create({
+      header: 'Cancel Booking',
+      message: `Cancel booking ${bookingNo} (${order.item})? The vehicle is then free for others.`,
+      mode: 'ios',
+      buttons: [
+        { text: 'Keep Booking', role: 'cancel' },
+        { text: 'Cancel Booking', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm') return;
+    const request = this.server
+      .cancelOrder({ user_id: this.session.userId(), booking_no: bookingNo })
+      .pipe(catchError((error: unknown) => (offersNoCancel(error) ? of(NOT_OFFERED) : throwError(() => error))));
+    await this.runner.run(request, (reply) => {
+      if ('offered' in reply) {
+        this.cancelOffer.withdraw();
+        return this.presentToast(CANCEL_NOT_OFFERED);
+      }
+      const cancelled = reply.data;
+      if (reply.msg === 'error' || !cancelled || typeof cancelled !== 'object') {
+        return this.presentToast(reply.error || CANCEL_REFUSED);
+      }
+      this.data.update(
+        (orders) => orders && orders.map((entry) => (entry.booking_no === bookingNo ? cancelled : entry)),
+      );
+      return undefined;
     });
   }
 

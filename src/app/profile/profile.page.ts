@@ -112,9 +112,19 @@ export class ProfilePage {
     void this.navController.navigateForward('/order');
   }
 
+  /**
+   * Logs the rider out here at once, then tells the service to end the session's token. The
+   * rider does not wait for that: a service out of reach (until the time-out) must not keep
+   * anybody logged in on this phone, whose copy of the token is overwritten either way.
+   */
   logout(): void {
+    const rider = this.session.userId();
+    const token = this.session.token();
     this.session.logOut();
     void this.navController.navigateForward('/login');
+    if (rider !== null && token !== null) {
+      this.server.logout({ user_id: rider }, token).subscribe({ error: () => undefined });
+    }
   }
 
   presentToast(message: string): Promise<void> {

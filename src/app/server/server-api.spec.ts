@@ -1,8 +1,10 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, type HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { LocalStore } from '../core/local-store';
+import { Session } from '../core/session';
 import type { OrderData } from '../core/app-records';
 import type { ApiReply } from '@rental/contract';
 import { API_URL, ServerApi, sessionTokenInterceptor } from './server-api';
@@ -104,6 +106,13 @@ const operations: Operation[] = [
   },
   { name: 'getOrder', call: (api) => api.getOrder('15'), method: 'GET', address: 'getOrder/15' },
   {
+    name: 'cancelOrder',
+    call: (api) => api.cancelOrder({ user_id: '15', booking_no: 'RB000042' }),
+    method: 'POST',
+    address: 'cancelOrder',
+    body: { user_id: '15', booking_no: 'RB000042' },
+  },
+  {
     name: 'feedback',
     call: (api) => api.feedback({ id: '15', msg: 'Great bikes' }),
     method: 'POST',
@@ -116,13 +125,16 @@ describe('ServerApi', () => {
   let api: ServerApi;
   let http: HttpTestingController;
   let store: LocalStore;
+  let navigateRoot: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    navigateRoot = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([sessionTokenInterceptor])),
         provideHttpClientTesting(),
         { provide: API_URL, useValue: BASE },
+        { provide: NavController, useValue: { navigateRoot } },
       ],
     });
     api = TestBed.inject(ServerApi);
@@ -155,6 +167,7 @@ describe('ServerApi', () => {
   });
 
   it('proves the rider with the stored session token, and only to the rental service', async () => {
+    store.set('user_id', '15');
     store.set('token', 'secret-token');
     const reply = firstValueFrom(api.getOrder('15'));
     const request = http.expectOne(BASE + 'getOrder/15');
@@ -178,6 +191,18 @@ describe('ServerApi', () => {
     await reply;
   });
 
+  it('logout carries the token it ends, with nobody logged in any longer', async () => {
+    store.set('user_id', 'null');
+    store.set('token', 'null');
+    const reply = firstValueFrom(api.logout({ user_id: '15' }, 'ending-token'));
+    const request = http.expectOne(BASE + 'logout');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ user_id: '15' });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ending-token');
+    request.flush({ msg: 'success' });
+    await reply;
+  });
+
   it('names one confirmation of an order with its Idempotency-Key', async () => {
     const reply = firstValueFrom(
       api.placeOrder({ order_data: order, form_data: { name: 'N', email: 'e', phone: 'p' }, user_id: '15' }, 'key-1'),
@@ -186,5 +211,70 @@ describe('ServerApi', () => {
     expect(request.request.headers.get('Idempotency-Key')).toBe('key-1');
     request.flush({ msg: 'success' });
     await reply;
+  });
+
+  describe('the session token of the rider a request speaks for', () => {
+    const sentFor = async (
+      call: (api: ServerApi) => Observable<unknown>,
+      address: string,
+    ): Promise<HttpRequest<unknown>> => {
+      const reply = firstValueFrom(call(api));
+      const request = http.expectOne(BASE + address);
+      request.flush({ msg: 'success' });
+      await reply;
+      return request.request;
+    };
+
+    it.each<[string, (api: ServerApi) => Observable<unknown>, string]>([
+      ['a path', (api) => api.getOrder('16'), 'getOrder/16'],
+      ['a body', (api) => api.feedback({ id: '16', msg: 'hi' }), 'feedback'],
+    ])('is not sent for a rider named in %s who is not the one logged in', async (_case, call, address) => {
+      store.set('user_id', '15');
+      store.set('token', 'token-of-15');
+      expect((await sentFor(call, address)).headers.has('Authorization')).toBe(false);
+    });
+
+    it('follows the rider logged in since the last request', async () => {
+      store.set('user_id', '15');
+      store.set('token', 'token-of-15');
+      TestBed.inject(Session).logIn({ user_id: 16, token: 'token-of-16' });
+      const request = await sentFor((api) => api.getUser('16'), 'getUser/16');
+      expect(request.headers.get('Authorization')).toBe('Bearer token-of-16');
+    });
+  });
+
+  describe('a session the service refuses', () => {
+    const refuse = async (call: (api: ServerApi) => Observable<unknown>, address: string): Promise<void> => {
+      const reply = firstValueFrom(call(api)).catch(() => undefined);
+      http
+        .expectOne(BASE + address)
+        .flush({ msg: 'error', error: 'Please login again.' }, { status: 401, statusText: 'Unauthorized' });
+      await reply;
+    };
+
+    beforeEach(() => {
+      store.set('user_id', '15');
+      store.set('token', 'expired');
+    });
+
+    it('logs the rider out and makes the login screen the root, keeping the order stored', async () => {
+      store.set('order_data', '{"price":999}');
+      await refuse((api) => api.getUser('15'), 'getUser/15');
+      expect([store.get('user_id'), store.get('token'), store.get('order_data')]).toEqual([
+        'null',
+        'null',
+        '{"price":999}',
+      ]);
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+
+    it.each<[string, (api: ServerApi) => Observable<unknown>, string]>([
+      ['a wrong password at login', (api) => api.login({ email: 'a@b.c', password: 'x' }), 'login'],
+      ['a request made for a rider logged out since', (api) => api.getOrder('14'), 'getOrder/14'],
+    ])('is not read into %s', async (_case, call, address) => {
+      await refuse(call, address);
+      expect(TestBed.inject(Session).userId()).toBe('15');
+      expect(navigateRoot).not.toHaveBeenCalled();
+    });
   });
 });

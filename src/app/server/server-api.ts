@@ -1,15 +1,26 @@
-import { HttpClient, HttpHeaders, type HttpInterceptorFn } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { timeout, type Observable } from 'rxjs';
+import {
+  HttpClient,
+  HttpContext,
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpHeaders,
+  type HttpInterceptorFn,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { tap, timeout, type Observable } from 'rxjs';
 import { Session } from '../core/session';
 import type {
   AddToCartRequest,
   ApiReply,
+  CancelOrderRequest,
   CartEntry,
   City,
   FeedbackRequest,
   HomeData,
+  Id,
   LoginRequest,
+  LogoutRequest,
   OrderEntry,
   PlaceOrderRequest,
   SignupRequest,
@@ -22,6 +33,12 @@ export const API_URL = new InjectionToken<string>('API_URL');
 
 /** No rider waits longer than this for a reply. */
 export const REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * The rider a request speaks for (the user id in its path or body), set by every operation bound
+ * to a rider; undefined for the others.
+ */
+export const RIDER = new HttpContextToken<string | null | undefined>(() => undefined);
 
 /** A path argument or query value, written as a URL component so that it cannot change the request. */
 const component = (value: string | null): string => encodeURIComponent(String(value));
@@ -62,48 +79,103 @@ export class ServerApi {
   }
 
   addToCart(record: AddToCartRequest): Observable<ApiReply<CartEntry[]>> {
-    return this.post('addToCart', record);
+    return this.post('addToCart', record, { rider: record.user_id });
   }
 
   getCart(userId: string | null): Observable<ApiReply<CartEntry[]>> {
-    return this.get(`getCart/${component(userId)}`);
+    return this.get(`getCart/${component(userId)}`, userId);
   }
 
   getUser(userId: string | null): Observable<ApiReply<User>> {
-    return this.get(`getUser/${component(userId)}`);
+    return this.get(`getUser/${component(userId)}`, userId);
   }
 
   /** `idempotencyKey` names one confirmation: a retry with the same key stores the order once. */
   placeOrder(record: PlaceOrderRequest, idempotencyKey?: string): Observable<ApiReply> {
     const headers = idempotencyKey ? new HttpHeaders({ 'Idempotency-Key': idempotencyKey }) : undefined;
-    return this.post('placeOrder', record, headers);
+    return this.post('placeOrder', record, { rider: record.user_id, headers });
   }
 
   updateUser(record: UpdateUserRequest): Observable<ApiReply<User>> {
-    return this.post('updateUser', record);
+    return this.post('updateUser', record, { rider: record.id });
   }
 
   getOrder(userId: string | null): Observable<ApiReply<OrderEntry[]>> {
-    return this.get(`getOrder/${component(userId)}`);
+    return this.get(`getOrder/${component(userId)}`, userId);
   }
 
   feedback(record: FeedbackRequest): Observable<ApiReply> {
-    return this.post('feedback', record);
+    return this.post('feedback', record, { rider: record.id });
   }
 
-  private get<T>(path: string): Observable<ApiReply<T>> {
-    return this.http.get<ApiReply<T>>(this.url + path).pipe(timeout(REQUEST_TIMEOUT_MS));
+  /** `rider`: the rider the request speaks for, on the operations bound to one. */
+  /** Cancels the rider's booking of that number; the reply holds the order as it is now. */
+  cancelOrder(record: CancelOrderRequest): Observable<ApiReply<OrderEntry>> {
+    return this.post('cancelOrder', record, { rider: record.user_id });
   }
 
-  private post<T>(path: string, body: object, headers?: HttpHeaders): Observable<ApiReply<T>> {
-    return this.http.post<ApiReply<T>>(this.url + path, body, { headers }).pipe(timeout(REQUEST_TIMEOUT_MS));
+  /**
+   * Ends the session of `token` on the service. It carries the token itself, so that it can be
+   * sent after the rider was logged out in the app.
+   */
+  logout(record: LogoutRequest, token: string): Observable<ApiReply> {
+    const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
+    return this.post('logout', record, { rider: record.user_id, headers });
+  }
+
+  private get<T>(path: string, rider?: Rider): Observable<ApiReply<T>> {
+    return this.http
+      .get<ApiReply<T>>(this.url + path, { context: riderContext(rider) })
+      .pipe(timeout(REQUEST_TIMEOUT_MS));
+  }
+
+  private post<T>(
+    path: string,
+    body: object,
+    bound: { rider?: Rider; headers?: HttpHeaders } = {},
+  ): Observable<ApiReply<T>> {
+    const { rider, headers } = bound;
+    return this.http
+      .post<ApiReply<T>>(this.url + path, body, { headers, context: riderContext(rider) })
+      .pipe(timeout(REQUEST_TIMEOUT_MS));
   }
 }
 
-/** Proves who the rider is: the session token from login or signup goes with every request to the service. */
+/** A rider's id as the screens hand it over: the stored text, or null when nobody is stored. */
+type Rider = Id | null;
+
+function riderContext(rider: Rider | undefined): HttpContext {
+  return new HttpContext().set(RIDER, rider === undefined || rider === null ? rider : String(rider));
+}
+
+/**
+ * Proves who the rider is: the session token from login or signup goes with every request to
+ * the service; a request that speaks for a rider carries it only while that rider is the one
+ * logged in. A request that brings its own token keeps it. When the service refuses the session
+ * of the rider still logged in (401: the token expired or was revoked), the rider is logged out
+ * and the login screen becomes the root; the request fails as any other, with the service's
+ * text as its toast, and the order stored stays for the next login.
+ */
 export const sessionTokenInterceptor: HttpInterceptorFn = (request, next) => {
-  const token = inject(Session).token();
   const url = inject(API_URL);
-  if (!token || !request.url.startsWith(url)) return next(request);
-  return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
+  if (!request.url.startsWith(url)) return next(request);
+  const session = inject(Session);
+  const injector = inject(Injector);
+  const rider = request.context.get(RIDER);
+  const token = request.headers.has('Authorization')
+    ? null
+    : rider === undefined
+      ? session.token()
+      : session.tokenFor(rider);
+  const sent = token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request;
+  if (rider === undefined) return next(sent);
+  return next(sent).pipe(
+    tap({
+      error: (error: unknown) => {
+        if (error instanceof HttpErrorResponse && error.status === 401 && session.refused(rider)) {
+          void injector.get(NavController).navigateRoot('/login');
+        }
+      },
+    }),
+  );
 };

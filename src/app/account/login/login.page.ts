@@ -12,8 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
-import { LocalStore } from '../../core/local-store';
 import { Session } from '../../core/session';
+import { StoredOrder } from '../../core/stored-order';
 import { RequestRunner } from '../../core/request-runner';
 import type { ApiReply, LoginRequest } from '@rental/contract';
 import { ServerApi } from '../../server/server-api';
@@ -38,7 +38,7 @@ export const NO_RIDER = 'Login failed: the rental service did not say who you ar
 })
 export class LoginPage {
   readonly server = inject(ServerApi);
-  private readonly store = inject(LocalStore);
+  private readonly storedOrder = inject(StoredOrder);
   private readonly session = inject(Session);
   private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
@@ -73,7 +73,8 @@ export class LoginPage {
       return;
     }
     void this.presentToast('Login Successfully.');
-    const orderStored = !!this.store.get('order_data');
+    // Only to an order of this rider's, or of nobody yet: not to one another rider left here.
+    const orderStored = this.storedOrder.text() !== null;
     void this.navController.navigateBack(orderStored ? '/place' : '/profile');
   }
 }

@@ -1,0 +1,54 @@
+import type { Mail } from '../lib/mailer';
+import type { OrderView } from '../repositories/orders';
+import { bookingNumber } from './booking-number';
+import { rupees } from './money';
+import { riderText } from './time';
+
+export type BookingEvent = 'placed' | 'cancelled';
+
+const rs = (paise: number): string => `Rs.${rupees(paise)}`;
+
+// Plain text, so the rider's own values (a name with markup in it) are only ever text. Header
+// values go to nodemailer as they are: it encodes them, so a line break in a name cannot
+// start a header of its own.
+
+/** The mail that tells the rider a booking was placed or cancelled, with all its figures. */
+export function bookingMail(event: BookingEvent, order: OrderView, documentAddress: (token: string) => string): Mail {
+  const number = bookingNumber(order.id);
+  const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
+  const addonsTotal = order.addons.reduce((sum, addon) => sum + addon.price, 0);
+  const discount = `Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`;
+  const lines = [
+    `Hello ${order.customer_name},`,
+    '',
+    event === 'placed'
+      ? `Your booking ${number} is confirmed.`
+      : `Your booking ${number} is cancelled: the vehicle is no longer held for you, and nothing is due for it.`,
+    '',
+    `Booking number: ${number}`,
+    `Vehicle: ${order.vehicle_name}`,
+    `Pickup: ${at(order.starts_at)}`,
+    `Drop: ${at(order.ends_at)}`,
+    `Rental: ${order.hours ? `${order.hours} hr` : `${order.days} day${order.days === 1 ? '' : 's'}`}`,
+    `Price: ${rs(order.price)}`,
+    `${discount}: ${rs(order.discount)}`,
+    `Total payable: ${rs(order.final)}`,
+    '',
+    ...(order.addons.length === 0
+      ? ['Add-ons: none']
+      : [
+          'Add-ons, payable at pickup:',
+          ...order.addons.map((addon) => `- ${addon.name}: ${rs(addon.price)}`),
+          `Add-ons total, payable at pickup: ${rs(addonsTotal)}`,
+        ]),
+    '',
+    ...order.documents.map((doc) => `Invoice: ${documentAddress(doc.token)}`),
+    '',
+    `Please quote your booking number ${number} when you contact us.`,
+  ];
+  return {
+    to: { name: order.customer_name, address: order.customer_email },
+    subject: `Booking ${number} ${event === 'placed' ? 'confirmed' : 'cancelled'}: ${order.vehicle_name}`,
+    text: `${lines.join('\n')}\n`,
+  };
+}

@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { after, before, describe, it, mock } from 'node:test';
+import type { Item, OrderEntry } from '@rental/contract';
+import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+import type { Settings } from '../src/settings';
+import { hourlyQuery, startService, type TestService } from './helpers';
+
+// Booking emails go to a mail server of the test's own on loopback, which reads them back.
+
+interface Received {
+  mail: ParsedMail;
+  /** The addresses the message was sent to, as the mail server was told them. */
+  recipients: string[];
+}
+
+async function startInbox() {
+  const received: Received[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      const recipients = session.envelope.rcptTo.map((to) => to.address);
+      simpleParser(stream).then((mail) => {
+        received.push({ mail, recipients });
+        done();
+      }, done);
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return { received, port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+const addresses = (field: AddressObject | AddressObject[] | undefined) =>
+  [field ?? []].flat().flatMap((group) => group.value.map(({ address, name }) => ({ address, name })));
+
+const PUBLIC_URL = 'https://rent.example.test';
+const smtpAt = (port: number): Partial<Settings> => ({
+  publicUrl: PUBLIC_URL,
+  smtp: { url: '', host: '127.0.0.1', port, user: '', password: '', from: 'Rental <bookings@rental.test>' },
+});
+
+const listen = (server: Server) =>
+  new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+
+type Rider = { id: string; token: string };
+
+/** An hourly order of the bike `index` on `date`, 10:00 to 13:00, with SAVE15 and the bike's first two add-ons. */
+async function hourlyOrder(service: TestService, index: number, date: string) {
+  const bike: Item = (await service.get(hourlyQuery(1, '1', date, '10:00', '13:00'))).json().data.item[index];
+  const price = Number(bike.price_no_fuel_hr);
+  return {
+    bike,
+    price,
+    discount: (price * 15) / 100,
+    addons: bike.addon!.slice(0, 2),
+    order: {
+      item: bike,
+      price,
+      discount: (price * 15) / 100,
+      coupen_code: 'SAVE15',
+      from: bike.from!,
+      to: bike.to!,
+      full_from: bike.full_from!,
+      full_to: bike.full_to!,
+      addon: bike.addon!.slice(0, 2),
+    },
+  };
+}
+
+const form = { name: '<b>Riya</b> & Co', email: 'riya@example.test', phone: '9811111111' };
+
+function placeWith(service: TestService, rider: Rider, order: unknown, headers: Record<string, string> = {}) {
+  return service.post('placeOrder', { order_data: order, form_data: form, user_id: rider.id }, rider.token, headers);
+}
+
+describe('booking emails', () => {
+  let inbox: Awaited<ReturnType<typeof startInbox>>;
+  let service: TestService;
+  let rider: Rider;
+  before(async () => {
+    inbox = await startInbox();
+    service = await startService(smtpAt(inbox.port));
+    rider = await service.login();
+  });
+  after(async () => {
+    await service.close();
+    await inbox.close();
+  });
+
+  it('tell the rider of a booking placed and cancelled, with its figures, add-ons and invoice', async () => {
+    const { bike, price, discount, addons, order } = await hourlyOrder(service, 0, '2027-11-05');
+    const reply = await placeWith(service, rider, order);
+    assert.equal(reply.statusCode, 201, reply.body);
+    const bookingNo: string = reply.json().booking_no;
+    const entry: OrderEntry = reply.json().data;
+    await service.app.mailer.idle();
+
+    const addonLines = addons.map((addon) => `- ${addon.name}: Rs.${addon.price}`);
+    const addonsTotal = addons.reduce((sum, addon) => sum + Number(addon.price), 0);
+    const figures = [
+      `Booking number: ${bookingNo}`,
+      `Vehicle: ${bike.name}`,
+      'Pickup: 5 Nov 2027 10:00',
+      'Drop: 5 Nov 2027 13:00',
+      'Rental: 3 hr',
+      `Price: Rs.${price}`,
+      `Discount (SAVE15): Rs.${discount}`,
+      `Total payable: Rs.${price - discount}`,
+      'Add-ons, payable at pickup:',
+      ...addonLines,
+      `Add-ons total, payable at pickup: Rs.${addonsTotal}`,
+      `Invoice: ${entry.docs![0].img}`,
+    ];
+    assert.ok(entry.docs![0].img.startsWith(`${PUBLIC_URL}/rent/api/doc/`));
+    const cancelled = await service.post('cancelOrder', { user_id: rider.id, booking_no: bookingNo }, rider.token);
+    assert.equal(cancelled.statusCode, 200, cancelled.body);
+    await service.app.mailer.idle();
+
+    assert.equal(inbox.received.length, 2);
+    const events: [string, string][] = [
+      ['confirmed', `Your booking ${bookingNo} is confirmed.`],
+      ['cancelled', `Your booking ${bookingNo} is cancelled: the vehicle is no longer held for you`],
+    ];
+    for (const [k, [event, sentence]] of events.entries()) {
+      const { mail, recipients } = inbox.received[k];
+      assert.equal(mail.subject, `Booking ${bookingNo} ${event}: ${bike.name}`);
+      assert.deepEqual(recipients, [form.email]);
+      assert.deepEqual(addresses(mail.to), [{ address: form.email, name: form.name }]);
+      assert.deepEqual(addresses(mail.from), [{ address: 'bookings@rental.test', name: 'Rental' }]);
+      // Plain text alone: the name with markup in it is shown as typed, and no HTML part can render it.
+      assert.equal(mail.html, false);
+      const lines = mail.text!.split('\n');
+      assert.equal(lines[0], 'Hello <b>Riya</b> & Co,');
+      assert.ok(
+        lines.some((line) => line.startsWith(sentence)),
+        `${event}: ${mail.text}`,
+      );
+      for (const line of figures) assert.ok(lines.includes(line), `${event} mail lacks "${line}":\n${mail.text}`);
+    }
+
+    // Cancelling it again changes nothing, and tells nothing.
+    await service.post('cancelOrder', { user_id: rider.id, booking_no: bookingNo }, rider.token);
+    await service.app.mailer.idle();
+    assert.equal(inbox.received.length, 2);
+  });
+
+  it('tell of an order once, however often its phone sends it', async () => {
+    const before = inbox.received.length;
+    const { order } = await hourlyOrder(service, 1, '2027-11-06');
+    for (let n = 0; n < 3; n++) {
+      assert.equal((await placeWith(service, rider, order, { 'idempotency-key': 'mail-once' })).statusCode, 201);
+    }
+    await service.app.mailer.idle();
+    assert.equal(inbox.received.length, before + 1);
+  });
+
+  it('keep a line break in a name from starting a header of its own', async () => {
+    const before = inbox.received.length;
+    const { order } = await hourlyOrder(service, 2, '2027-11-07');
+    const name = 'Riya\r\nBcc: intruder@example.test';
+    const reply = await service.post(
+      'placeOrder',
+      { order_data: order, form_data: { ...form, name }, user_id: rider.id },
+      rider.token,
+    );
+    assert.equal(reply.statusCode, 201, reply.body);
+    await service.app.mailer.idle();
+    const { mail, recipients } = inbox.received[before];
+    assert.deepEqual(recipients, [form.email]);
+    assert.equal(mail.bcc, undefined);
+    assert.equal(mail.headers.has('bcc'), false);
+  });
+});
+
+describe('a mail server that fails', () => {
+  // `holds`: the server keeps the mail under way until it is stopped.
+  const cases: [string, () => Promise<{ port: number; holds: boolean; stop(): Promise<void> }>][] = [
+    [
+      'refuses connections',
+      async () => {
+        // A port that was free a moment ago and has no listener now.
+        const server = createServer();
+        const port = await listen(server);
+        await new Promise((resolve) => server.close(resolve));
+        return { port, holds: false, stop: async () => undefined };
+      },
+    ],
+    [
+      'takes the connection and never answers',
+      async () => {
+        const sockets: Socket[] = [];
+        const server = createServer((socket) => sockets.push(socket));
+        const port = await listen(server);
+        return {
+          port,
+          holds: true,
+          stop: async () => {
+            for (const socket of sockets) socket.destroy();
+            await new Promise((resolve) => server.close(resolve));
+          },
+        };
+      },
+    ],
+  ];
+  for (const [label, start] of cases) {
+    it(`that ${label} leaves the booking confirmed, answered at once, and logs its number alone`, async () => {
+      const mailServer = await start();
+      const service = await startService(smtpAt(mailServer.port));
+      try {
+        const warn = mock.method(service.app.log, 'warn');
+        const rider = await service.login();
+        const { order } = await hourlyOrder(service, 3, '2027-11-08');
+        const reply = await placeWith(service, rider, order);
+        assert.equal(reply.statusCode, 201, reply.body);
+        const bookingNo: string = reply.json().booking_no;
+        if (mailServer.holds) {
+          // The reply did not wait for the mail, which cannot be done before the server is stopped.
+          let mailed = false;
+          void service.app.mailer.idle().then(() => (mailed = true));
+          await new Promise((resolve) => setImmediate(resolve));
+          assert.equal(mailed, false);
+        }
+
+        await mailServer.stop();
+        await service.app.mailer.idle();
+        const orders: OrderEntry[] = (await service.get(`getOrder/${rider.id}`, rider.token)).json().data;
+        assert.equal(orders.find((entry) => entry.booking_no === bookingNo)?.status, 'Confirmed');
+        const logged = warn.mock.calls.map((call) => JSON.stringify(call.arguments));
+        assert.equal(logged.length, 1, logged.join('\n'));
+        assert.match(logged[0], new RegExp(`"mail":"${bookingNo} placed"`));
+        for (const value of Object.values(form)) assert.ok(!logged[0].includes(value), logged[0]);
+      } finally {
+        await service.close();
+        await mailServer.stop();
+      }
+    });
+  }
+});
+
+describe('no mail server set', () => {
+  it('takes bookings and says once that no mail is sent', async () => {
+    const service = await startService();
+    try {
+      const warn = mock.method(service.app.log, 'warn');
+      const rider = await service.login();
+      for (const [index, date] of [
+        [4, '2027-11-09'],
+        [5, '2027-11-09'],
+      ] as const) {
+        const { order } = await hourlyOrder(service, index, date);
+        assert.equal((await placeWith(service, rider, order)).statusCode, 201);
+      }
+      assert.deepEqual(
+        warn.mock.calls.map((call) => call.arguments),
+        [['No SMTP settings (SMTP_URL or SMTP_HOST): booking emails are not sent']],
+      );
+    } finally {
+      await service.close();
+    }
+  });
+});
