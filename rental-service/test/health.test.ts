@@ -62,6 +62,11 @@ describe('metrics', () => {
       [429, () => service.post('login', { email: DEMO.email, password: 'wrong-password' })],
     ];
     for (const [status, send] of refused) assert.equal((await send()).statusCode, status);
+    // Last: it ends the session the requests above use.
+    const bookingNo = 'NO-SUCH-BOOKING';
+    const cancel = await service.post('cancelOrder', { user_id: demo.id, booking_no: bookingNo }, demo.token);
+    assert.equal(cancel.statusCode, 404);
+    assert.equal((await service.post('logout', { user_id: demo.id }, demo.token)).statusCode, 200);
 
     const text = await registry.metrics();
     for (const line of [
@@ -69,16 +74,19 @@ describe('metrics', () => {
       'rental_http_requests_total{method="GET",route="/rent/api/doc/:token",status="200"}',
       'rental_http_requests_total{method="GET",route="unmatched",status="404"}',
       'rental_http_request_duration_seconds_bucket{le="0.005",method="POST",route="/rent/api/login"}',
+      'rental_http_requests_total{method="POST",route="/rent/api/cancelOrder",status="404"}',
+      'rental_http_requests_total{method="POST",route="/rent/api/logout",status="200"}',
       'rental_http_refusals_total{status="404",reason="no_such_operation"}',
       'rental_http_refusals_total{status="401",reason="login_needed"}',
       'rental_http_refusals_total{status="400",reason="invalid_request"}',
       'rental_http_refusals_total{status="429",reason="rate_limited"}',
+      'rental_http_refusals_total{status="404",reason="not_found"}',
       'rental_password_hash_queue_depth',
       'rental_password_hash_wait_seconds_bucket',
     ]) {
       assert.ok(text.includes(line), line);
     }
-    for (const secret of [demo.token, invoice, `getOrder/${demo.id}`, 's3cret-path', DEMO.email]) {
+    for (const secret of [demo.token, invoice, `getOrder/${demo.id}`, 's3cret-path', DEMO.email, bookingNo]) {
       assert.ok(!text.includes(secret), secret);
     }
   });

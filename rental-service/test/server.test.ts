@@ -62,6 +62,11 @@ const refusedSettings: [string, Record<string, string>, RegExp][] = [
   ['a proxy range that trusts every address', { TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
   ['proxy ranges that cover public space', { TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /TRUST_PROXY/],
   ['production without a public address', { NODE_ENV: 'production', PUBLIC_URL: '' }, /PUBLIC_URL/],
+  [
+    'a mail server without a public address',
+    { SMTP_HOST: '127.0.0.1', SMTP_FROM: 'Rental <bookings@rental.test>', PUBLIC_URL: '' },
+    /PUBLIC_URL/,
+  ],
 ];
 
 for (const [label, command, env] of entryPoints) {
