@@ -1,18 +1,20 @@
 import { spawnSync } from 'node:child_process';
 
-// The hardening tests' own figures (bad inputs tried and refused, orders kept across a kill, a
-// rider's login under floods of password hashing), printed beside the load figures. The same
-// tests run in `npm test`, where they must pass.
+// The hardening tests' own figures (bad inputs tried and refused, orders kept across a kill,
+// slow clients cut off, a rider's login under floods of password hashing), printed beside the
+// load figures. The same tests run in `npm test`, where they must pass.
 
 const files = [
   'test/bad-input.test.ts',
   'test/durability.test.ts',
   'test/processes.test.ts',
   'test/hashing-flood.test.ts',
+  'test/connections.test.ts',
 ];
 const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...files], {
   cwd: new URL('..', import.meta.url),
-  env: { ...process.env, TEST_DATABASE_URL: '', DATABASE_URL: '' },
+  // More slow clients than the suite sends, as many as an attack holds open in one go.
+  env: { ...process.env, TEST_DATABASE_URL: '', DATABASE_URL: '', SLOW_BODIES: '2000' },
   encoding: 'utf8',
   maxBuffer: 64 * 1024 * 1024,
 });
@@ -29,10 +31,17 @@ console.log(printed.join('\n'));
 const text = printed.join('\n');
 const badInput = /^all +(\d+) tried +(\d+) refused cleanly +(\d+) accepted +(\d+) failed$/m.exec(text);
 const kill = /^killed after (\d+) confirmed orders; (\d+) stored$/m.exec(text);
+const slow =
+  /^slow bodies: (\d+) of .* cut off ([\d.]+)-([\d.]+) s after they stopped \(request time-out ([\d.]+) s\)(?:; service memory (\d+) MiB before, (\d+) MiB while held, (\d+) MiB after)?$/m.exec(
+    text,
+  );
 const summary = [
   badInput &&
     `${badInput[1]} bad inputs tried: ${badInput[2]} refused cleanly, ${badInput[3]} accepted, ${badInput[4]} failed`,
   kill && `a kill after ${kill[1]} confirmed orders left ${kill[2]} stored`,
+  slow &&
+    `${slow[1]} slow bodies cut off after ${slow[3]} s at most (time-out ${slow[4]} s)` +
+      (slow[5] ? `, holding ${Number(slow[6]) - Number(slow[5])} MiB meanwhile` : ''),
 ].filter(Boolean);
 console.log(summary.join('; '));
 // How long a real rider's login took while each flood was answered (at the production cost).

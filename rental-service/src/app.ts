@@ -2,10 +2,13 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase, type Db } from './db/database';
 import { isSeeded, seed } from './db/seed';
 import { BoundedQueue } from './lib/bounded-queue';
+import { passwordHashActive, passwordHashQueueDepth, passwordHashRefused, passwordHashWait } from './lib/metrics';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
+import health from './plugins/health';
 import helmet from './plugins/helmet';
 import mailer from './plugins/mailer';
+import metrics from './plugins/metrics';
 import openapi from './plugins/openapi';
 import rateLimit from './plugins/rate-limit';
 import textGuard from './plugins/text-guard';
@@ -54,6 +57,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     bodyLimit: 100_000,
     trustProxy: settings.trustProxy,
+    // Slow and stalled clients are cut off (408) rather than held: Fastify's own defaults wait
+    // for a request's body without limit.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node looks for requests past their time-out only every 30 s unless told otherwise.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     // A wrong-typed member is refused, not silently turned into the type the schema wants.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     clientErrorHandler,
@@ -69,15 +78,37 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.decorate('db', database.db);
   app.decorate('settings', settings);
-  app.decorate('hashing', new BoundedQueue(settings.hashConcurrency, settings.hashQueue));
+  app.decorate(
+    'hashing',
+    new BoundedQueue(settings.hashConcurrency, settings.hashQueue, {
+      counted: (waiting, running) => {
+        passwordHashQueueDepth.set(waiting);
+        passwordHashActive.set(running);
+      },
+      waited: (seconds) => passwordHashWait.observe(seconds),
+      refused: () => passwordHashRefused.inc(),
+    }),
+  );
+  app.server.maxConnections = settings.maxConnections;
+  // A reply sent while the service stops closes its connection, so that stopping waits for
+  // the requests in flight and not for their connections' keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => database.db.destroy());
 
   await app.register(errorHandling);
+  await app.register(metrics);
   await app.register(helmet);
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(rateLimit);
   await app.register(textGuard);
   await app.register(openapi);
+  await app.register(health);
   await app.register(mailer);
   await app.register(
     async (api) => {

@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { dirname, extname, join } from 'node:path';
+import { AggregatorRegistry } from 'prom-client';
 import { migrate, openDatabase } from './db/database';
 import { isSeeded, seed } from './db/seed';
-import { readSettings } from './settings';
+import { listenForMetrics } from './metrics-server';
+import { startupSettings } from './settings';
 
 // Several service processes behind one address on this machine: the workers share the
 // listening socket, which hands each new connection to the next worker in turn. They share
@@ -12,7 +14,7 @@ import { readSettings } from './settings';
 // PostgreSQL (DATABASE_URL) they write side by side.
 
 if (cluster.isPrimary) {
-  const settings = readSettings();
+  const settings = startupSettings();
   const text = process.env['WORKERS']?.trim() ?? '';
   const workers = text === '' ? availableParallelism() : Number(text);
   if (!Number.isInteger(workers) || workers < 1) throw new Error('WORKERS must be a whole number of at least 1');
@@ -27,6 +29,7 @@ if (cluster.isPrimary) {
   }
 
   let stopping = false;
+  let stoppedCleanly = true;
   let listening = 0;
   // Workers run the server entry of the same kind as this one: src/server.ts beside
   // src/cluster.ts (with this process's flags, tsx among them), dist/server.js beside the
@@ -41,7 +44,8 @@ if (cluster.isPrimary) {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (code !== 0) stoppedCleanly = false;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stoppedCleanly ? 0 : 1);
       return;
     }
     // A worker that fails keeps failing at once (a bad setting, say): stop rather than loop.
@@ -54,9 +58,21 @@ if (cluster.isPrimary) {
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.once(signal, () => {
+      if (stopping) return;
       stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      // Asked rather than signalled: a worker may have the same signal from the terminal
+      // already, and a second one would cut its requests short.
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.send('rental:stop');
+      // A worker whose own deadline cannot fire (its event loop stuck) is ended from here.
+      setTimeout(() => {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      }, settings.closeGraceMs + 2_000).unref();
     });
+  }
+  const { metricsPort } = settings;
+  if (metricsPort !== undefined) {
+    const aggregator = new AggregatorRegistry();
+    await listenForMetrics({ ...settings, metricsPort }, aggregator.contentType, () => aggregator.clusterMetrics());
   }
   for (let i = 0; i < workers; i++) cluster.fork();
 }

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import ipaddr from 'ipaddr.js';
 
 /** The mail server booking emails go out through. */
 export interface SmtpSettings {
@@ -19,7 +20,10 @@ export interface Settings {
   dbFile: string;
   /** A PostgreSQL connection address; when set the service keeps its data there, not in `dbFile`. */
   databaseUrl: string;
-  /** Base of picture and document addresses; empty: taken from each request's protocol and Host. */
+  /**
+   * Base of picture and document addresses; empty (never in production): taken from each
+   * request's protocol and Host.
+   */
   publicUrl: string;
   scryptN: number;
   /** Password hashes computed at once by one process (each takes 128 MB at the default cost). */
@@ -48,9 +52,26 @@ export interface Settings {
   logLevel: string;
   /** Addresses or subnets of the proxies in front of the service, whose X-Forwarded-For it believes. */
   trustProxy: false | string[];
+  /** How long a connection may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a connection may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay open idle after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Connections one process holds at once; further ones are closed as they come. */
+  maxConnections: number;
+  /** How long a process told to stop may take to finish its requests before it exits anyway. */
+  closeGraceMs: number;
+  /** Port of the metrics listener; undefined: metrics are served nowhere. */
+  metricsPort: number | undefined;
+  /** Address of the metrics listener. */
+  metricsHost: string;
   /** Where booking emails go out; null: none are sent. */
   smtp: SmtpSettings | null;
 }
+
+/** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
+export class SettingError extends Error {}
 
 export const defaultDbFile = fileURLToPath(new URL('../data/rental.db', import.meta.url));
 
@@ -60,7 +81,8 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(value) || value < min)
+    throw new SettingError(`${name} must be a whole number of at least ${min}`);
   return value;
 }
 
@@ -80,19 +102,122 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   }
   // The address holds a password: name the setting, never its value.
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+    throw new SettingError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return value;
+}
+
+// The ranges a proxy in front of the service may be trusted by as a whole: private, loopback,
+// link-local and carrier-grade NAT space, which no sender on the internet can come from.
+const PROXY_RANGES = [
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '100.64.0.0/10',
+  '::1/128',
+  'fc00::/7',
+  'fe80::/10',
+].map((range) => ipaddr.parseCIDR(range));
+
+/** The names proxy-addr gives to the loopback, link-local and unique-local ranges. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** True when `entry` (an address, address/prefix or address/netmask) trusts no public range. */
+function trustsNoPublicRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry.toLowerCase())) return true;
+  const [text, bitsText] = entry.split('/', 2);
+  if (!ipaddr.isValid(text)) return false;
+  let address = ipaddr.parse(text);
+  const size = address.kind() === 'ipv4' ? 32 : 128;
+  let bits = size;
+  if (bitsText !== undefined) {
+    if (/^\d{1,3}$/.test(bitsText)) bits = Number(bitsText);
+    else if (address.kind() === 'ipv4' && ipaddr.IPv4.isValidFourPartDecimal(bitsText)) {
+      bits = ipaddr.IPv4.parse(bitsText).prefixLengthFromSubnetMask() ?? -1;
+    } else return false;
+    if (bits < 0 || bits > size) return false;
+  }
+  // One proxy may sit at a public address; only a range of them must be private.
+  if (bits === size) return true;
+  if (address instanceof ipaddr.IPv6 && address.isIPv4MappedAddress() && bits >= 96) {
+    address = address.toIPv4Address();
+    bits -= 96;
+  }
+  const kind = address.kind();
+  return PROXY_RANGES.some(
+    ([range, rangeBits]) => range.kind() === kind && bits >= rangeBits && address.match(range, rangeBits),
+  );
+}
+
+function readPublicUrl(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'PUBLIC_URL', '');
+  if (value === '') {
+    // Else whoever asks names, in the Host header, the site that riders' invoice links point to.
+    if (env['NODE_ENV'] === 'production') {
+      throw new SettingError(
+        'PUBLIC_URL must be set when NODE_ENV is production (the base of picture and invoice addresses)',
+      );
+    }
+    return '';
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new SettingError('PUBLIC_URL must be an http:// or https:// address without credentials, query or fragment');
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 function trustProxy(value: string): Settings['trustProxy'] {
   if (value === '') return false;
   // Believing every sender would let anyone pick the address the login limit counts.
-  if (/^(true|\*)$/i.test(value)) throw new Error('TRUST_PROXY must name the proxies by address or subnet');
-  return value
+  if (/^(true|\*)$/i.test(value)) throw new SettingError('TRUST_PROXY must name the proxies by address or subnet');
+  const entries = value
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
+  const wide = entries.find((entry) => !trustsNoPublicRange(entry));
+  if (wide !== undefined) {
+    throw new SettingError(
+      `TRUST_PROXY must name proxies by address or by a private or loopback subnet; "${wide}" is not one`,
+    );
+  }
+  return entries;
+}
+
+// A client that has stopped sending holds a socket, a file descriptor and the part of its body
+// read so far until one of these cuts it off. A rider's request is a few kilobytes (at most
+// 100 kB), which even a slow phone sends in a few seconds. 800 connections leave a process
+// with the smallest usual open-file limit (1,024) room for its database and its logs.
+function listenerLimits(env: NodeJS.ProcessEnv) {
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 5_000, 1);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 10_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 800, 1),
+    closeGraceMs: integer(env, 'CLOSE_GRACE_MS', 10_000, 1),
+  };
+}
+
+function metricsListener(env: NodeJS.ProcessEnv): Pick<Settings, 'metricsPort' | 'metricsHost'> {
+  const unset = text(env, 'METRICS_PORT', '') === '';
+  const metricsPort = unset ? undefined : integer(env, 'METRICS_PORT', 0, 1);
+  if (metricsPort !== undefined && metricsPort > 65_535) throw new SettingError('METRICS_PORT must be a port number');
+  if (metricsPort !== undefined && metricsPort === integer(env, 'PORT', 3000, 0)) {
+    throw new SettingError("METRICS_PORT must differ from PORT: the metrics stay off the riders' listener");
+  }
+  return { metricsPort, metricsHost: text(env, 'METRICS_HOST', '127.0.0.1') };
 }
 
 /**
@@ -118,15 +243,15 @@ function smtp(env: NodeJS.ProcessEnv, publicUrl: string): SmtpSettings | null {
     }
     // The address may hold a password: name the setting, never its value.
     if (protocol !== 'smtp:' && protocol !== 'smtps:')
-      throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+      throw new SettingError('SMTP_URL must be an smtp:// or smtps:// address');
   }
   const from = text(env, 'SMTP_FROM', '');
   if (from === '')
-    throw new Error('SMTP_FROM must name the sender of booking emails when SMTP_URL or SMTP_HOST is set');
+    throw new SettingError('SMTP_FROM must name the sender of booking emails when SMTP_URL or SMTP_HOST is set');
   // Without it the invoice address in a mail would come from the Host header of the request,
   // which whoever places the order chooses: a mail of the service's own linking elsewhere.
   if (publicUrl === '')
-    throw new Error('PUBLIC_URL must be set for booking emails: their links cannot come from a request');
+    throw new SettingError('PUBLIC_URL must be set for booking emails: their links cannot come from a request');
   return {
     url,
     host,
@@ -141,8 +266,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 2^17 with r=8, p=1 is the cost OWASP currently recommends for scrypt; tests set a lower one.
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2);
   // scrypt's cost must be a power of two.
-  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
-  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if ((scryptN & (scryptN - 1)) !== 0) throw new SettingError('SCRYPT_N must be a power of two');
+  const publicUrl = readPublicUrl(env);
   return {
     port: integer(env, 'PORT', 3000, 0),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -168,6 +293,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    ...listenerLimits(env),
+    ...metricsListener(env),
     smtp: smtp(env, publicUrl),
   };
+}
+
+/**
+ * The settings of a service about to start: a setting it cannot start with ends the process
+ * with one line that names it, rather than a stack trace.
+ */
+export function startupSettings(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`The rental service cannot start: ${error.message}`);
+    process.exit(1);
+  }
 }

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { OrderEntry } from '@rental/contract';
+import type { Settings } from '../src/settings';
 import { startService, type TestService } from './helpers';
 
 const NOT_VALID = 'Some details of the request are missing or in the wrong form. Please check them and try again.';
@@ -41,15 +43,43 @@ describe('browser access', () => {
 });
 
 describe('addresses', () => {
-  it('builds picture addresses on PUBLIC_URL when it is set', async () => {
-    const proxied = await startService({ publicUrl: 'https://rent.example.com' });
-    try {
-      const { data } = (await proxied.get('homepage/1')).json();
-      assert.ok(data.banner.every((b: { img: string }) => b.img.startsWith('https://rent.example.com/rent/api/img/')));
-    } finally {
-      await proxied.close();
-    }
-  });
+  // PUBLIC_URL pins picture and invoice addresses; without it (in development) they follow the
+  // address the request came to.
+  const cases: [string, Partial<Settings>, Record<string, string>, string][] = [
+    ['follows the Host header without PUBLIC_URL', {}, { host: 'rent.local:8080' }, 'http://rent.local:8080'],
+    [
+      'keeps to PUBLIC_URL whatever the Host header says',
+      { publicUrl: 'https://rent.example.com' },
+      { host: 'evil.example' },
+      'https://rent.example.com',
+    ],
+    [
+      'keeps to PUBLIC_URL whatever a trusted proxy forwards',
+      { publicUrl: 'https://rent.example.com', trustProxy: ['127.0.0.1'] },
+      { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
+      'https://rent.example.com',
+    ],
+  ];
+  for (const [label, settings, headers, base] of cases) {
+    it(`builds picture and invoice addresses that ${label}`, async () => {
+      const proxied = await startService(settings);
+      try {
+        const demo = await proxied.login();
+        const home = await proxied.inject({ url: '/rent/api/homepage/1', headers });
+        const banners: { img: string }[] = home.json().data.banner;
+        const orders = await proxied.inject({
+          url: `/rent/api/getOrder/${demo.id}`,
+          headers: { ...headers, authorization: `Bearer ${demo.token}` },
+        });
+        const docs = (orders.json().data as OrderEntry[]).flatMap((order) => order.docs ?? []);
+        assert.ok(banners.length > 0 && docs.length > 0);
+        for (const { img } of banners) assert.ok(img.startsWith(`${base}/rent/api/img/`), img);
+        for (const { img } of docs) assert.ok(img.startsWith(`${base}/rent/api/doc/`), img);
+      } finally {
+        await proxied.close();
+      }
+    });
+  }
 });
 
 describe('requests the service cannot take', () => {

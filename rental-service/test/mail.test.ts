@@ -265,3 +265,36 @@ describe('no mail server set', () => {
     }
   });
 });
+
+describe('stopping with a mail under way', () => {
+  it('gives it what CLOSE_GRACE_MS leaves, once, then drops it and says so', async () => {
+    // A mail server that takes the connection and never answers.
+    const sockets: Socket[] = [];
+    const mailServer = createServer((socket) => sockets.push(socket));
+    const service = await startService({ ...smtpAt(await listen(mailServer)), closeGraceMs: 1_500 });
+    let running = true;
+    try {
+      const close = mock.method(service.app.mailer, 'close');
+      const warn = mock.method(service.app.log, 'warn');
+      const rider = await service.login();
+      const { order } = await hourlyOrder(service, 6, '2027-11-10');
+      assert.equal((await placeWith(service, rider, order)).statusCode, 201);
+
+      running = false;
+      await service.close();
+      assert.equal(close.mock.callCount(), 1);
+      const [grace] = close.mock.calls[0].arguments;
+      // Half a second of the deadline stays for closing the database.
+      assert.ok(grace !== undefined && grace <= 1_000, String(grace));
+      const logged = warn.mock.calls.map((call) => JSON.stringify(call.arguments));
+      assert.ok(
+        logged.some((line) => line.includes('dropped at shutdown')),
+        logged.join('\n'),
+      );
+    } finally {
+      if (running) await service.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => mailServer.close(resolve));
+    }
+  });
+});

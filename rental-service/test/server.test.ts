@@ -55,3 +55,42 @@ for (const [label, command, env] of entryPoints) {
     });
   });
 }
+
+// A setting the service cannot run safely with stops every entry at start-up, with one line
+// that names it, before it opens the database or a port.
+const refusedSettings: [string, Record<string, string>, RegExp][] = [
+  ['a proxy range that trusts every address', { TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
+  ['proxy ranges that cover public space', { TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /TRUST_PROXY/],
+  ['production without a public address', { NODE_ENV: 'production', PUBLIC_URL: '' }, /PUBLIC_URL/],
+  [
+    'a mail server without a public address',
+    { SMTP_HOST: '127.0.0.1', SMTP_FROM: 'Rental <bookings@rental.test>', PUBLIC_URL: '' },
+    /PUBLIC_URL/,
+  ],
+];
+
+for (const [label, command, env] of entryPoints) {
+  describe(`${label} with a setting it cannot run with`, () => {
+    for (const [setting, values, named] of refusedSettings) {
+      it(`refuses ${setting} in one line`, async () => {
+        const database = await freshDatabase();
+        try {
+          const run = spawnSync(process.execPath, command, {
+            cwd: new URL('..', import.meta.url),
+            env: { ...process.env, ...database.env, ...env, ...values, PORT: '0', HOST: '127.0.0.1' },
+            encoding: 'utf8',
+            timeout: 60_000,
+          });
+          assert.equal(run.status, 1, run.stderr);
+          assert.equal(run.stdout, '');
+          const lines = run.stderr.trimEnd().split('\n');
+          assert.equal(lines.length, 1, run.stderr);
+          assert.match(lines[0], /^The rental service cannot start: /);
+          assert.match(lines[0], named);
+        } finally {
+          await database.drop();
+        }
+      });
+    }
+  });
+}

@@ -26,10 +26,32 @@ describe('database and proxy settings', () => {
     ['10.0.0.0/8, 192.168.1.5', ['10.0.0.0/8', '192.168.1.5']],
     ['true', 'refused'],
     ['*', 'refused'],
+    // A lone proxy may have a public address; a range may only be a private or loopback one.
+    ['203.0.113.7, loopback', ['203.0.113.7', 'loopback']],
+    [
+      '172.16.4.0/24,127.0.0.1/8,::1,fd12:3456::/32,fe80::/10',
+      ['172.16.4.0/24', '127.0.0.1/8', '::1', 'fd12:3456::/32', 'fe80::/10'],
+    ],
+    ['10.0.0.0/255.255.0.0', ['10.0.0.0/255.255.0.0']],
+    ['0.0.0.0/0', 'refused'],
+    ['0.0.0.0/1,128.0.0.0/1', 'refused'],
+    ['10.0.0.0/7', 'refused'],
+    ['192.168.1.0/24, 8.8.8.0/24', 'refused'],
+    ['::/0', 'refused'],
+    ['::ffff:0:0/96', 'refused'],
+    ['2000::/3', 'refused'],
+    ['10.0.0.0/0.0.0.0', 'refused'],
+    ['10.0.0.0/33', 'refused'],
+    ['nonsense', 'refused'],
   ];
   for (const [value, expected] of proxies) {
     it(`reads TRUST_PROXY "${value}"`, () => {
-      if (expected === 'refused') assert.throws(() => readSettings({ TRUST_PROXY: value }), /TRUST_PROXY/);
+      // One line that names the setting, for the start-up to print instead of a stack trace.
+      if (expected === 'refused')
+        assert.throws(
+          () => readSettings({ TRUST_PROXY: value }),
+          (error: Error) => /^TRUST_PROXY [^\n]+$/.test(error.message),
+        );
       else assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, expected);
     });
   }
@@ -44,6 +66,34 @@ describe('password hash settings', () => {
     assert.equal(readSettings({ HASH_CONCURRENCY: '7' }).hashConcurrency, 7);
     assert.throws(() => readSettings({ HASH_CONCURRENCY: '0' }), /HASH_CONCURRENCY/);
   });
+});
+
+describe('the public address', () => {
+  const cases: [Record<string, string>, string | 'refused'][] = [
+    [{}, ''],
+    [{ NODE_ENV: 'development' }, ''],
+    [{ PUBLIC_URL: 'https://rent.example.com/' }, 'https://rent.example.com'],
+    [{ PUBLIC_URL: 'http://10.0.0.5:8080/shop//' }, 'http://10.0.0.5:8080/shop'],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://rent.example.com' }, 'https://rent.example.com'],
+    // In production the Host header of whoever asks must not choose where invoices point.
+    [{ NODE_ENV: 'production' }, 'refused'],
+    [{ NODE_ENV: 'production', PUBLIC_URL: ' ' }, 'refused'],
+    [{ PUBLIC_URL: 'rent.example.com' }, 'refused'],
+    [{ PUBLIC_URL: 'ftp://rent.example.com' }, 'refused'],
+    [{ PUBLIC_URL: 'https://rent.example.com/?next=evil.example' }, 'refused'],
+    [{ PUBLIC_URL: 'https://user:pass@rent.example.com' }, 'refused'],
+  ];
+  for (const [env, expected] of cases) {
+    it(`reads ${JSON.stringify(env)}`, () => {
+      if (expected !== 'refused') assert.equal(readSettings(env).publicUrl, expected);
+      else {
+        assert.throws(
+          () => readSettings(env),
+          (error: Error) => /^PUBLIC_URL [^\n]+$/.test(error.message) && !error.message.includes('pass'),
+        );
+      }
+    });
+  }
 });
 
 describe('mail settings', () => {
