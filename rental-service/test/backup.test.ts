@@ -17,7 +17,14 @@ const dir = mkdtempSync(join(tmpdir(), 'rental-backup-'));
 const live = join(dir, 'live.db');
 const copy = join(dir, 'copy.db');
 after(() => rmSync(dir, { recursive: true, force: true }));
-const env = (dbFile: string) => ({ DB_FILE: dbFile, SCRYPT_N: '1024', RATE_LIMIT_MAX: '100000' });
+// Far more bookings, further ahead, than a rider may hold: the test places orders as fast as it can.
+const env = (dbFile: string) => ({
+  DB_FILE: dbFile,
+  SCRYPT_N: '1024',
+  RATE_LIMIT_MAX: '100000',
+  MAX_UPCOMING_BOOKINGS: '100000',
+  BOOKING_DAYS_AHEAD: '36500',
+});
 
 /** Runs `backup-cli.ts <command> <file>` on the database `dbFile`, without waiting for the caller. */
 async function backupCli(command: string, file: string, dbFile: string) {
