@@ -1,5 +1,5 @@
 import { Component, computed, forwardRef, input, signal } from '@angular/core';
-import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { IonPickerColumnCustomEvent, PickerColumnChangeEventDetail } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +10,7 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { WheelField } from '../core/wheel-field';
 import {
   WHEEL_LABEL,
   type WallTime,
@@ -124,17 +125,12 @@ const span = (from: number, to: number): number[] => Array.from({ length: to - f
   ],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DatePickerComponent), multi: true }],
 })
-export class DatePickerComponent implements ControlValueAccessor {
-  /** Shown while nothing is chosen, and as the title of the wheels. */
-  readonly placeholder = input.required<string>();
+export class DatePickerComponent extends WheelField {
   /** The earliest value: a "YYYY-MM-DD" day (from its start) or an ISO date-time. */
   readonly min = input.required<string>();
   /** The last year offered, to its last minute. */
   readonly maxYear = input.required<number>();
 
-  readonly value = signal<string | null>(null);
-  readonly disabled = signal(false);
-  readonly isOpen = signal(false);
   /** The moment on the wheels while they are open. */
   readonly draft = signal<WallTime>(wallTimeOf(new Date()));
 
@@ -172,9 +168,6 @@ export class DatePickerComponent implements ControlValueAccessor {
     });
   });
 
-  private onChange: (value: string | null) => void = () => undefined;
-  private onTouched: () => void = () => undefined;
-
   open(): void {
     // The wheels start on the chosen value, or on the present moment kept inside the bounds.
     const start = readWallTime(this.value()) ?? wallTimeOf(new Date());
@@ -193,26 +186,6 @@ export class DatePickerComponent implements ControlValueAccessor {
 
   done(): void {
     const chosen = isoText(clamp(this.draft(), this.bounds()));
-    this.isOpen.set(false);
-    this.onTouched();
-    if (chosen === this.value()) return;
-    this.value.set(chosen);
-    this.onChange(chosen);
-  }
-
-  writeValue(value: string | null): void {
-    this.value.set(value || null);
-  }
-
-  registerOnChange(handler: (value: string | null) => void): void {
-    this.onChange = handler;
-  }
-
-  registerOnTouched(handler: () => void): void {
-    this.onTouched = handler;
-  }
-
-  setDisabledState(disabled: boolean): void {
-    this.disabled.set(disabled);
+    this.choose(chosen, chosen === this.value());
   }
 }

@@ -1,5 +1,5 @@
-import { Component, computed, forwardRef, input, signal } from '@angular/core';
-import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { Component, computed, forwardRef, signal } from '@angular/core';
+import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { IonPickerColumnCustomEvent, PickerColumnChangeEventDetail } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +10,7 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { WheelField } from '../core/wheel-field';
 import { dateText, pad } from '../core/local-time';
 import { type TimeOfDay, timeOfDay, timeText } from './hourly-search';
 
@@ -100,16 +101,10 @@ const MINUTES = Array.from({ length: 60 }, (_, minute) => ({ value: minute, text
   ],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => TimePickerComponent), multi: true }],
 })
-export class TimePickerComponent implements ControlValueAccessor {
-  /** Shown while nothing is chosen, and as the title of the wheels. */
-  readonly placeholder = input.required<string>();
-
+export class TimePickerComponent extends WheelField {
   protected readonly hours = HOURS;
   protected readonly minutes = MINUTES;
 
-  readonly value = signal<string | null>(null);
-  readonly disabled = signal(false);
-  readonly isOpen = signal(false);
   /** The time on the wheels while they are open. */
   readonly draft = signal<TimeOfDay>({ hours: 0, minutes: 0 });
 
@@ -118,9 +113,6 @@ export class TimePickerComponent implements ControlValueAccessor {
     const time = this.time();
     return time ? timeText(time) : '';
   });
-
-  private onChange: (value: string | null) => void = () => undefined;
-  private onTouched: () => void = () => undefined;
 
   open(): void {
     // The wheels start on the chosen time, or on the present one.
@@ -137,26 +129,6 @@ export class TimePickerComponent implements ControlValueAccessor {
   done(): void {
     const { hours, minutes } = this.draft();
     const chosen = `${dateText(new Date())}T${pad(hours)}:${pad(minutes)}:00`;
-    this.isOpen.set(false);
-    this.onTouched();
-    if (this.time()?.hours === hours && this.time()?.minutes === minutes) return;
-    this.value.set(chosen);
-    this.onChange(chosen);
-  }
-
-  writeValue(value: string | null): void {
-    this.value.set(value || null);
-  }
-
-  registerOnChange(handler: (value: string | null) => void): void {
-    this.onChange = handler;
-  }
-
-  registerOnTouched(handler: () => void): void {
-    this.onTouched = handler;
-  }
-
-  setDisabledState(disabled: boolean): void {
-    this.disabled.set(disabled);
+    this.choose(chosen, this.time()?.hours === hours && this.time()?.minutes === minutes);
   }
 }
