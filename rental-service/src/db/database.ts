@@ -17,6 +17,7 @@ import { rateLimits } from './migrations/0002-rate-limits';
 import { ordersNoOverlap } from './migrations/0003-orders-no-overlap';
 import { orderCancellation } from './migrations/0004-order-cancellation';
 import { idempotencyRequestHash } from './migrations/0005-idempotency-request-hash';
+import { operationsDesk } from './migrations/0006-operations-desk';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -95,6 +96,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0003-orders-no-overlap': ordersNoOverlap(dialect),
     '0004-order-cancellation': orderCancellation(dialect),
     '0005-idempotency-request-hash': idempotencyRequestHash,
+    '0006-operations-desk': operationsDesk(dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -127,6 +129,15 @@ const TABLES: Record<keyof Database, true> = {
   cart_item_addons: true,
   feedback: true,
   rate_limits: true,
+  operators: true,
+  operator_sessions: true,
+  audit_log: true,
+  pictures: true,
+  availability_blocks: true,
+  maintenance_log: true,
+  maintenance_pictures: true,
+  order_inspections: true,
+  inspection_pictures: true,
 };
 
 /** Drops the service's tables from a PostgreSQL database (a SQLite file is simply removed). */

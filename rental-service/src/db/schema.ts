@@ -14,6 +14,16 @@ export const NO_OVERLAP = 'orders_no_overlap';
 /** The status of a cancelled order, which holds its vehicle no longer. */
 export const CANCELLED = 'Cancelled';
 
+/** The status of an order whose vehicle the rider has taken (checked out at the counter). */
+export const PICKED_UP = 'Picked up';
+
+/** The status of an order whose vehicle is back (checked in at the counter). */
+export const RETURNED = 'Returned';
+
+export type OperatorRole = 'admin' | 'staff';
+
+export type BlockKind = 'maintenance' | 'repair' | 'out_of_service';
+
 export interface CityTable {
   id: Generated<number>;
   name: string;
@@ -41,6 +51,8 @@ export interface VehicleTable {
   hour_price_fuel: number;
   km_per_hour: number;
   position: number;
+  /** When the vehicle was retired (no longer offered), or null. */
+  retired_at: number | null;
 }
 
 export interface VehicleImageTable {
@@ -78,6 +90,17 @@ export interface CouponTable {
   /** 1 while the coupon is offered (with daily and hourly searches alike). */
   daily: number;
   position: number;
+  /** The one city it is offered in, or null for every city. */
+  city_id: number | null;
+  /** The moments it is valid from and until (exclusive); null for no bound. */
+  valid_from: number | null;
+  valid_to: number | null;
+  /** How many orders may use it, or null for no limit. */
+  max_uses: number | null;
+  /** How many orders use it. */
+  uses: Generated<number>;
+  paused_at: number | null;
+  expired_at: number | null;
 }
 
 export interface UserTable {
@@ -90,6 +113,8 @@ export interface UserTable {
   password_hash: string;
   city_id: number | null;
   created_at: number;
+  /** When an operator disabled the account (its sessions end), or null. */
+  disabled_at: number | null;
 }
 
 export interface SessionTable {
@@ -125,8 +150,12 @@ export interface OrderTable {
   created_at: number;
   /** When the order was cancelled, or null. */
   cancelled_at: number | null;
-  /** The user who cancelled it: so far always the rider who ordered it. */
+  /** The rider who cancelled it, when the rider did. */
   cancelled_by: number | null;
+  /** The operator who cancelled it, when an operator did. */
+  cancelled_by_operator: number | null;
+  /** Why an operator cancelled it, shown to the rider. */
+  cancel_reason: string | null;
 }
 
 export interface OrderAddonTable {
@@ -180,12 +209,113 @@ export interface FeedbackTable {
   user_id: number;
   message: string;
   created_at: number;
+  handled_at: number | null;
+  handled_by: number | null;
 }
 
 export interface RateLimitTable {
   key: string;
   count: number;
   reset_at: number;
+}
+
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** The email address as compared: trimmed and lower-cased. */
+  email_key: string;
+  password_hash: string;
+  role: OperatorRole;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the session token, base64url: the token itself is never stored. */
+  token_hash: string;
+  operator_id: number;
+  /** SHA-256 of the session's CSRF token, which every change must carry. */
+  csrf_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** One change an operator made: what it touched, with the record before and after as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  at: number;
+  /** What was done, e.g. "vehicle.update". */
+  action: string;
+  /** What it was done to, e.g. "vehicle:12". */
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** An uploaded picture, served by its random name like the pictures shipped with the service. */
+export interface PictureTable {
+  name: string;
+  content_type: string;
+  width: number;
+  height: number;
+  bytes: Buffer;
+  created_by: number | null;
+  created_at: number;
+}
+
+/** A time the vehicle cannot be hired: searches and orders leave it out for [starts_at, ends_at). */
+export interface AvailabilityBlockTable {
+  id: Generated<number>;
+  vehicle_id: number;
+  kind: BlockKind;
+  starts_at: number;
+  ends_at: number;
+  note: string;
+  created_by: number | null;
+  created_at: number;
+}
+
+export interface MaintenanceLogTable {
+  id: Generated<number>;
+  vehicle_id: number;
+  /** The local date of the work or the finding, YYYY-MM-DD. */
+  done_on: string;
+  odometer: number | null;
+  kind: 'maintenance' | 'damage';
+  what: string;
+  /** Paise. */
+  cost: number;
+  created_by: number | null;
+  created_at: number;
+}
+
+export interface MaintenancePictureTable {
+  id: Generated<number>;
+  entry_id: number;
+  img: string;
+  position: number;
+}
+
+/** The vehicle's state when the rider took it ('out') and brought it back ('in'). */
+export interface OrderInspectionTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: 'out' | 'in';
+  at: number;
+  odometer: number;
+  /** Percent of a full tank, 0 to 100. */
+  fuel: number;
+  note: string;
+  operator_id: number;
+}
+
+export interface InspectionPictureTable {
+  id: Generated<number>;
+  inspection_id: number;
+  img: string;
+  position: number;
 }
 
 export interface Database {
@@ -206,4 +336,13 @@ export interface Database {
   cart_item_addons: CartItemAddonTable;
   feedback: FeedbackTable;
   rate_limits: RateLimitTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  pictures: PictureTable;
+  availability_blocks: AvailabilityBlockTable;
+  maintenance_log: MaintenanceLogTable;
+  maintenance_pictures: MaintenancePictureTable;
+  order_inspections: OrderInspectionTable;
+  inspection_pictures: InspectionPictureTable;
 }

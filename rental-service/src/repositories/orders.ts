@@ -10,7 +10,10 @@ export interface OrderView extends OrderRow {
   documents: { kind: string; token: string }[];
 }
 
-export interface NewOrder extends Omit<OrderTable, 'id' | 'created_at' | 'cancelled_at' | 'cancelled_by'> {
+export interface NewOrder extends Omit<
+  OrderTable,
+  'id' | 'created_at' | 'cancelled_at' | 'cancelled_by' | 'cancelled_by_operator' | 'cancel_reason'
+> {
   addons: { addon_id: number; name: string; price: number }[];
 }
 
