@@ -81,6 +81,7 @@ export const operations = {
       response: {
         200: SessionReply,
         401: Refusal('Wrong email or password'),
+        403: Refusal('The rental company disabled the account (told only to the one who gave its password)'),
         ...tooOften(
           'Too many login and signup attempts from this address, or too many wrong passwords for this email address',
         ),
@@ -155,11 +156,15 @@ export const operations = {
       response: {
         201: PlacedOrderReply,
         ...loginNeeded,
-        409: Refusal('The vehicle has just been booked for an overlapping span'),
+        409: Refusal(
+          'The vehicle has just been booked for an overlapping span, is out of service for part of it, or is ' +
+            'no longer offered',
+        ),
         422: Refusal(
-          'The vehicle, price, discount or an add-on is not one the service offers; the rider holds the most ' +
-            'bookings one may hold, or the pickup is further ahead than bookings open; or the Idempotency-Key ' +
-            'was used for another request',
+          'The vehicle, price, discount or an add-on is not one the service offers; the coupon is paused, ' +
+            'expired, not yet valid, of another city or used up; the rider holds the most bookings one may ' +
+            'hold, or the pickup is further ahead than bookings open; or the Idempotency-Key was used for ' +
+            'another request',
         ),
         ...refused,
       },
@@ -222,7 +227,9 @@ export const operations = {
         200: OrderReply,
         ...loginNeeded,
         404: Refusal('The rider has no booking of this number'),
-        409: Refusal('The rental has started or is over: it can no longer be cancelled'),
+        409: Refusal(
+          'The rental has started or is over, or its vehicle was picked up or returned: it can no longer be cancelled',
+        ),
         ...refused,
       },
     },

@@ -110,6 +110,9 @@ export const OrderEntry = Type.Object({
   cancellable: Type.Optional(
     Type.Boolean({ description: 'true while the rider may cancel it: confirmed, and its pickup still ahead' }),
   ),
+  cancel_reason: Type.Optional(
+    Type.String({ description: 'why the rental company cancelled it; absent when the rider did, or it stands' }),
+  ),
 });
 export type OrderEntry = Static<typeof OrderEntry>;
 

@@ -84,6 +84,23 @@ describe('bookings one rider may hold', () => {
     assert.equal((await book(demo, dayAhead(5), max, 2)).statusCode, 201);
   });
 
+  it('counts a booking whose vehicle was picked up at the counter, and none brought back', async () => {
+    const rider = await service.signup('Handed Over', 'handed-over@example.test');
+    const max = defaults.maxUpcomingBookings;
+    const placed: number[] = [];
+    for (let n = 0; n < max; n++) {
+      const reply = await book(rider, dayAhead(13), n);
+      assert.equal(reply.statusCode, 201, reply.body);
+      placed.push(Number(reply.json().booking_no.slice(2)));
+    }
+    const setStatus = (status: string) =>
+      service.app.db.updateTable('orders').set({ status }).where('id', '=', placed[0]).execute();
+    await setStatus('Picked up');
+    assert.equal((await book(rider, dayAhead(13), max)).statusCode, 422);
+    await setStatus('Returned');
+    assert.equal((await book(rider, dayAhead(13), max)).statusCode, 201);
+  });
+
   it('frees a place of the limit when the rider cancels a booking', async () => {
     const rider = await service.signup('Changer', 'changer@example.test');
     const max = defaults.maxUpcomingBookings;

@@ -131,6 +131,76 @@ describe('logging out', () => {
   });
 });
 
+describe('an account the rental company disabled', () => {
+  const DISABLED = 'This account has been disabled. Please contact the rental service.';
+
+  it('refuses every request of its sessions as ended ones, changing nothing, and other riders go on', async () => {
+    const rider = await service.signup('Disabled', 'disabled@example.test');
+    const otherSession = await service.login('disabled@example.test', 'secret-1');
+    // Its sessions are left in place, as if the operator's ending them had not happened.
+    await service.app.db
+      .updateTable('users')
+      .set({ disabled_at: Date.now() })
+      .where('id', '=', Number(rider.id))
+      .execute();
+    const before = await digest(service.app.db);
+    const logout: (typeof operations)[number] = [
+      'logout',
+      (id) => ({ method: 'POST', path: 'logout', body: { user_id: id } }),
+    ];
+    for (const [name, request] of [...operations, logout]) {
+      for (const token of [rider.token, otherSession.token]) {
+        const refused = await send(request(rider.id), token);
+        assert.equal(refused.statusCode, 401, `${name}: ${refused.body}`);
+        assert.deepEqual(refused.json(), { msg: 'error', error: 'Please login again.' }, name);
+      }
+    }
+    assert.equal(await digest(service.app.db), before);
+    assert.equal((await service.get(`getUser/${intruder.id}`, intruder.token)).statusCode, 200);
+  });
+
+  const email = 'disabled-login@example.test';
+  before(async () => {
+    const { id } = await service.signup('Disabled Login', email);
+    await service.app.db.updateTable('users').set({ disabled_at: Date.now() }).where('id', '=', Number(id)).execute();
+  });
+
+  // The right password is told the account is disabled; a wrong one is told what any wrong password is.
+  const attempts: [string, { email: string; password: string }, number, string][] = [
+    ['the right password', { email, password: 'secret-1' }, 403, DISABLED],
+    ['the address in another case', { email: ' Disabled-Login@Example.TEST', password: 'secret-1' }, 403, DISABLED],
+    ['a wrong password', { email, password: 'secret-2' }, 401, 'Wrong email or password.'],
+  ];
+  for (const [label, body, status, error] of attempts) {
+    it(`answers a login with ${label} with ${status}, opening no session`, async () => {
+      const sessions = async () => (await service.app.db.selectFrom('sessions').select('token_hash').execute()).length;
+      const before = await sessions();
+      const reply = await service.post('login', body);
+      assert.equal(reply.statusCode, status, reply.body);
+      assert.deepEqual(reply.json(), { msg: 'error', error });
+      assert.equal(await sessions(), before);
+    });
+  }
+
+  it('keeps its email address taken for a signup', async () => {
+    const rider = await service.signup('Disabled Signup', 'disabled-signup@example.test');
+    await service.app.db
+      .updateTable('users')
+      .set({ disabled_at: Date.now() })
+      .where('id', '=', Number(rider.id))
+      .execute();
+    const reply = await service.post('signup', {
+      data: { name: 'Again', email: 'DISABLED-signup@example.test', phone: '9000000000', password: 'secret-9' },
+      city_id: '1',
+    });
+    assert.equal(reply.statusCode, 409, reply.body);
+    assert.deepEqual(reply.json(), {
+      msg: 'error',
+      error: 'An account with this email address already exists. Please login.',
+    });
+  });
+});
+
 describe('session expiry', () => {
   after(() => mock.timers.reset());
 

@@ -9,6 +9,7 @@ import { Refusal } from './refusal';
 
 export const LOGIN_AGAIN = 'Please login again.';
 const WRONG_LOGIN = 'Wrong email or password.';
+const DISABLED = 'This account has been disabled. Please contact the rental service.';
 const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
 const TOO_MANY_PASSWORDS = 'Your password was changed many times in a short while.';
 const TOO_MANY_EMAILS = 'Your email address was changed many times in a short while.';
@@ -97,6 +98,12 @@ export class Accounts {
    * Each attempt takes one of the account's failed attempts of the hour before the password is
    * hashed, and gives it back when it succeeds: password guessing spread over many addresses is
    * slowed per account too, and a burst cannot slip past the count.
+   *
+   * A disabled account is told so only once the password is right: a wrong password gets the
+   * reply any wrong password gets, so knowing an email address tells nobody whether its account
+   * was disabled; and whoever gives the right password learns of it no more than a login of an
+   * account in use would tell them. Told before the password check, it would name disabled
+   * accounts to anyone who asks.
    */
   async login(email: string, password: string): Promise<Session> {
     const failures = failedLogins(email);
@@ -106,6 +113,7 @@ export class Accounts {
     const valid = await this.hashed(() => verifyPassword(password, stored), [failures]);
     if (!user || !valid) throw new Refusal(401, WRONG_LOGIN);
     await this.limits.refund(failures);
+    if (user.disabled_at !== null) throw new Refusal(403, DISABLED);
     return { userId: user.id, token: await this.accounts.openSession(user.id, this.settings.tokenTtlHours) };
   }
 

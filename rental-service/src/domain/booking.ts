@@ -1,18 +1,19 @@
 import { createHash } from 'node:crypto';
 import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
-import { CANCELLED, NO_OVERLAP } from '../db/schema';
+import { CANCELLED, NO_OVERLAP, PICKED_UP, RETURNED } from '../db/schema';
 import type { Mailer } from '../lib/mailer';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
-import { OrdersRepository, type OrderView } from '../repositories/orders';
+import { OrdersRepository, type OfferedCoupon, type OrderView } from '../repositories/orders';
 import type { Settings } from '../settings';
 import { checkedContact } from './accounts';
 import { bookingMail, type BookingEvent } from './booking-mail';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { invoicePage } from './invoice';
+import { vehicleLockKey } from './locks';
 import { paiseOf, rupees, wholeOf } from './money';
-import { couponDiscount, couponGives, offersFor, type Coupon } from './pricing';
+import { couponDiscount, couponGives, offersFor } from './pricing';
 import { Refusal } from './refusal';
 import { checkedPickup, checkedSpan, earliestOverlap } from './span';
 import { DAY, readMoment, riderText } from './time';
@@ -42,33 +43,65 @@ export function chosenAddons(vehicle: VehicleDetails, ids: unknown[]): VehicleDe
 }
 
 const WRONG_DISCOUNT = 'This discount is not one the offered coupons give. Please apply the coupon again.';
+const OR_NO_COUPON = 'Please apply another coupon or book without one.';
+const COUPON_PAUSED = `This coupon cannot be used right now. ${OR_NO_COUPON}`;
+const COUPON_EXPIRED = `This coupon has expired. ${OR_NO_COUPON}`;
+const COUPON_NOT_YET = `This coupon is not valid yet. ${OR_NO_COUPON}`;
+const COUPON_OTHER_CITY = `This coupon is not valid in this city. ${OR_NO_COUPON}`;
+const COUPON_USED_UP = `This coupon has been used up. ${OR_NO_COUPON}`;
+
+/** Why an order of a vehicle in `cityId` may not use the coupon at `now`, or null when it may. */
+function couponRefusal(coupon: OfferedCoupon, cityId: number, now: number): string | null {
+  if (coupon.paused_at !== null) return COUPON_PAUSED;
+  if (coupon.expired_at !== null || (coupon.valid_to !== null && now >= coupon.valid_to)) return COUPON_EXPIRED;
+  if (coupon.valid_from !== null && now < coupon.valid_from) return COUPON_NOT_YET;
+  if (coupon.city_id !== null && coupon.city_id !== cityId) return COUPON_OTHER_CITY;
+  if (coupon.max_uses !== null && coupon.uses >= coupon.max_uses) return COUPON_USED_UP;
+  return null;
+}
 
 /**
  * The coupon an order applies to `price`, if any: the one the app names, which must be on
  * offer and give the discount the app sent; when the app names none, the first offered coupon
- * that gives that discount.
+ * valid for the order that gives that discount. A named coupon that is not valid for the order
+ * now is refused, saying why, rather than dropped: the rider confirmed the discounted price,
+ * and an order must not be stored at another one.
  */
 async function appliedCoupon(
   order: PlaceOrderData,
   price: number,
-  catalog: CatalogRepository,
-): Promise<Coupon | undefined> {
+  orders: OrdersRepository,
+  cityId: number,
+  now: number,
+): Promise<OfferedCoupon | undefined> {
   const read = paiseOf(order.discount);
   const given = order.discount !== undefined && order.discount !== null && order.discount !== '';
   if (given && read === null) throw new Refusal(422, WRONG_DISCOUNT);
   const asked = read ?? 0;
   const code = order.coupen_code;
   if (code === undefined && asked === 0) return undefined;
-  const coupons = await catalog.offeredCoupons();
-  const coupon =
-    code === undefined
-      ? coupons.find((c) => couponGives(c, price, asked))
-      : coupons.find((c) => c.code === code && couponGives(c, price, asked));
+  const coupons = await orders.couponsOnOffer();
+  if (code === undefined) {
+    const coupon = coupons.find((c) => couponGives(c, price, asked) && couponRefusal(c, cityId, now) === null);
+    if (!coupon) throw new Refusal(422, WRONG_DISCOUNT);
+    return coupon;
+  }
+  const coupon = coupons.find((c) => c.code === code && couponGives(c, price, asked));
   if (!coupon) throw new Refusal(422, WRONG_DISCOUNT);
+  const refusal = couponRefusal(coupon, cityId, now);
+  if (refusal !== null) throw new Refusal(422, refusal);
   return coupon;
 }
 
 const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please choose another one.';
+const BLOCKED = 'Sorry, this vehicle is out of service for these dates. Please choose another one.';
+const RETIRED = 'Sorry, this vehicle is no longer offered. Please choose another one.';
+
+/**
+ * The statuses of a booking the rider holds until it is over, counted against the most one
+ * may hold: a vehicle handed over at the counter is still the rider's booking.
+ */
+const HELD = [CONFIRMED, PICKED_UP];
 
 /** An order stored, and whether this request stored it (not an earlier one with its idempotency key). */
 interface Stored {
@@ -100,9 +133,11 @@ const requestDigest = (order: PlaceOrderData, customer: CustomerForm): string =>
  * The checks, the overlap test and the insert run in one write transaction, so of two riders
  * ordering the same vehicle for overlapping ranges at once exactly one gets it: on SQLite
  * because writers take turns, on PostgreSQL because the database refuses the second order
- * (an exclusion constraint) once the first is committed. Returns the id of the order; with an
- * idempotency key already used by this rider, the order stored then (requests with one key
- * take turns, so a retry racing its original still stores one order).
+ * (an exclusion constraint) once the first is committed. An availability block added at the
+ * same moment is kept apart by the vehicle's lock, which whoever adds one takes as well
+ * (`vehicleLockKey`); a coupon's last use goes to one order alone. Returns the id of the
+ * order; with an idempotency key already used by this rider, the order stored then (requests
+ * with one key take turns, so a retry racing its original still stores one order).
  */
 async function placeOrder(
   db: Db,
@@ -130,6 +165,8 @@ function storeOrder(
 ): Promise<Stored> {
   // One rider's orders take turns, so that orders sent at once cannot all pass the count.
   const lockKeys = [`rider-orders:${riderId}`, ...(idempotencyKey ? [`order-key:${riderId}:${idempotencyKey}`] : [])];
+  const vehicleId = wholeOf(order.item.id);
+  if (vehicleId !== null) lockKeys.push(vehicleLockKey(vehicleId));
   return writeTransaction(
     db,
     async (trx) => {
@@ -145,6 +182,8 @@ function storeOrder(
       }
       const customer = checkedContact(customerForm);
       const vehicle = await knownVehicle(catalog, order.item.id);
+      const state = await orders.vehicleState(vehicle.id);
+      if (!state || state.retired_at !== null) throw new Refusal(409, RETIRED);
       const from = readMoment(order.full_from);
       const to = readMoment(order.full_to);
       if (!from || !to)
@@ -167,7 +206,7 @@ function storeOrder(
         throw new Refusal(422, 'This price is not offered for this vehicle and these dates. Please search again.');
       }
 
-      const coupon = await appliedCoupon(order, price, catalog);
+      const coupon = await appliedCoupon(order, price, orders, state.city_id, now);
       const discount = coupon ? couponDiscount(coupon, price) : 0;
 
       const addons = chosenAddons(
@@ -175,7 +214,7 @@ function storeOrder(
         (order.addon ?? []).map((addon) => addon.id),
       );
       const max = rules.maxUpcomingBookings;
-      if ((await orders.heldBy(riderId, CONFIRMED, now)) >= max) {
+      if ((await orders.heldBy(riderId, HELD, now)) >= max) {
         throw new Refusal(
           422,
           `You already have ${max} bookings to come, the most one rider may hold. Please book again once one is over.`,
@@ -184,6 +223,8 @@ function storeOrder(
       if (await orders.overlaps(vehicle.id, from.ms, to.ms, earliestOverlap(from.ms))) {
         throw new Refusal(409, TAKEN);
       }
+      if (await orders.blocked(vehicle.id, from.ms, to.ms)) throw new Refusal(409, BLOCKED);
+      if (coupon && !(await orders.takeCouponUse(coupon.id))) throw new Refusal(422, COUPON_USED_UP);
       const id = await orders.insert({
         user_id: riderId,
         vehicle_id: vehicle.id,
@@ -230,6 +271,7 @@ function orderEntry(order: OrderView, documentAddress: Address, now = Date.now()
     docs: order.documents.map((doc) => ({ img: documentAddress(doc.token) })),
     booking_no: bookingNumber(order.id),
     cancellable: order.status === CONFIRMED && order.starts_at > now,
+    ...(order.status === CANCELLED && order.cancel_reason ? { cancel_reason: order.cancel_reason } : {}),
   };
 }
 
@@ -241,6 +283,28 @@ type BookingRules = Pick<Settings, 'maxUpcomingBookings' | 'bookingDaysAhead' | 
 const NO_BOOKING = 'You have no booking with this number.';
 const STARTED = 'This rental has already started, so it can no longer be cancelled.';
 const OVER = 'This rental is over, so it can no longer be cancelled.';
+const WAS_PICKED_UP = 'This vehicle has been picked up, so the booking can no longer be cancelled.';
+const WAS_RETURNED = 'This vehicle has been returned, so the booking can no longer be cancelled.';
+
+/** Why the rider may not cancel an order that stands (not cancelled), at `now`. */
+function notCancellable(order: OrderView, now: number): string {
+  if (order.status === PICKED_UP) return WAS_PICKED_UP;
+  if (order.status === RETURNED) return WAS_RETURNED;
+  return order.status === CONFIRMED && order.ends_at > now ? STARTED : OVER;
+}
+
+/**
+ * Cancels the rider's confirmed order `id` whose pickup is after `now`, giving back the use it
+ * took of its coupon in the same transaction. False when it was no such order.
+ */
+function cancelOrder(db: Db, id: number, riderId: number, now: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const orders = new OrdersRepository(trx);
+    const cancelled = await orders.cancel(id, riderId, CONFIRMED, now);
+    if (cancelled?.coupon_code) await orders.giveCouponBack(cancelled.coupon_code);
+    return cancelled !== undefined;
+  });
+}
 
 /** Where the rider hears of a booking placed or cancelled: the mailer, and the invoice addresses its mails give. */
 export interface BookingMails {
@@ -282,18 +346,16 @@ export class Booking {
 
   /**
    * Cancels the rider's confirmed order of this booking number while its pickup is still
-   * ahead; its vehicle is free for the range at once. An order already cancelled is answered
-   * as it is.
+   * ahead; its vehicle is free for the range at once. An order already cancelled (by the rider
+   * or by the rental company) is answered as it is.
    */
   async cancel(riderId: number, bookingNo: string, documentAddress: Address): Promise<OrderEntry> {
     const id = orderIdOf(bookingNo);
     const now = Date.now();
-    const cancelled = id !== null && (await this.orders.cancel(id, riderId, CONFIRMED, now));
+    const cancelled = id !== null && (await cancelOrder(this.db, id, riderId, now));
     const order = id === null ? undefined : await this.orders.byId(id);
     if (!order || order.user_id !== riderId) throw new Refusal(404, NO_BOOKING);
-    if (!cancelled && order.status !== CANCELLED) {
-      throw new Refusal(409, order.status === CONFIRMED && order.ends_at > now ? STARTED : OVER);
-    }
+    if (!cancelled && order.status !== CANCELLED) throw new Refusal(409, notCancellable(order, now));
     if (cancelled) this.tell('cancelled', order);
     return orderEntry(order, documentAddress, now);
   }

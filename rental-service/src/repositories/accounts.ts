@@ -17,10 +17,10 @@ export class AccountsRepository {
     return this.db.selectFrom('users').select(['id', 'name', 'email', 'phone']).where('id', '=', id).executeTakeFirst();
   }
 
-  byEmail(email: string): Promise<(UserRecord & { password_hash: string }) | undefined> {
+  byEmail(email: string): Promise<(UserRecord & { password_hash: string; disabled_at: number | null }) | undefined> {
     return this.db
       .selectFrom('users')
-      .select(['id', 'name', 'email', 'phone', 'password_hash'])
+      .select(['id', 'name', 'email', 'phone', 'password_hash', 'disabled_at'])
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
   }
@@ -106,13 +106,18 @@ export class AccountsRepository {
     return token;
   }
 
-  /** The user a live token belongs to. */
+  /**
+   * The user a live token belongs to. A disabled account has no live session: disabling it
+   * also ends its sessions, but a token is refused even where that did not happen.
+   */
   async sessionUser(token: string): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>', Date.now())
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.user_id')
+      .where('sessions.token_hash', '=', tokenHash(token))
+      .where('sessions.expires_at', '>', Date.now())
+      .where('users.disabled_at', 'is', null)
       .executeTakeFirst();
     return row?.user_id;
   }

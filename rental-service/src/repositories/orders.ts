@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { CANCELLED, type OrderTable } from '../db/schema';
+import { CANCELLED, type CouponTable, type OrderTable } from '../db/schema';
 import { newToken } from '../lib/secrets';
 
 export type OrderRow = Omit<OrderTable, 'id'> & { id: number };
@@ -17,8 +17,84 @@ export interface NewOrder extends Omit<
   addons: { addon_id: number; name: string; price: number }[];
 }
 
+/** A coupon on offer, with what decides whether an order may use it now. */
+export type OfferedCoupon = Omit<CouponTable, 'id' | 'description' | 'daily' | 'position' | 'uses'> & {
+  id: number;
+  uses: number;
+};
+
 export class OrdersRepository {
   constructor(private readonly db: Db) {}
+
+  /** The vehicle's city and when it was retired (null while it is offered). */
+  vehicleState(id: number): Promise<{ city_id: number; retired_at: number | null } | undefined> {
+    return this.db.selectFrom('vehicles').select(['city_id', 'retired_at']).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Whether an availability block keeps the vehicle for part of [start, end). */
+  async blocked(vehicleId: number, start: number, end: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('availability_blocks')
+      .select('id')
+      .where('vehicle_id', '=', vehicleId)
+      .where('starts_at', '<', end)
+      .where('ends_at', '>', start)
+      .limit(1)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  /** The coupons offered with the searches (whether each is valid now is the caller's to judge), in list order. */
+  couponsOnOffer(): Promise<OfferedCoupon[]> {
+    return this.db
+      .selectFrom('coupons')
+      .select([
+        'id',
+        'code',
+        'kind',
+        'value',
+        'city_id',
+        'valid_from',
+        'valid_to',
+        'max_uses',
+        'uses',
+        'paused_at',
+        'expired_at',
+      ])
+      .where('daily', '=', 1)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * Counts one more order using the coupon, unless that would pass its `max_uses`: false then.
+   * One statement, so of two orders at once only one takes the last use (on PostgreSQL the
+   * second waits for the first's row and reads its count again).
+   */
+  async takeCouponUse(couponId: number): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('coupons')
+      .set((eb) => ({ uses: eb('uses', '+', 1) }))
+      .where('id', '=', couponId)
+      .where((eb) => eb.or([eb('max_uses', 'is', null), eb('uses', '<', eb.ref('max_uses'))]))
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
+  }
+
+  /**
+   * Gives back the use a cancelled order took of its coupon. Whoever cancels an order (the
+   * rider, an operator) calls it in the transaction that cancels it. Orders stored before
+   * coupons counted their uses took none, hence the floor at 0.
+   */
+  async giveCouponBack(code: string): Promise<void> {
+    await this.db
+      .updateTable('coupons')
+      .set((eb) => ({ uses: eb('uses', '-', 1) }))
+      .where('code', '=', code)
+      .where('uses', '>', 0)
+      .execute();
+  }
 
   /** Whether an order starting after `startsAfter` holds the vehicle for part of [start, end). */
   async overlaps(vehicleId: number, start: number, end: number, startsAfter: number): Promise<boolean> {
@@ -35,13 +111,13 @@ export class OrdersRepository {
     return !!row;
   }
 
-  /** How many of the rider's orders with this status are not over at `now`. */
-  async heldBy(userId: number, status: string, now: number): Promise<number> {
+  /** How many of the rider's orders with one of these statuses are not over at `now`. */
+  async heldBy(userId: number, statuses: string[], now: number): Promise<number> {
     const row = await this.db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
-      .where('status', '=', status)
+      .where('status', 'in', statuses)
       .where('ends_at', '>', now)
       .executeTakeFirstOrThrow();
     return Number(row.n);
@@ -70,18 +146,24 @@ export class OrdersRepository {
 
   /**
    * Cancels the rider's order `id` if it has the status `from` and starts after `at`, in one
-   * statement, so of two cancellations at once one does it. False when nothing was changed.
+   * statement, so of two cancellations at once one does it. Answers the coupon the order used
+   * (null for none), or undefined when nothing was changed.
    */
-  async cancel(id: number, userId: number, from: string, at: number): Promise<boolean> {
-    const { numUpdatedRows } = await this.db
+  async cancel(
+    id: number,
+    userId: number,
+    from: string,
+    at: number,
+  ): Promise<{ coupon_code: string | null } | undefined> {
+    return this.db
       .updateTable('orders')
       .set({ status: CANCELLED, cancelled_at: at, cancelled_by: userId })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where('status', '=', from)
       .where('starts_at', '>', at)
+      .returning('coupon_code')
       .executeTakeFirst();
-    return numUpdatedRows > 0n;
   }
 
   /** The order stored with the rider's key, and the hash of the request that stored it. */
