@@ -12,7 +12,6 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {
-    ...devices['Pixel 7'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -26,4 +25,21 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    // The phone app, at a phone's viewport.
+    { name: 'app', testIgnore: 'console/**', use: { ...devices['Pixel 7'] } },
+    // The operators' console, desktop first...
+    {
+      name: 'console',
+      testDir: './e2e/console',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } },
+    },
+    // ...and signing in on a tablet held sideways, where the navigation folds away.
+    {
+      name: 'console-tablet',
+      testDir: './e2e/console',
+      testMatch: 'sign-in.e2e.ts',
+      use: { viewport: { width: 1024, height: 768 }, deviceScaleFactor: 2, hasTouch: true, isMobile: false },
+    },
+  ],
 });

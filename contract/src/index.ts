@@ -5,3 +5,4 @@ export * from './records';
 export * from './requests';
 export * from './replies';
 export * from './operations';
+export * from './console/index';

@@ -11,19 +11,31 @@ const root = resolve(__dirname, '../..');
 export interface RentalService {
   /** e.g. http://127.0.0.1:41234 */
   url: string;
+  /** Its SQLite file, for the service's own commands (the operator command). */
+  dbFile: string;
   stop(): Promise<void>;
 }
 
+/** The production build of the operators' console (`npm run build:console`). */
+export const CONSOLE_BUILD = join(root, 'dist/console/browser');
+
+export interface ServiceOptions {
+  /** The built console it serves at /console/; by default the service's own setting. */
+  consoleDir?: string;
+}
+
 /** A rental service on a free port over a fresh, seeded database of its own. */
-export async function startRentalService(): Promise<RentalService> {
+export async function startRentalService(options: ServiceOptions = {}): Promise<RentalService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rental-e2e-'));
+  const dbFile = join(dataDir, 'rental.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'rental-service'),
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_FILE: join(dataDir, 'rental.db'),
+      DB_FILE: dbFile,
+      ...(options.consoleDir ? { CONSOLE_DIR: options.consoleDir } : {}),
       SCRYPT_N: '1024',
       RATE_LIMIT_MAX: '10000',
       // The tests' riders log in, book and write far more than a rider does in an hour, on
@@ -54,6 +66,7 @@ export async function startRentalService(): Promise<RentalService> {
   });
   return {
     url,
+    dbFile,
     stop: async () => {
       if (child.exitCode === null) {
         const ended = new Promise((done) => child.once('exit', done));

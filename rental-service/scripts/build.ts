@@ -48,7 +48,7 @@ const sourceLocations: Plugin = {
 await rm(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: service,
-  entryPoints: ['src/server.ts', 'src/cluster.ts', 'src/backup-cli.ts'],
+  entryPoints: ['src/server.ts', 'src/cluster.ts', 'src/backup-cli.ts', 'src/operator-cli.ts'],
   outdir,
   bundle: true,
   platform: 'node',

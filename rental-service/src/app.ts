@@ -1,8 +1,10 @@
+import { CONSOLE_API_BASE } from '@rental/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase, type Db } from './db/database';
 import { isSeeded, seed } from './db/seed';
 import { BoundedQueue } from './lib/bounded-queue';
 import { passwordHashActive, passwordHashQueueDepth, passwordHashRefused, passwordHashWait } from './lib/metrics';
+import consoleFiles from './plugins/console-files';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import health from './plugins/health';
@@ -17,6 +19,7 @@ import { API_PREFIX } from './routes/addresses';
 import bookingRoutes from './routes/booking';
 import cartRoutes from './routes/cart';
 import catalogRoutes from './routes/catalog';
+import consoleRoutes from './routes/console';
 import imageRoutes from './routes/images';
 import openapiRoutes from './routes/openapi';
 import type { Settings } from './settings';
@@ -121,5 +124,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(consoleRoutes, { prefix: CONSOLE_API_BASE });
+  await app.register(consoleFiles);
   return app;
 }

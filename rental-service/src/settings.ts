@@ -31,6 +31,10 @@ export interface Settings {
   /** Password hashes that may wait for their turn; beyond them the service answers 503 at once. */
   hashQueue: number;
   tokenTtlHours: number;
+  /** How long an operator's console session stays valid. */
+  operatorSessionHours: number;
+  /** The built operators' console, served at /console/; a missing folder serves nothing there. */
+  consoleDir: string;
   corsOrigins: string[];
   /** Login and signup attempts per minute per address. */
   rateLimitMax: number;
@@ -74,6 +78,9 @@ export interface Settings {
 export class SettingError extends Error {}
 
 export const defaultDbFile = fileURLToPath(new URL('../data/rental.db', import.meta.url));
+
+/** Where `ng build console` puts the console, at the repository's root. */
+export const defaultConsoleDir = fileURLToPath(new URL('../../dist/console/browser', import.meta.url));
 
 const defaultOrigins = ['http://localhost:4200', 'http://localhost', 'capacitor://localhost', 'https://localhost'];
 
@@ -278,6 +285,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', defaultHashConcurrency(env), 1),
     hashQueue: integer(env, 'HASH_QUEUE', 32, 0),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
+    operatorSessionHours: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1),
+    consoleDir: text(env, 'CONSOLE_DIR', defaultConsoleDir),
     corsOrigins: text(env, 'CORS_ORIGINS', defaultOrigins.join(','))
       .split(',')
       .map((origin) => origin.trim())

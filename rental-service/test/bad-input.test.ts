@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { operations, type Item, type OrderEntry } from '@rental/contract';
+import { CONSOLE_API_BASE, consoleOperations, operations, type Item, type OrderEntry } from '@rental/contract';
+import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/plugins/console-auth';
+import { addOperator, consoleAs, signIn, type ConsoleClient, type TestOperator } from './console';
 import { changeWatch } from './digest';
 import { DEMO, dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 import { spawnService } from './process';
@@ -22,9 +24,14 @@ let booking: string;
 /** A rider whose sessions the logout battery ends, one per request. */
 let leaver: { id: string; token: string };
 let watch: ReturnType<typeof changeWatch>;
+/** An administrator signed in to the console, and an operator whose sessions the sign-out battery ends. */
+let operator: ConsoleClient;
+let leavingOperator: TestOperator;
 before(async () => {
   service = await startService();
   watch = changeWatch(service.app.db);
+  operator = await consoleAs(service, 'admin');
+  leavingOperator = await addOperator(service, { role: 'staff' });
   rider = await service.signup('Battery Rider', 'battery@example.test');
   leaver = await service.signup('Leaving Rider', 'leaving@example.test', 'leaving-1');
   [bike] = (await service.get(hourlyQuery(1, '1', '2031-03-03', '10:00', '12:00'))).json().data.item;
@@ -463,6 +470,102 @@ describe('methods an address does not take', () => {
         const reply = await service.inject({ method, url, headers: json, payload: '{}' });
         assert.equal(reply.statusCode, 405, `${method} ${url}: ${reply.body}`);
         assert.equal(reply.headers['allow'], allowed, `${method} ${url}`);
+      }
+    }
+  });
+});
+
+describe('console requests a client should never send', () => {
+  const consoleUrl = (path: string) => `${CONSOLE_API_BASE}${path}`;
+  /** The signed-in administrator's cookie and CSRF token; the rider's Bearer token rides along and counts for nothing. */
+  const signedIn = (client: ConsoleClient = operator) => ({ cookie: client.cookie, [CSRF_HEADER]: client.csrf });
+
+  it('signIn: changed and missing members, odd values, malformed JSON, other media types, huge bodies', async () => {
+    const template = () => ({ email: operator.operator.email, password: operator.operator.password });
+    const url = consoleUrl('/session');
+    await fc.assert(
+      fc.asyncProperty(bodies(template), (body) =>
+        attempt('signIn', { method: 'POST', url, headers: json, payload: JSON.stringify(body) ?? 'null' }),
+      ),
+      { numRuns: 150 },
+    );
+    for (const payload of malformedJson) await attempt('signIn', { method: 'POST', url, headers: json, payload });
+    for (const [type, payload] of otherTypes) {
+      await attempt('signIn', { method: 'POST', url, headers: { 'content-type': type }, payload });
+    }
+    await attempt('signIn', {
+      method: 'POST',
+      url,
+      headers: json,
+      payload: JSON.stringify({ ...template(), padding: 'x'.repeat(200_000) }),
+    });
+  });
+
+  it('every console operation: odd cookies, CSRF tokens and query values', async () => {
+    const header = fc.oneof(
+      fc.constantFrom(
+        '',
+        ' ',
+        ';',
+        '=',
+        'x'.repeat(201),
+        'x'.repeat(8000),
+        ...sqlFragments.filter((s) => /^[\x20-\x7e]*$/.test(s)),
+      ),
+      fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 300 }),
+    );
+    const requests: [string, 'GET' | 'DELETE', string][] = [
+      ['getSession', 'GET', '/session'],
+      ['signOut', 'DELETE', '/session'],
+      ['listOperators', 'GET', '/operators'],
+    ];
+    for (const [name, method, path] of requests) {
+      await fc.assert(
+        fc.asyncProperty(header, fc.constantFrom('cookie', 'csrf', 'query'), async (value, where) => {
+          // Signing out ends the session it is sent with: each request has a session of its own.
+          const client = method === 'DELETE' ? await signIn(service, leavingOperator) : operator;
+          const headers: Record<string, string> = signedIn(client);
+          let url = consoleUrl(path);
+          if (where === 'cookie') headers['cookie'] = `${CONSOLE_COOKIE}=${value}`;
+          if (where === 'csrf') headers[CSRF_HEADER] = value;
+          if (where === 'query') url += `?${encodeURIComponent(value)}=${encodeURIComponent(value)}`;
+          await attempt(name, { method, url, headers });
+        }),
+        { numRuns: 60 },
+      );
+      await attempt(name, { method, url: consoleUrl(path), headers: { ...signedIn(), ...json }, payload: '{"a":' });
+    }
+  });
+
+  it('addresses below the console’s API that name no operation', async () => {
+    for (const argument of ['%', '%ZZ', '%ED%A0%80', '..%2F..%2Fpackage.json', '%00', "'", 'x'.repeat(300)]) {
+      await attempt('console', { method: 'GET', url: consoleUrl(`/${argument}`), headers: signedIn() });
+      await attempt('console', { method: 'GET', url: `/console/${argument}`, headers: signedIn() });
+    }
+  });
+});
+
+describe('methods a console address does not take', () => {
+  it('are answered 405 with the methods it takes', async () => {
+    const byUrl = new Map<string, Set<string>>();
+    for (const operation of Object.values(consoleOperations)) {
+      const methods = byUrl.get(operation.url) ?? new Set(operation.method === 'GET' ? ['HEAD'] : []);
+      methods.add(operation.method);
+      if (operation.method === 'GET') methods.add('HEAD');
+      byUrl.set(operation.url, methods);
+    }
+    for (const [path, methods] of byUrl) {
+      const url = `${CONSOLE_API_BASE}${path}`;
+      for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+        if (methods.has(method)) continue;
+        const reply = await service.inject({
+          method,
+          url,
+          headers: { ...json, cookie: operator.cookie },
+          payload: '{}',
+        });
+        assert.equal(reply.statusCode, 405, `${method} ${url}: ${reply.body}`);
+        assert.deepEqual(new Set(String(reply.headers['allow']).split(', ')), methods, `${method} ${url}`);
       }
     }
   });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { API_BASE, ErrorReply, operations } from '@rental/contract';
+import { API_BASE, CONSOLE_API_BASE, ErrorReply, consoleOperations, operations } from '@rental/contract';
 import type { TSchema } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
 
@@ -19,15 +19,22 @@ interface Content {
 }
 const isContent = (schema: TSchema | Content): schema is Content => 'content' in schema;
 
-const routes = Object.entries(operations).map(([name, operation]) => {
-  const replies: Record<string, TSchema | Content> = operation.schema.response;
-  return {
+interface Operation {
+  method: string;
+  url: string;
+  schema: { response: Record<string, TSchema | Content> };
+}
+
+const table = (base: string, operations: Record<string, Operation>) =>
+  Object.entries(operations).map(([name, operation]) => ({
     name,
     method: operation.method,
-    address: new RegExp(`^${API_BASE}${operation.url.replace(/:\w+/g, '[^/]*')}$`),
-    replies,
-  };
-});
+    address: new RegExp(`^${base}${operation.url.replace(/:\w+/g, '[^/]*')}$`),
+    replies: operation.schema.response,
+  }));
+
+// The app's operations and the operators' console's, each table under its own base.
+const routes = [...table(API_BASE, operations), ...table(CONSOLE_API_BASE, consoleOperations)];
 
 const validators = new Map<TSchema, Validator>();
 function check(schema: TSchema, value: unknown, shown: string): void {
@@ -54,6 +61,8 @@ export function checkReply(method: string, url: string, reply: WireReply): void 
   if (method === 'OPTIONS' || method === 'HEAD') return;
   const path = url.split(/[?#]/)[0];
   if (path === `${API_BASE}/openapi.json`) return;
+  // The console's pages and files, beside its API, are the built console's, not the contract's.
+  if (/^\/console(\/|$)/.test(path) && !path.startsWith(`${CONSOLE_API_BASE}/`)) return;
   const shown = `${method} ${url.slice(0, 200)} -> ${reply.statusCode}`;
   const route = routes.find((r) => r.method === method && r.address.test(path));
   if (!route) {

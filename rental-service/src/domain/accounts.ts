@@ -8,7 +8,7 @@ import { HourlyLimits } from './limits';
 import { Refusal } from './refusal';
 
 export const LOGIN_AGAIN = 'Please login again.';
-const WRONG_LOGIN = 'Wrong email or password.';
+export const WRONG_LOGIN = 'Wrong email or password.';
 const DISABLED = 'This account has been disabled. Please contact the rental service.';
 const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
 const TOO_MANY_PASSWORDS = 'Your password was changed many times in a short while.';
@@ -41,7 +41,7 @@ export interface Session {
 // Compared against when the email is unknown, so both refusals take the same time. One hash per
 // cost for the whole process: at the production cost each takes a tenth of a second and 128 MB.
 const decoys = new Map<number, Promise<string>>();
-function decoyHash(scryptN: number): Promise<string> {
+export function decoyHash(scryptN: number): Promise<string> {
   let decoy = decoys.get(scryptN);
   if (!decoy) {
     decoy = hashPassword('decoy password', scryptN);
@@ -64,9 +64,9 @@ type AccountSettings = Pick<
 // nothing of which addresses have one), and kept only as a hash.
 const failedLogins = (email: string): string => `failed-login:${tokenHash(emailKey(email))}`;
 
-const BUSY = 'The service is busy. Please try again in a moment.';
+export const BUSY = 'The service is busy. Please try again in a moment.';
 /** About the time the line of hashes takes to move on. */
-const BUSY_RETRY_SECONDS = 2;
+export const BUSY_RETRY_SECONDS = 2;
 
 export class Accounts {
   private readonly accounts: AccountsRepository;

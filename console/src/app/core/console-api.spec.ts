@@ -1,0 +1,151 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router } from '@angular/router';
+import type { ConsoleSession } from '@rental/contract';
+import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
+import { OperatorSession } from './operator-session';
+
+const BASE = 'https://rent.test/console/api/';
+
+const signedIn: ConsoleSession = {
+  operator: { id: 4, name: 'Ada', email: 'ada@operators.test', role: 'admin' },
+  csrf_token: 'csrf-of-the-session',
+};
+
+describe('ConsoleApi', () => {
+  let api: ConsoleApi;
+  let http: HttpTestingController;
+  let session: OperatorSession;
+  let open: ReturnType<typeof vi.fn>;
+  let navigate: ReturnType<typeof vi.fn>;
+  let url: string;
+
+  beforeEach(() => {
+    open = vi.fn();
+    navigate = vi.fn(() => Promise.resolve(true));
+    url = '/fleet';
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([csrfInterceptor])),
+        provideHttpClientTesting(),
+        { provide: CONSOLE_API_URL, useValue: BASE },
+        { provide: MatSnackBar, useValue: { open, dismiss: vi.fn() } },
+        {
+          provide: Router,
+          useValue: {
+            navigate,
+            get url() {
+              return url;
+            },
+          },
+        },
+      ],
+    });
+    api = TestBed.inject(ConsoleApi);
+    http = TestBed.inject(HttpTestingController);
+    session = TestBed.inject(OperatorSession);
+    session.set(signedIn);
+  });
+  afterEach(() => http.verify());
+
+  const operations = [
+    {
+      name: 'signIn',
+      call: () => api.call('signIn', { body: { email: 'ada@operators.test', password: 'pw' } }),
+      method: 'POST',
+      address: 'session',
+      body: { email: 'ada@operators.test', password: 'pw' },
+      csrf: 'csrf-of-the-session',
+    },
+    { name: 'getSession', call: () => api.call('getSession', {}), method: 'GET', address: 'session', csrf: null },
+    {
+      name: 'signOut',
+      call: () => api.call('signOut', {}),
+      method: 'DELETE',
+      address: 'session',
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'listOperators',
+      call: () => api.call('listOperators', {}),
+      method: 'GET',
+      address: 'operators',
+      csrf: null,
+    },
+  ];
+
+  for (const operation of operations) {
+    it(`${operation.name}: ${operation.method} ${operation.address}, the CSRF token on changes only, the reply as sent`, async () => {
+      const done = operation.call();
+      const request = http.expectOne(BASE + operation.address);
+      expect(request.request.method).toBe(operation.method);
+      expect(request.request.body).toEqual(operation.body ?? null);
+      expect(request.request.headers.get('X-CSRF-Token')).toBe(operation.csrf);
+      expect(api.busy()).toBe(true);
+      request.flush({ msg: 'success', data: 'as sent' });
+      expect(await done).toEqual({ msg: 'success', data: 'as sent' });
+      expect(api.busy()).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    });
+  }
+
+  it('shows a refusal’s own text, or what went wrong, and resolves to nothing', async () => {
+    const cases: [string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string][] = [
+      [
+        'a refusal',
+        (r) =>
+          r.flush(
+            { msg: 'error', error: 'Only an administrator can do this.' },
+            { status: 403, statusText: 'Forbidden' },
+          ),
+        'Only an administrator can do this.',
+      ],
+      ['no connection', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }), NO_CONNECTION],
+      [
+        'a fault without a text',
+        (r) => r.flush('<html>', { status: 502, statusText: 'Bad Gateway' }),
+        'The rental service could not handle the request (status 502). Please try again.',
+      ],
+    ];
+    for (const [label, fail, text] of cases) {
+      open.mockClear();
+      const done = api.call('listOperators', {});
+      fail(http.expectOne(BASE + 'operators'));
+      expect(await done, label).toBeUndefined();
+      expect(open, label).toHaveBeenCalledExactlyOnceWith(text, 'Close', expect.anything());
+      expect(api.busy(), label).toBe(false);
+      expect(session.operator(), label).toEqual(signedIn.operator);
+    }
+  });
+
+  it('a session the service refuses signs the page out and opens the sign-in screen, coming back here', async () => {
+    const done = api.call('listOperators', {});
+    http
+      .expectOne(BASE + 'operators')
+      .flush({ msg: 'error', error: 'Please sign in.' }, { status: 401, statusText: 'Unauthorized' });
+    expect(await done).toBeUndefined();
+    expect(session.operator()).toBeNull();
+    expect(navigate).toHaveBeenCalledWith(['/sign-in'], { queryParams: { next: '/fleet' } });
+    expect(open).toHaveBeenCalledWith('Please sign in.', 'Close', expect.anything());
+  });
+
+  it('a wrong password is a refusal like any other, and asking who is signed in is quiet', async () => {
+    const wrong = api.call('signIn', { body: { email: 'a@b', password: 'x' } }, { unauthorized: 'refusal' });
+    http
+      .expectOne(BASE + 'session')
+      .flush({ msg: 'error', error: 'Wrong email or password.' }, { status: 401, statusText: '' });
+    expect(await wrong).toBeUndefined();
+    expect(session.operator()).toEqual(signedIn.operator);
+    expect(open).toHaveBeenCalledWith('Wrong email or password.', 'Close', expect.anything());
+
+    open.mockClear();
+    const asked = api.call('getSession', {}, { unauthorized: 'quiet' });
+    http.expectOne(BASE + 'session').flush({ msg: 'error', error: 'Please sign in.' }, { status: 401, statusText: '' });
+    expect(await asked).toBeUndefined();
+    expect(session.operator()).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,27 @@
+import { Injectable, computed, signal } from '@angular/core';
+import type { ConsoleSession } from '@rental/contract';
+
+/**
+ * Who is signed in to the console, and the CSRF token of the session, as the service last
+ * said. The session cookie itself is out of the page's reach (httpOnly): this is what the
+ * screens and the CSRF header read.
+ */
+@Injectable({ providedIn: 'root' })
+export class OperatorSession {
+  /** undefined: not asked yet; null: nobody is signed in. */
+  private readonly state = signal<ConsoleSession | null | undefined>(undefined);
+
+  readonly known = computed(() => this.state() !== undefined);
+  readonly operator = computed(() => this.state()?.operator ?? null);
+  readonly isAdmin = computed(() => this.operator()?.role === 'admin');
+  readonly csrfToken = computed(() => this.state()?.csrf_token ?? null);
+
+  set(session: ConsoleSession): void {
+    this.state.set(session);
+  }
+
+  /** Nobody is signed in (signed out, or the service refused the session). */
+  clear(): void {
+    this.state.set(null);
+  }
+}

@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatCard, MatCardContent, MatCardHeader, MatCardTitle } from '@angular/material/card';
+import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatProgressBar } from '@angular/material/progress-bar';
+import { Router } from '@angular/router';
+import { ConsoleApi } from '../core/console-api';
+import { OperatorSession } from '../core/operator-session';
+
+/** Where to go after signing in: an address of the console itself, else the overview. */
+const destination = (next: string | undefined): string =>
+  next && next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/sign-in') ? next : '/';
+
+@Component({
+  selector: 'console-sign-in',
+  imports: [
+    ReactiveFormsModule,
+    MatButton,
+    MatCard,
+    MatCardContent,
+    MatCardHeader,
+    MatCardTitle,
+    MatError,
+    MatFormField,
+    MatInput,
+    MatLabel,
+    MatProgressBar,
+  ],
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignInPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly session = inject(OperatorSession);
+  private readonly router = inject(Router);
+
+  /** The console address the operator was on when asked to sign in. */
+  readonly next = input<string>();
+  readonly sending = signal(false);
+  readonly form = inject(FormBuilder).nonNullable.group({
+    email: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+  });
+
+  async signIn(): Promise<void> {
+    if (this.sending()) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.sending.set(true);
+    try {
+      const reply = await this.api.call('signIn', { body: this.form.getRawValue() }, { unauthorized: 'refusal' });
+      if (!reply) return;
+      this.api.dismiss();
+      this.session.set(reply.data);
+      await this.router.navigateByUrl(destination(this.next()));
+    } finally {
+      this.sending.set(false);
+    }
+  }
+}

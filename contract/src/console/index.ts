@@ -1,0 +1,19 @@
+import { operatorOperations } from './operators';
+import { sessionOperations } from './session';
+
+// The operators' console's API: its own table of operations, beside the app's, under its own
+// base address. An area of the console adds a file of its operations here and spreads them in.
+
+export * from './common';
+export * from './operators';
+export * from './session';
+
+/** Where the console's API lives on the service; every console operation's `url` follows it. */
+export const CONSOLE_API_BASE = '/console/api';
+
+export const consoleOperations = {
+  ...sessionOperations,
+  ...operatorOperations,
+} as const;
+
+export type ConsoleOperationName = keyof typeof consoleOperations;

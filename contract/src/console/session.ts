@@ -1,0 +1,72 @@
+import Type, { type Static } from 'typebox';
+import { Refusal } from '../replies';
+import { Success, ConsoleDoneReply, consoleSession, refused, signedIn } from './common';
+
+export const OperatorRole = Type.Union([Type.Literal('admin'), Type.Literal('staff')], {
+  description: 'admin: every area and the operators; staff: every area but Operators and Change record',
+});
+export type OperatorRole = Static<typeof OperatorRole>;
+
+/** Who is signed in. */
+export const SignedInOperator = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  role: OperatorRole,
+});
+export type SignedInOperator = Static<typeof SignedInOperator>;
+
+export const SignInRequest = Type.Object({
+  email: Type.String({ maxLength: 254 }),
+  password: Type.String({ maxLength: 200 }),
+});
+export type SignInRequest = Static<typeof SignInRequest>;
+
+export const ConsoleSession = Type.Object({
+  operator: SignedInOperator,
+  csrf_token: Type.String({ description: 'sent back as the X-CSRF-Token header with every change' }),
+});
+export type ConsoleSession = Static<typeof ConsoleSession>;
+
+export const ConsoleSessionReply = Success(ConsoleSession, 'The operator signed in and the CSRF token of the session');
+export type ConsoleSessionReply = Static<typeof ConsoleSessionReply>;
+
+export const sessionOperations = {
+  signIn: {
+    method: 'POST',
+    url: '/session',
+    schema: {
+      operationId: 'signIn',
+      summary: 'Sign in with email address and password: sets the session cookie',
+      body: SignInRequest,
+      response: {
+        200: ConsoleSessionReply,
+        401: Refusal('Wrong email or password'),
+        403: Refusal('The account is disabled'),
+        429: Refusal('Too many attempts from this address, or wrong passwords for this email address; wait'),
+        503: Refusal('Too many passwords are being checked at once; try again after Retry-After'),
+        ...refused,
+      },
+    },
+  },
+  getSession: {
+    method: 'GET',
+    url: '/session',
+    schema: {
+      operationId: 'getSession',
+      summary: 'Who is signed in, and the CSRF token of the session again',
+      security: consoleSession,
+      response: { 200: ConsoleSessionReply, ...signedIn, ...refused },
+    },
+  },
+  signOut: {
+    method: 'DELETE',
+    url: '/session',
+    schema: {
+      operationId: 'signOut',
+      summary: 'End the session: its cookie is refused from now on',
+      security: consoleSession,
+      response: { 200: ConsoleDoneReply, ...signedIn, ...refused },
+    },
+  },
+} as const;

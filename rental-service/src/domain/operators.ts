@@ -1,0 +1,200 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { writeTransaction, type Db } from '../db/database';
+import type { OperatorRole } from '../db/schema';
+import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets';
+import { audit, type Actor } from '../repositories/audit';
+import { OperatorsRepository, type OperatorRecord, type SessionOperator } from '../repositories/operators';
+import { emailKey } from '../repositories/accounts';
+import type { Settings } from '../settings';
+import { BUSY, BUSY_RETRY_SECONDS, WRONG_LOGIN, decoyHash } from './accounts';
+import { HourlyLimits } from './limits';
+import { Refusal } from './refusal';
+import { HOUR } from './time';
+
+export const SIGN_IN = 'Please sign in.';
+const DISABLED = 'This account is disabled. Please ask an administrator.';
+const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const ROLES: readonly OperatorRole[] = ['admin', 'staff'];
+
+/** The operator as a change record keeps them: never the password hash. */
+export const operatorRecord = (operator: OperatorRecord) => ({
+  id: operator.id,
+  name: operator.name,
+  email: operator.email,
+  role: operator.role,
+  disabled_at: operator.disabled_at,
+});
+
+export interface OperatorForm {
+  name: string;
+  email: string;
+  role: string;
+  password: string;
+}
+
+export interface SignedIn {
+  operator: SessionOperator;
+  /** The session cookie's value; only its hash is stored. */
+  token: string;
+  csrfToken: string;
+}
+
+type OperatorSettings = Pick<Settings, 'scryptN' | 'operatorSessionHours' | 'loginFailuresPerHour'>;
+
+/**
+ * The CSRF token of a session, made from its token: the session row keeps only hashes, and the
+ * console asks for the CSRF token again after a reload. Whoever can read it holds the session
+ * cookie already.
+ */
+export const csrfTokenOf = (sessionToken: string): string =>
+  createHmac('sha256', sessionToken).update('console csrf token').digest('base64url');
+
+/** Whether `sent` is the CSRF token whose hash the session keeps, compared in constant time. */
+export function csrfMatches(session: SessionOperator, sent: string | undefined): boolean {
+  if (sent === undefined) return false;
+  const expected = Buffer.from(session.csrf_hash, 'base64url');
+  const actual = Buffer.from(tokenHash(sent), 'base64url');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// Counted per email address as typed, as riders' wrong passwords are, apart from theirs.
+const failedSignIns = (email: string): string => `failed-console-login:${tokenHash(emailKey(email))}`;
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+function checkedForm(form: OperatorForm): { name: string; email: string; role: OperatorRole; password: string } {
+  const name = form.name.trim();
+  const email = form.email.trim();
+  if (name === '' || name.length > 100) throw new Refusal(400, 'Please give a name of at most 100 characters.');
+  if (!EMAIL.test(email) || email.length > 254) throw new Refusal(400, 'Please give a valid email address.');
+  const role = ROLES.find((known) => known === form.role);
+  if (!role) throw new Refusal(400, 'The role must be admin or staff.');
+  if ([...form.password].length < MIN_PASSWORD_LENGTH || form.password.length > 200) {
+    throw new Refusal(400, `The password must have ${MIN_PASSWORD_LENGTH} to 200 characters.`);
+  }
+  return { name, email, role, password: form.password };
+}
+
+/** The operators' accounts and their console sessions. */
+export class Operators {
+  private readonly operators: OperatorsRepository;
+  private readonly limits: HourlyLimits;
+  private readonly decoy: Promise<string>;
+
+  /** `hashing`: the process's one line of password hashes, which riders' accounts share. */
+  constructor(
+    private readonly db: Db,
+    private readonly settings: OperatorSettings,
+    private readonly hashing: BoundedQueue,
+  ) {
+    this.operators = new OperatorsRepository(db);
+    this.limits = new HourlyLimits(db);
+    this.decoy = decoyHash(settings.scryptN);
+  }
+
+  /**
+   * A new session for the operator of this email and password. Wrong passwords are counted per
+   * email address in the hour as riders' are; an unknown address is answered alike, after the
+   * same work. A disabled operator is told so only once the password has proven them.
+   */
+  async signIn(email: string, password: string): Promise<SignedIn> {
+    const failures = failedSignIns(email);
+    await this.limits.spend(failures, this.settings.loginFailuresPerHour, TOO_MANY_FAILED);
+    const operator = await this.operators.byEmail(email);
+    const stored = operator?.password_hash ?? (await this.decoy);
+    const valid = await this.hashed(() => verifyPassword(password, stored), [failures]);
+    if (!operator || !valid) throw new Refusal(401, WRONG_LOGIN);
+    await this.limits.refund(failures);
+    if (operator.disabled_at !== null) throw new Refusal(403, DISABLED);
+    const token = newToken();
+    const csrfToken = csrfTokenOf(token);
+    const csrfHash = tokenHash(csrfToken);
+    await this.operators.openSession({
+      tokenHash: tokenHash(token),
+      csrfHash,
+      operatorId: operator.id,
+      expiresAt: Date.now() + this.settings.operatorSessionHours * HOUR,
+    });
+    const { id, name, email: address, role } = operator;
+    return { operator: { id, name, email: address, role, csrf_hash: csrfHash }, token, csrfToken };
+  }
+
+  /** The enabled operator whose live session this token opened. */
+  session(token: string): Promise<SessionOperator | undefined> {
+    return this.operators.sessionOperator(tokenHash(token), Date.now());
+  }
+
+  /** Ends the session of this token. */
+  signOut(token: string): Promise<void> {
+    return this.operators.closeSession(tokenHash(token));
+  }
+
+  list(): Promise<OperatorRecord[]> {
+    return this.operators.list();
+  }
+
+  /**
+   * A new operator, recorded as a change of `actor`; without one (the command line, which
+   * makes the first administrator) as a change of the new operator itself.
+   */
+  async add(form: OperatorForm, actor?: Actor): Promise<OperatorRecord> {
+    const checked = checkedForm(form);
+    const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
+    const added = await writeTransaction(this.db, async (trx) => {
+      const operator = await this.operators.create(trx, { ...checked, passwordHash });
+      if (operator)
+        await audit(trx, actor ?? operator, 'operator.add', `operator:${operator.id}`, null, operatorRecord(operator));
+      return operator;
+    });
+    if (!added) throw new Refusal(409, 'An operator with this email address exists already.');
+    return added;
+  }
+
+  /** Gives the operator another role. An administrator cannot take their own role away. */
+  setRole(actor: Actor, id: number, role: OperatorRole): Promise<OperatorRecord> {
+    if (actor.id === id) throw new Refusal(409, 'You cannot change your own role.');
+    return this.change(actor, id, 'operator.role', async (trx) => this.operators.setRole(trx, id, role));
+  }
+
+  /** Disables the operator: they cannot sign in, and their sessions end at once. */
+  disable(actor: Actor, id: number): Promise<OperatorRecord> {
+    if (actor.id === id) throw new Refusal(409, 'You cannot disable your own account.');
+    return this.change(actor, id, 'operator.disable', async (trx, before) => {
+      if (before.disabled_at === null) await this.operators.disable(trx, id, Date.now());
+    });
+  }
+
+  private async change(
+    actor: Actor,
+    id: number,
+    action: string,
+    work: (trx: Db, before: OperatorRecord) => Promise<void>,
+  ): Promise<OperatorRecord> {
+    return writeTransaction(
+      this.db,
+      async (trx) => {
+        const before = await this.operators.byId(id, trx);
+        if (!before) throw new Refusal(404, 'There is no such operator.');
+        await work(trx, before);
+        const after = (await this.operators.byId(id, trx))!;
+        await audit(trx, actor, action, `operator:${id}`, operatorRecord(before), operatorRecord(after));
+        return after;
+      },
+      [`operator:${id}`],
+    );
+  }
+
+  /** One password hash in the process's line of hashes; a full line is answered 503 at once. */
+  private async hashed<T>(work: () => Promise<T>, counted: string[] = []): Promise<T> {
+    try {
+      return await this.hashing.run(work);
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      for (const key of counted) await this.limits.refund(key);
+      throw new Refusal(503, BUSY, BUSY_RETRY_SECONDS);
+    }
+  }
+}

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { checksOperator, consoleAuth } from '../../plugins/console-auth';
+import operatorRoutes from './operators';
+import sessionRoutes from './session';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The one console route open without a session: signing in. */
+    signIn?: boolean;
+  }
+}
+
+/**
+ * The operators' console's API, under CONSOLE_API_BASE: one file per area, each registered
+ * here.
+ */
+const consoleRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(consoleAuth);
+  app.addHook('onRoute', (route) => {
+    // A console route that forgot its check would be open to anyone: the service does not start.
+    if (!route.config?.signIn && !checksOperator(route)) {
+      throw new Error(`The console route ${route.method} ${route.url} must check its operator (requireOperator)`);
+    }
+    // The OpenAPI document at /rent/api/openapi.json describes the riders' API only.
+    route.schema = { ...route.schema, hide: true };
+  });
+
+  await app.register(sessionRoutes);
+  await app.register(operatorRoutes);
+};
+
+export default consoleRoutes;

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleOperations, type SignedInOperator } from '@rental/contract';
+import { csrfTokenOf } from '../../domain/operators';
+import { clearSessionCookie, requireOperator, sessionCookieOf, setSessionCookie } from '../../plugins/console-auth';
+import { accountLimit } from '../../plugins/rate-limit';
+import type { SessionOperator } from '../../repositories/operators';
+
+const shown = ({ id, name, email, role }: SessionOperator): SignedInOperator => ({ id, name, email, role });
+
+const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { operators, settings } = app;
+
+  app.post(
+    consoleOperations.signIn.url,
+    {
+      // Counted with riders' logins and signups from the same address.
+      config: { signIn: true, rateLimit: accountLimit(settings.rateLimitMax) },
+      schema: consoleOperations.signIn.schema,
+    },
+    async (request, reply) => {
+      const signedIn = await operators.signIn(request.body.email, request.body.password);
+      // A session this browser held before is replaced, not left open beside the new one.
+      const previous = sessionCookieOf(request);
+      if (previous !== undefined) await operators.signOut(previous);
+      setSessionCookie(reply, signedIn.token, settings.operatorSessionHours);
+      return { msg: 'success', data: { operator: shown(signedIn.operator), csrf_token: signedIn.csrfToken } };
+    },
+  );
+
+  app.get(
+    consoleOperations.getSession.url,
+    { schema: consoleOperations.getSession.schema, preHandler: requireOperator() },
+    async (request) => ({
+      msg: 'success',
+      data: { operator: shown(request.operator), csrf_token: csrfTokenOf(request.consoleToken) },
+    }),
+  );
+
+  app.delete(
+    consoleOperations.signOut.url,
+    { schema: consoleOperations.signOut.schema, preHandler: requireOperator() },
+    async (request, reply) => {
+      await operators.signOut(request.consoleToken);
+      clearSessionCookie(reply);
+      return { msg: 'success' };
+    },
+  );
+};
+
+export default sessionRoutes;

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it, mock } from 'node:test';
+import { CONSOLE_API_BASE } from '@rental/contract';
+import { tokenHash } from '../src/lib/secrets';
+import { CONSOLE_COOKIE } from '../src/plugins/console-auth';
+import { Operators } from '../src/domain/operators';
+import { addOperator, consoleAs, cookieHeader, sessionCookie, signIn, type TestOperator } from './console';
+import { digest } from './digest';
+import { startService, type TestService } from './helpers';
+
+let service: TestService;
+let admin: TestOperator;
+before(async () => {
+  service = await startService();
+  admin = await addOperator(service, { role: 'admin', email: 'Chief@Operators.test' });
+});
+after(() => service.close());
+
+const signInWith = (email: string, password: string, headers: Record<string, string> = {}) =>
+  service.inject({ method: 'POST', url: `${CONSOLE_API_BASE}/session`, payload: { email, password }, headers });
+
+const session = (cookie: string) =>
+  service.inject({ method: 'GET', url: `${CONSOLE_API_BASE}/session`, headers: { cookie } });
+
+describe('signing in to the console', () => {
+  it('sets a Secure, httpOnly, SameSite=Strict cookie of a random token, keeping only hashes', async () => {
+    const reply = await signInWith(' chief@operators.TEST ', admin.password);
+    assert.equal(reply.statusCode, 200, reply.body);
+    const cookie = reply.cookies.find((c) => c.name === CONSOLE_COOKIE)!;
+    assert.deepEqual(
+      { path: cookie.path, httpOnly: cookie.httpOnly, secure: cookie.secure, sameSite: cookie.sameSite },
+      { path: '/', httpOnly: true, secure: true, sameSite: 'Strict' },
+    );
+    assert.equal(cookie.maxAge, service.app.settings.operatorSessionHours * 3600);
+    assert.match(cookie.value, /^[A-Za-z0-9_-]{43}$/);
+    const { operator, csrf_token } = reply.json().data;
+    assert.deepEqual(operator, { id: admin.id, name: admin.name, email: 'Chief@Operators.test', role: 'admin' });
+    const row = await service.app.db
+      .selectFrom('operator_sessions')
+      .selectAll()
+      .where('token_hash', '=', tokenHash(cookie.value))
+      .executeTakeFirstOrThrow();
+    assert.equal(row.csrf_hash, tokenHash(csrf_token));
+    assert.notEqual(csrf_token, cookie.value);
+
+    // A reload asks who is signed in, and gets the same CSRF token again.
+    const again = await session(cookieHeader(cookie.value));
+    assert.equal(again.statusCode, 200, again.body);
+    assert.deepEqual(again.json().data, { operator, csrf_token });
+  });
+
+  it('answers an unknown address and a wrong password alike, and a disabled operator not at all', async () => {
+    const before = await digest(service.app.db);
+    for (const [email, password] of [
+      ['nobody@operators.test', admin.password],
+      [admin.email, 'wrong-password'],
+      [admin.email, ''],
+    ]) {
+      const reply = await signInWith(email, password);
+      assert.equal(reply.statusCode, 401, email);
+      assert.deepEqual(reply.json(), { msg: 'error', error: 'Wrong email or password.' });
+      assert.equal(sessionCookie(reply), undefined);
+    }
+    assert.equal(await digest(service.app.db), before);
+
+    const leaving = await consoleAs(service);
+    const other = await signIn(service, leaving.operator);
+    await new Operators(service.app.db, service.app.settings, service.app.hashing).disable(admin, leaving.operator.id);
+    for (const client of [leaving, other]) assert.equal((await client.get('/session')).statusCode, 401);
+    const refused = await signInWith(leaving.operator.email, leaving.operator.password);
+    assert.equal(refused.statusCode, 403, refused.body);
+    assert.match(refused.json().error, /disabled/);
+    assert.equal(sessionCookie(refused), undefined);
+    // The wrong password of a disabled operator tells nothing more than anyone's.
+    assert.equal((await signInWith(leaving.operator.email, 'wrong-password')).statusCode, 401);
+  });
+
+  it('replaces the session the browser held before', async () => {
+    const first = await consoleAs(service);
+    const reply = await signInWith(admin.email, admin.password, { cookie: first.cookie });
+    assert.equal(reply.statusCode, 200);
+    assert.equal((await first.get('/session')).statusCode, 401);
+    assert.equal((await session(cookieHeader(sessionCookie(reply)!))).json().data.operator.id, admin.id);
+  });
+});
+
+describe('limits on signing in', () => {
+  it('count wrong passwords per email address in the hour, as riders', async () => {
+    const strict = await startService({ loginFailuresPerHour: 2 });
+    try {
+      const operator = await addOperator(strict);
+      const attempt = (password: string) =>
+        strict.inject({
+          method: 'POST',
+          url: `${CONSOLE_API_BASE}/session`,
+          payload: { email: operator.email, password },
+        });
+      assert.equal((await attempt('wrong-1')).statusCode, 401);
+      assert.equal((await attempt('wrong-2')).statusCode, 401);
+      const refused = await attempt(operator.password);
+      assert.equal(refused.statusCode, 429, refused.body);
+      assert.match(refused.json().error, /^Too many wrong passwords for this email address\. Please wait/);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      // A rider of that address is counted apart.
+      assert.equal((await strict.post('login', { email: operator.email, password: 'x' })).statusCode, 401);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('share the count of attempts per address with riders’ logins and signups', async () => {
+    const strict = await startService({ rateLimitMax: 3 });
+    try {
+      const operator = await addOperator(strict);
+      await strict.login();
+      await strict.login();
+      const attempt = () =>
+        strict.inject({
+          method: 'POST',
+          url: `${CONSOLE_API_BASE}/session`,
+          payload: { email: operator.email, password: operator.password },
+        });
+      assert.equal((await attempt()).statusCode, 200);
+      const refused = await attempt();
+      assert.equal(refused.statusCode, 429, refused.body);
+      assert.match(refused.json().error, /^Too many attempts\. Please wait/);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('changes without the session’s CSRF token', () => {
+  it('are refused with 403 and change nothing; with it they go through', async () => {
+    const operator = await consoleAs(service);
+    const other = await consoleAs(service);
+    const before = await digest(service.app.db);
+    for (const [label, csrf] of [
+      ['none', null],
+      ['empty', ''],
+      ['wrong', 'x'.repeat(43)],
+      ['another session’s', other.csrf],
+      ['the session cookie itself', operator.token],
+      ['a different case', operator.csrf.toUpperCase()],
+    ] as const) {
+      const reply = await operator.send('DELETE', '/session', undefined, { csrf });
+      assert.equal(reply.statusCode, 403, `${label}: ${reply.body}`);
+      assert.match(reply.json().error, /refused/);
+    }
+    assert.equal(await digest(service.app.db), before);
+    assert.equal((await operator.get('/session')).statusCode, 200);
+    const done = await operator.send('DELETE', '/session');
+    assert.equal(done.statusCode, 200, done.body);
+    assert.deepEqual(done.json(), { msg: 'success' });
+    assert.equal((await operator.get('/session')).statusCode, 401);
+    assert.equal((await other.get('/session')).statusCode, 200);
+  });
+});
+
+describe('whose session a request acts for', () => {
+  it('a rider’s token is no operator session, and an operator’s no rider’s', async () => {
+    const rider = await service.login();
+    for (const headers of [
+      { authorization: `Bearer ${rider.token}` },
+      { cookie: cookieHeader(rider.token) },
+      { cookie: `rental=${rider.token}` },
+    ]) {
+      const reply = await service.inject({ method: 'GET', url: `${CONSOLE_API_BASE}/session`, headers });
+      assert.equal(reply.statusCode, 401, JSON.stringify(headers));
+      assert.deepEqual(reply.json(), { msg: 'error', error: 'Please sign in.' });
+    }
+    const operator = await consoleAs(service, 'admin');
+    assert.equal((await service.get(`getUser/${rider.id}`, operator.token)).statusCode, 401);
+    const asRider = await service.inject({
+      method: 'GET',
+      url: `/rent/api/getUser/${rider.id}`,
+      headers: { cookie: operator.cookie },
+    });
+    assert.equal(asRider.statusCode, 401);
+  });
+
+  it('one operator’s cookie always acts as that operator', async () => {
+    const staff = await consoleAs(service, 'staff');
+    const chief = await consoleAs(service, 'admin');
+    assert.equal((await staff.get('/session')).json().data.operator.id, staff.operator.id);
+    assert.equal((await chief.get('/session')).json().data.operator.id, chief.operator.id);
+    // Staff with the administrator's CSRF token are refused as any wrong token is.
+    assert.equal((await staff.send('DELETE', '/session', undefined, { csrf: chief.csrf })).statusCode, 403);
+    assert.equal((await staff.get('/operators')).statusCode, 403);
+    assert.equal((await chief.get('/operators')).statusCode, 200);
+    assert.equal((await chief.get('/session')).statusCode, 200);
+  });
+
+  it('a signed-out, expired or made-up session is refused', async () => {
+    const short = await startService({ operatorSessionHours: 2 });
+    try {
+      const operator = await consoleAs(short);
+      const issued = Date.now();
+      mock.timers.enable({ apis: ['Date'], now: issued });
+      const readAt = async (offset: number) => {
+        mock.timers.setTime(issued + offset);
+        return (await operator.get('/session')).statusCode;
+      };
+      assert.equal(await readAt(2 * 3_600_000 - 60_000), 200);
+      assert.equal(await readAt(2 * 3_600_000 + 60_000), 401);
+      // Signing in again gives a session that works at that time.
+      const fresh = await signIn(short, operator.operator);
+      assert.equal((await fresh.get('/session')).statusCode, 200);
+      assert.equal((await fresh.send('DELETE', '/session')).statusCode, 200);
+      assert.equal((await fresh.get('/session')).statusCode, 401);
+      for (const token of ['', 'x'.repeat(43), fresh.token.slice(1), `${fresh.token};`]) {
+        assert.equal(
+          (
+            await short.inject({
+              method: 'GET',
+              url: `${CONSOLE_API_BASE}/session`,
+              headers: { cookie: cookieHeader(token) },
+            })
+          ).statusCode,
+          401,
+        );
+      }
+    } finally {
+      mock.timers.reset();
+      await short.close();
+    }
+  });
+});
+
+describe('the console API', () => {
+  it('stays out of the riders’ OpenAPI document', async () => {
+    const document = (await service.get('openapi.json')).json();
+    assert.deepEqual(
+      Object.keys(document.paths).filter((path) => path.startsWith('/console')),
+      [],
+    );
+  });
+});
