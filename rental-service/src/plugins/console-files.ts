@@ -55,7 +55,7 @@ export default async function consoleFiles(app: FastifyInstance): Promise<void> 
   const index = join(root, 'index.html');
   app.addHook('onReady', async () => {
     if (!(await exists(index))) {
-      app.log.warn(`No console is built in ${root}: /console/ is not served until it is (npm run build:console)`);
+      app.log.info(`No console is built in ${root}: /console/ is not served until it is (npm run build:console)`);
     }
   });
   // Files are sent from `root` at each call: the folder need not exist when the service starts.
