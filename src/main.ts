@@ -1,8 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-
-// Every launch opens the city screen: its code is fetched beside start-up instead of after it.
-import('./app/city/city.page').catch(() => undefined);
+// Every launch opens the city screen: its code comes with the first download, not after it.
+import './app/city/city.page';
 
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error(error));
