@@ -38,7 +38,9 @@ interface Stroke {
   text: string;
   /** Key to the next paint, from the Event Timing API (rounded by the browser to 8 ms). */
   paintMs: number;
-  /** The frame, counted from the key, that showed the narrowed list; 0 for the bare field. */
+  /** From the key to the end of the frame that showed the narrowed list; 0 for the bare field. */
+  listMs: number;
+  /** That frame, counted from the key; 0 for the bare field. */
   frames: number;
 }
 
@@ -64,8 +66,8 @@ function installProbes({ rows }: { rows: string }) {
       if (!entry.interactionId || !entry.name.startsWith('key')) continue;
       durations.set(entry.interactionId, Math.max(durations.get(entry.interactionId) ?? 0, entry.duration));
     }
-  }).observe({ type: 'event', durationThreshold: 0, buffered: true } as PerformanceObserverInit);
-  const keys: { text: string; interactionIds: number[]; frames: number }[] = [];
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  const keys: { text: string; listMs: number; frames: number }[] = [];
   const probes = {
     keys,
     durations,
@@ -78,11 +80,6 @@ function installProbes({ rows }: { rows: string }) {
         if (screenFull(elements, total) && drawn(elements)) return end;
         if (end - start > 300_000) throw new Error(`${elements.length} of ${total} rows after 300 s`);
       }
-    },
-    /** When the last reply from `path` arrived. */
-    replyEnd(path: string): number {
-      const entries = performance.getEntriesByType('resource').filter((entry) => entry.name.includes(path));
-      return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
     },
     /** A bare text field at the top of the page, over the screen, to type into. */
     addBareField(): void {
@@ -100,12 +97,12 @@ function installProbes({ rows }: { rows: string }) {
         const text = (event.target as HTMLInputElement).value;
         const wanted = names?.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
         for (let frames = 1; ; frames++) {
-          await afterFrame();
-          if (!wanted) return void keys.push({ text, interactionIds: [], frames: 0 });
+          const end = await afterFrame();
+          if (!wanted) return void keys.push({ text, listMs: 0, frames: 0 });
           const shown = [...document.querySelectorAll(rows)];
           const narrowed = shown.every((row, index) => row.textContent?.trim() === wanted[index]);
           if (narrowed && screenFull(shown, wanted.length) && drawn(shown)) {
-            return void keys.push({ text, interactionIds: [], frames });
+            return void keys.push({ text, listMs: end - event.timeStamp, frames });
           }
         }
       });
@@ -134,20 +131,19 @@ async function typeInto(page: Page, field: string, label: Stroke['field']): Prom
     await page.waitForFunction((count) => window.citySearch.keys.length > count, index, { timeout: 60_000 });
     // The keyup's entry comes a frame or more after the paint it follows.
     await page.waitForTimeout(300);
-    const { frames, paintMs } = await page.evaluate((known) => {
+    const { frames, listMs, paintMs } = await page.evaluate((known) => {
       const ids = [...window.citySearch.durations.keys()].filter((id) => !known.includes(id));
-      return {
-        frames: window.citySearch.keys.at(-1)!.frames,
-        paintMs: Math.max(...ids.map((id) => window.citySearch.durations.get(id)!)),
-      };
+      const { frames, listMs } = window.citySearch.keys.at(-1)!;
+      // The API reports no keystroke shorter than 16 ms.
+      return { frames, listMs, paintMs: Math.max(16, ...ids.map((id) => window.citySearch.durations.get(id)!)) };
     }, before);
-    strokes.push({ field: label, text: QUERY.slice(0, index + 1), paintMs, frames });
+    strokes.push({ field: label, text: QUERY.slice(0, index + 1), paintMs, listMs, frames });
   }
   await page.evaluate(() => (window.citySearch.keys.length = 0));
   return strokes;
 }
 
-async function run(browser: Browser, url: string, figures: { strokes: Stroke[]; listMs: number[] }): Promise<void> {
+async function run(browser: Browser, url: string, turn: number): Promise<Stroke[]> {
   const phone = await phonePage(browser, { slowNetwork: false });
   try {
     const { page } = phone;
@@ -156,8 +152,7 @@ async function run(browser: Browser, url: string, figures: { strokes: Stroke[]; 
     await page.route('**/rent/api/city', (route) => route.fulfill({ json: { msg: 'success', data: cities } }));
     await page.addInitScript(installProbes, { rows: CITY_ROWS });
     await page.goto(url + '/');
-    const end = await page.evaluate((total) => window.citySearch.screenfulAt(total), names.length);
-    figures.listMs.push(end - (await page.evaluate(() => window.citySearch.replyEnd('/rent/api/city'))));
+    await page.evaluate((total) => window.citySearch.screenfulAt(total), names.length);
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
     await page.evaluate(() => window.citySearch.addBareField());
     await page.evaluate(({ field, list }) => window.citySearch.watchField(field, list), {
@@ -170,8 +165,10 @@ async function run(browser: Browser, url: string, figures: { strokes: Stroke[]; 
       [SEARCH_FIELD, 'city search'],
       ['#bench-bare-field', 'bare field'],
     ];
-    if (figures.listMs.length % 2 === 0) order.reverse();
-    for (const [field, label] of order) figures.strokes.push(...(await typeInto(page, field, label)));
+    if (turn % 2) order.reverse();
+    const strokes: Stroke[] = [];
+    for (const [field, label] of order) strokes.push(...(await typeInto(page, field, label)));
+    return strokes;
   } finally {
     await phone.close();
   }
@@ -180,48 +177,55 @@ async function run(browser: Browser, url: string, figures: { strokes: Stroke[]; 
 runBench(async (work, stops) => {
   const runs = runCount();
   console.log('Building the app ...');
-  const served = await serveBuild(process.env['BENCH_APP_DIR'] || buildApp(work));
-  stops.push(served.stop);
+  // BENCH_APP_DIR measures builds made elsewhere; several folders, separated by commas, are
+  // measured side by side, taking turns run by run.
+  const dirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [buildApp(work)];
+  const subjects: { name: string; url: string; strokes: Stroke[] }[] = [];
+  for (const dir of dirs) {
+    const served = await serveBuild(dir);
+    stops.push(served.stop);
+    subjects.push({ name: dirs.length === 1 ? 'the app' : dir, url: served.url, strokes: [] });
+  }
   const browser = await launchChromium();
   stops.push(() => browser.close());
   console.log(`${runs} runs, CPU ${SLOW_PHONE.cpuSlowdown}x slower, replies served at once`);
-  const figures = { strokes: [] as Stroke[], listMs: [] as number[] };
-  for (let index = 0; index < runs; index++) {
-    await run(browser, served.url, figures);
+  for (let turn = 0; turn < runs; turn++) {
+    for (const subject of subjects) subject.strokes.push(...(await run(browser, subject.url, turn)));
     process.stdout.write('.');
   }
   process.stdout.write('\n');
 
-  const of = (field: Stroke['field'], text?: string) =>
-    figures.strokes.filter((stroke) => stroke.field === field && (text === undefined || stroke.text === text));
-  const paint = (strokes: Stroke[]) => median(strokes.map((stroke) => stroke.paintMs));
   const typed = [...QUERY].map((_, index) => QUERY.slice(0, index + 1));
-  console.log(`\nCity search, ${CITY_COUNT} cities, typing "${QUERY}": key to next paint (median of ${runs} runs)`);
-  printTable([
-    ['text typed', 'cities that match', 'city search', 'bare field', 'ratio', 'frames'],
-    ...typed.map((text) => {
-      const city = of('city search', text);
-      const bare = of('bare field', text);
-      const matching = cityNames().filter((name) => name.toLowerCase().includes(text)).length;
-      return [
-        `"${text}"`,
-        String(matching),
-        ms(paint(city)),
-        ms(paint(bare)),
-        `${(paint(city) / paint(bare)).toFixed(2)}x`,
-        String(median(city.map((stroke) => stroke.frames))),
-      ];
-    }),
-    [
-      'every keystroke',
-      '',
-      ms(paint(of('city search'))),
-      ms(paint(of('bare field'))),
-      `${(paint(of('city search')) / paint(of('bare field'))).toFixed(2)}x`,
-      String(median(of('city search').map((stroke) => stroke.frames))),
-    ],
-  ]);
-  console.log('(frames: the frame after the key that showed the narrowed list; 1 is the very next frame)');
-  console.log(`The list's first screenful drawn after its reply: ${ms(median(figures.listMs))} (median)`);
+  const paint = (strokes: Stroke[]) => median(strokes.map((stroke) => stroke.paintMs));
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  for (const subject of subjects) {
+    const of = (field: Stroke['field'], text?: string) =>
+      subject.strokes.filter((stroke) => stroke.field === field && (text === undefined || stroke.text === text));
+    const row = (label: string, matching: string, city: Stroke[], bare: Stroke[]) => [
+      label,
+      matching,
+      ms(paint(city)),
+      ms(paint(bare)),
+      ratio(paint(city), paint(bare)),
+      ms(median(city.map((stroke) => stroke.listMs))),
+      String(median(city.map((stroke) => stroke.frames))),
+    ];
+    console.log(`\n${subject.name}: city search, ${CITY_COUNT} cities, typing "${QUERY}" (median of ${runs} runs)`);
+    printTable([
+      ['text typed', 'cities that match', 'key to next paint', 'bare field', 'ratio', 'key to list', 'frames'],
+      ...typed.map((text) =>
+        row(
+          `"${text}"`,
+          String(cityNames().filter((name) => name.toLowerCase().includes(text)).length),
+          of('city search', text),
+          of('bare field', text),
+        ),
+      ),
+      row('every keystroke', '', of('city search'), of('bare field')),
+    ]);
+  }
+  console.log("(key to next paint: the Event Timing API's duration of the keystroke, rounded by the browser to 8 ms;");
+  console.log(' key to list: until the end of the frame that showed the cities that match, from the top to the');
+  console.log(" screen's bottom; frames: which frame after the key that was, 1 being the very next)");
   console.log('Target: a keystroke at 5,000 cities within 1.5x the bare field.');
 });

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -6,6 +7,7 @@ import {
   afterNextRender,
   afterRenderEffect,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -23,7 +25,7 @@ import { ListWindow } from '../core/list-window';
 import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
-import { narrowCities } from './narrow-cities';
+import { lowerCaseNames, narrowCities } from './narrow-cities';
 import { removeShell } from './shell';
 
 const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
@@ -38,6 +40,7 @@ let pages = 0;
 @Component({
   selector: 'app-city',
   templateUrl: 'city.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class CityPage {
@@ -56,7 +59,6 @@ export class CityPage {
   readonly cityName = signal<string | null>(null);
   /** Until the first reply: the skeleton of the list shows where it will be. */
   readonly waiting = signal(true);
-  readonly searchText = signal('');
   /** There is a screen below to go back to. */
   readonly canGoBack = signal(false);
   readonly headerId = `city-list-header-${++pages}`;
@@ -64,24 +66,29 @@ export class CityPage {
 
   /** The whole list of the last reply: narrowing always starts from it, so deleting typed text widens again. */
   private allCities: City[] = [];
+  private allNames: string[] = [];
+  private searchText = '';
 
   readonly canUpdate = computed(() => isTruthy(this.cityID()));
 
-  /** The rows drawn, each with its radio's value and whether it is the chosen city. */
+  /** The rows drawn, each with whether it is the chosen city. */
   readonly shownRows = computed(() => {
     const id = this.cityID();
     return this.rows.rows().map((city) => ({
       city,
-      value: String(city.id),
       chosen: id !== null && looseEquals(city.id, id),
     }));
   });
 
   private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
+  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchField');
+  private readonly narrowing = new AfterPaint();
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.narrowing.cancel());
     this.loadData();
     this.drawMoreAtTheEnd();
+    this.followSearchField();
     // The page's own first frame takes the place of the shell the page drew before the app ran.
     afterNextRender(() => removeShell(this.host));
   }
@@ -102,8 +109,9 @@ export class CityPage {
             return this.presentToast(reply.error || NO_CITIES);
           }
           this.allCities = reply.data;
+          this.allNames = lowerCaseNames(reply.data);
           // Text typed while the list was on its way still narrows it.
-          this.data.set(narrowCities(this.allCities, this.searchText()) ?? this.allCities);
+          this.data.set(narrowCities(this.allCities, this.searchText, this.allNames) ?? this.allCities);
           afterNextRender(() => this.runner.prefetch(), { injector: this.injector });
           return undefined;
         },
@@ -114,13 +122,20 @@ export class CityPage {
   }
 
   search(text: string | null | undefined): void {
-    this.searchText.set(text ?? '');
-    if (!this.searchText()) {
+    this.searchText = text ?? '';
+    this.narrowing.cancel();
+    // The list on its way is narrowed by what was typed once it arrives.
+    if (this.waiting()) return;
+    if (!this.searchText) {
       this.loadData();
       return;
     }
-    const narrowed = narrowCities(this.allCities, this.searchText());
-    if (narrowed) this.data.set(narrowed);
+    // The key's own frame shows the text typed, the narrowed list comes in the frame after it:
+    // the rider's typing never waits for the rows to be redrawn.
+    this.narrowing.afterNextPaint(() => {
+      const narrowed = narrowCities(this.allCities, this.searchText, this.allNames);
+      if (narrowed) this.data.set(narrowed);
+    });
   }
 
   clear(field: HTMLInputElement): void {
@@ -150,18 +165,57 @@ export class CityPage {
     return this.runner.toast(message, 'bottom');
   }
 
+  /**
+   * Follows every change of the search field's text. Listened to outside the template, a key
+   * alone starts no change detection: the frame after the key has only the text typed to show.
+   */
+  private followSearchField(): void {
+    effect((onCleanup) => {
+      const field = this.searchField()?.nativeElement;
+      if (!field) return;
+      const changed = () => this.search(field.value);
+      field.addEventListener('input', changed);
+      onCleanup(() => field.removeEventListener('input', changed));
+    });
+  }
+
   /** Draws the next stretch of rows whenever the end of the list comes into view. */
   private drawMoreAtTheEnd(): void {
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) this.rows.more();
     });
-    // Observed anew after each change of the rows, so that an end still in view asks again.
+    // Observed anew after each change of the number of rows, so that an end still in view asks again.
+    const count = computed(() => this.rows.rows().length);
     afterRenderEffect(() => {
-      this.rows.rows();
+      count();
       const end = this.listEnd()?.nativeElement;
       observer.disconnect();
       if (end && !this.rows.complete()) observer.observe(end);
     });
     inject(DestroyRef).onDestroy(() => observer.disconnect());
+  }
+}
+
+/** One piece of work at a time, run once the browser has painted the next frame. */
+class AfterPaint {
+  private frame: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  afterNextPaint(work: () => void): void {
+    this.cancel();
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      // A task queued from the frame's callback runs after that frame is painted.
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        work();
+      });
+    });
+  }
+
+  cancel(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = this.timer = undefined;
   }
 }
