@@ -16,7 +16,7 @@ declare global {
 }
 
 /** The paths that open the city screen: the start path and "city" itself, under the page's base. */
-export function opensCityScreen(location: Location, baseUri: string): boolean {
+export function opensCityScreen(location: Pick<Location, 'pathname'>, baseUri: string): boolean {
   const base = new URL(baseUri).pathname;
   if (!location.pathname.startsWith(base)) return false;
   return ['', 'city', 'city/'].includes(location.pathname.slice(base.length));
