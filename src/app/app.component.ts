@@ -82,7 +82,8 @@ export class AppComponent {
     const android = capacitor.getPlatform() === 'android';
     const steps: (() => Promise<unknown>)[] = [
       () => (native ? statusBar.setStyle({ style: Style.Default }) : Promise.resolve()),
-      () => splashScreen.hide(),
+      // On the web there is no splash screen: its plugin's web part would be fetched to do nothing.
+      () => (native ? splashScreen.hide() : Promise.resolve()),
       () => (native ? statusBar.setOverlaysWebView({ overlay: false }) : Promise.resolve()),
       () => (android ? statusBar.setBackgroundColor({ color: '#f06a11' }) : Promise.resolve()),
       () => (native ? statusBar.setStyle({ style: Style.Dark }) : Promise.resolve()),
