@@ -54,7 +54,10 @@ export class RequestRunner {
   }
 
   async toast(message: string, style: ToastStyle = 'top'): Promise<void> {
-    const [, { ToastController }] = await overlays();
+    // Their code out of reach (the web app gone offline before its first overlay), nothing shows.
+    const loaded = await overlays().catch(() => null);
+    if (!loaded) return;
+    const [, { ToastController }] = loaded;
     const toast = await this.injector
       .get(ToastController)
       .create(
@@ -105,8 +108,10 @@ export class RequestRunner {
     return undefined;
   }
 
-  private async showIndicator(): Promise<{ dismiss(): Promise<unknown> }> {
-    const [{ LoadingController }] = await overlays();
+  private async showIndicator(): Promise<{ dismiss(): Promise<unknown> } | null> {
+    const loaded = await overlays().catch(() => null);
+    if (!loaded) return null;
+    const [{ LoadingController }] = loaded;
     // Shown and hidden at once: the request waits until the indicator is shown, and its fade
     // took a fifth of a second or more on a slow phone, before every request and after it.
     const loading = await this.injector.get(LoadingController).create({ message: 'Please wait...', animated: false });
