@@ -52,7 +52,12 @@ const database = openDatabase(settings);
 try {
   await migrate(database);
   const operators = new Operators(database.db, settings, new BoundedQueue(1, 0));
-  const added = await operators.add({ email: values.email, name: values.name, role: values.role, password: secret });
+  const { operator: added } = await operators.add({
+    email: values.email,
+    name: values.name,
+    role: values.role,
+    password: secret,
+  });
   console.log(`Added the ${added.role} ${added.name} <${added.email}> (operator ${added.id})`);
 } catch (error) {
   if (!(error instanceof Refusal)) throw error;
