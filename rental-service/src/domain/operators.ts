@@ -4,7 +4,7 @@ import type { OperatorRole } from '../db/schema';
 import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets';
 import { audit, type Actor } from '../repositories/audit';
-import { OperatorsRepository, type OperatorRecord, type SessionOperator } from '../repositories/operators';
+import { OperatorsRepository, emailTaken, type OperatorRecord, type SessionOperator } from '../repositories/operators';
 import { emailKey } from '../repositories/accounts';
 import type { Settings } from '../settings';
 import { BUSY, BUSY_RETRY_SECONDS, WRONG_LOGIN, decoyHash } from './accounts';
@@ -150,13 +150,17 @@ export class Operators {
     const madeUp = form.password === '' ? madeUpPassword() : undefined;
     const checked = checkedForm({ ...form, password: madeUp ?? form.password });
     const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
-    const added = await writeTransaction(this.db, async (trx) => {
-      const operator = await this.operators.create(trx, { ...checked, passwordHash });
-      if (operator)
+    let added: OperatorRecord;
+    try {
+      added = await writeTransaction(this.db, async (trx) => {
+        const operator = await this.operators.create(trx, { ...checked, passwordHash });
         await audit(trx, actor ?? operator, 'operator.add', `operator:${operator.id}`, null, operatorRecord(operator));
-      return operator;
-    });
-    if (!added) throw new Refusal(409, 'An operator with this email address exists already.');
+        return operator;
+      });
+    } catch (error) {
+      if (emailTaken(error)) throw new Refusal(409, 'An operator with this email address exists already.');
+      throw error;
+    }
     return madeUp === undefined ? { operator: added } : { operator: added, password: madeUp };
   }
 
