@@ -1,9 +1,13 @@
+import { changeOperations } from './changes';
+import { cityOperations } from './cities';
 import { operatorOperations } from './operators';
 import { sessionOperations } from './session';
 
 // The operators' console's API: its own table of operations, beside the app's, under its own
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
+export * from './changes';
+export * from './cities';
 export * from './common';
 export * from './operators';
 export * from './session';
@@ -14,6 +18,8 @@ export const CONSOLE_API_BASE = '/console/api';
 export const consoleOperations = {
   ...sessionOperations,
   ...operatorOperations,
+  ...changeOperations,
+  ...cityOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;
