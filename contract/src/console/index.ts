@@ -1,11 +1,19 @@
+import { couponOperations } from './coupons';
+import { feedbackOperations } from './feedback';
 import { operatorOperations } from './operators';
+import { overviewOperations } from './overview';
+import { riderOperations } from './riders';
 import { sessionOperations } from './session';
 
 // The operators' console's API: its own table of operations, beside the app's, under its own
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
 export * from './common';
+export * from './coupons';
+export * from './feedback';
 export * from './operators';
+export * from './overview';
+export * from './riders';
 export * from './session';
 
 /** Where the console's API lives on the service; every console operation's `url` follows it. */
@@ -14,6 +22,10 @@ export const CONSOLE_API_BASE = '/console/api';
 export const consoleOperations = {
   ...sessionOperations,
   ...operatorOperations,
+  ...couponOperations,
+  ...riderOperations,
+  ...feedbackOperations,
+  ...overviewOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;
