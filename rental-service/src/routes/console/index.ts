@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checksOperator, consoleAuth } from '../../plugins/console-auth';
 import couponRoutes from './coupons';
 import operatorRoutes from './operators';
+import riderRoutes from './riders';
 import sessionRoutes from './session';
 
 declare module 'fastify' {
@@ -29,6 +30,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
   await app.register(couponRoutes);
+  await app.register(riderRoutes);
 };
 
 export default consoleRoutes;
