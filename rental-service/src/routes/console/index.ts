@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checksOperator, consoleAuth } from '../../plugins/console-auth';
 import couponRoutes from './coupons';
+import feedbackRoutes from './feedback';
 import operatorRoutes from './operators';
 import riderRoutes from './riders';
 import sessionRoutes from './session';
@@ -31,6 +32,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(operatorRoutes);
   await app.register(couponRoutes);
   await app.register(riderRoutes);
+  await app.register(feedbackRoutes);
 };
 
 export default consoleRoutes;
