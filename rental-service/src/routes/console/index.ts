@@ -3,6 +3,7 @@ import { checksOperator, consoleAuth } from '../../plugins/console-auth';
 import couponRoutes from './coupons';
 import feedbackRoutes from './feedback';
 import operatorRoutes from './operators';
+import overviewRoutes from './overview';
 import riderRoutes from './riders';
 import sessionRoutes from './session';
 
@@ -33,6 +34,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(couponRoutes);
   await app.register(riderRoutes);
   await app.register(feedbackRoutes);
+  await app.register(overviewRoutes);
 };
 
 export default consoleRoutes;
