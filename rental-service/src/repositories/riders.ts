@@ -37,7 +37,7 @@ export class RidersRepository {
         eb.or([
           sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '!'`,
           sql<boolean>`${eb.ref('email_key')} like ${pattern} escape '!'`,
-          sql<boolean>`lower(${eb.ref('phone')}) like ${pattern} escape '!'`,
+          sql<boolean>`${eb.ref('phone')} like ${pattern} escape '!'`,
         ]),
       );
     }
