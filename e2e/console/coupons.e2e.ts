@@ -119,7 +119,11 @@ test.describe('coupons', () => {
     await dialog(page).getByRole('button', { name: 'Save' }).click();
     await expect(dialog(page).getByText('At most 30 characters, with no spaces.')).toBeVisible();
     await expect(dialog(page).getByText('Please describe the coupon.')).toBeVisible();
-    await expect(dialog(page).getByText('From 1 to 100 percent.')).toBeVisible();
+    await expect(dialog(page).getByText('A whole number from 1 to 100.')).toBeVisible();
+    await fill(dialog(page), { value: '12.5' });
+    await expect(dialog(page).getByText('A whole number from 1 to 100.')).toBeVisible();
+    await fill(dialog(page), { kind: 'Flat amount', value: '0' });
+    await expect(dialog(page).getByText('Whole rupees from Rs.1 to Rs.100000.')).toBeVisible();
     expect(sent).toBe(false);
   });
 

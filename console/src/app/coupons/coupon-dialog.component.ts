@@ -18,6 +18,9 @@ import type { CouponCity, CouponEntry } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { couponFormOf, fieldsOf } from './coupon-terms';
 
+/** Percentages, rupees and uses are whole numbers. */
+const WHOLE = /^\d+$/;
+
 export interface CouponDialogData {
   /** The coupon to edit; none for a new one. */
   coupon?: CouponEntry;
@@ -81,7 +84,12 @@ export class CouponDialogComponent {
 
   private boundValue(kind: 0 | 1): void {
     const value = this.form.controls.value;
-    value.setValidators([Validators.required, Validators.min(1), Validators.max(kind === 0 ? 100 : 100_000)]);
+    value.setValidators([
+      Validators.required,
+      Validators.min(1),
+      Validators.max(kind === 0 ? 100 : 100_000),
+      Validators.pattern(WHOLE),
+    ]);
     value.updateValueAndValidity();
   }
 
@@ -89,7 +97,7 @@ export class CouponDialogComponent {
     const uses = this.form.controls.max_uses;
     if (unlimited) uses.disable();
     else uses.enable();
-    uses.setValidators(unlimited ? [] : [Validators.required, Validators.min(1)]);
+    uses.setValidators(unlimited ? [] : [Validators.required, Validators.min(1), Validators.pattern(WHOLE)]);
     uses.updateValueAndValidity();
   }
 
