@@ -3,7 +3,11 @@ import { checksOperator, consoleAuth } from '../../plugins/console-auth';
 import { consoleUploads } from '../../plugins/console-uploads';
 import changeRoutes from './changes';
 import cityRoutes from './cities';
+import couponRoutes from './coupons';
+import feedbackRoutes from './feedback';
 import operatorRoutes from './operators';
+import overviewRoutes from './overview';
+import riderRoutes from './riders';
 import sessionRoutes from './session';
 
 declare module 'fastify' {
@@ -33,6 +37,10 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(operatorRoutes);
   await app.register(changeRoutes);
   await app.register(cityRoutes);
+  await app.register(couponRoutes);
+  await app.register(riderRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(overviewRoutes);
 };
 
 export default consoleRoutes;
