@@ -21,7 +21,8 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-const cityRows = (page: Page) => activePage(page).locator('ion-radio');
+const cityRows = (page: Page) =>
+  activePage(page).getByRole('radiogroup', { name: 'Select City For Continue' }).locator('label');
 
 /**
  * A first launch: the city list, then the worker, which takes the page over, downloads the app
@@ -64,7 +65,7 @@ test.describe('the service worker of the web build', () => {
         return register.call(this, script, options);
       };
       const watch = (): void => {
-        if (document.querySelector('app-city ion-radio')) marks.listShown = performance.now();
+        if (document.querySelector('app-city .city-row')) marks.listShown = performance.now();
         else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
@@ -115,6 +116,8 @@ test.describe('the service worker of the web build', () => {
       await fixToday(page);
       await launchAndInstall(page);
       await chooseCity(page, 'Mumbai');
+      // The search form shows once the city's own data is in, which still needs the network.
+      await expect(page.locator('app-home ion-select')).toBeVisible();
       await context.setOffline(true);
       await searchCars(page);
       await expect(failed).toBeVisible();
