@@ -3,13 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 import { isSeeded, seed } from '../src/db/seed';
-import { DAY, isoText } from '../src/domain/time';
 import { spawnService } from '../test/process';
-import { IST, defaultSizes, fillDatabase, random, type Dataset } from './dataset';
+import { NOT_FOUND, fixedFor, isSearch, measure, scenarios, type Figures } from './client';
+import { defaultSizes, fillDatabase } from './dataset';
 
 // The service under load on loopback: a large catalogue and order book, 50 clients at once on
 // each operation, figures as medians of several runs. Run with `npm run bench [-- --runs 7]`.
@@ -104,184 +103,6 @@ export function postgresTarget(server: string, processes: number): Target {
   };
 }
 
-interface Scenario {
-  name: string;
-  /** A fresh request each time: different cities, dates, riders, vehicles. */
-  request(): Request;
-  /** Answered with a refusal on purpose: its 4xx replies are no errors. */
-  refused?: true;
-}
-
-const isSearch = (name: string): boolean => /^(daily|hourly) search/.test(name);
-
-const q = encodeURIComponent;
-
-/** The address no route takes: a 404 through every plugin, the cheapest reply the server gives. */
-export const NOT_FOUND = '404 route';
-
-/** The yardstick for a search: a fixed reply of its size. */
-const fixedFor = (search: string) => `fixed reply, as ${search}`;
-
-function scenarios(data: Dataset): Scenario[] {
-  const next = random(11);
-  const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)];
-  const windowDays = Math.floor((data.windowEnd - data.windowStart) / DAY);
-  const dayIn = () => data.windowStart + Math.floor(next() * (windowDays - 4)) * DAY;
-  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
-  const json = { 'content-type': 'application/json' };
-
-  // New orders go after the window, one vehicle and one day each, so every one can be placed.
-  let placed = 0;
-  const orderStart = data.windowEnd + 30 * DAY;
-
-  const searches = data.groups.flatMap(({ perList, cityIds }): Scenario[] => [
-    {
-      name: `daily search ${perList}`,
-      request() {
-        const from = dayIn() + 10 * 3_600_000;
-        const to = from + (1 + Math.floor(next() * 3)) * DAY;
-        const path =
-          `/rent/api/homepage/${pick(cityIds)}?cate_id=${pick([1, 2])}` +
-          `&from=${q(isoText({ ms: from, offset: IST }))}&to=${q(isoText({ ms: to, offset: IST }))}`;
-        return { method: 'GET', path };
-      },
-    },
-    {
-      name: `hourly search ${perList}`,
-      request() {
-        const day = isoText({ ms: dayIn(), offset: IST }).slice(0, 10);
-        const pickup = 8 + Math.floor(next() * 8);
-        const at = (hour: number) => q(`${day}T${String(hour).padStart(2, '0')}:00:00+05:30`);
-        const path =
-          `/rent/api/homepage/${pick(cityIds)}?cate_id=${pick([1, 2])}&from=${day}&to=${day}` +
-          `&p_time=${at(pickup)}&d_time=${at(pickup + 1 + Math.floor(next() * 5))}`;
-        return { method: 'GET', path };
-      },
-    },
-  ]);
-  return [
-    ...searches,
-    {
-      name: 'getOrder',
-      request() {
-        const rider = pick(data.riders);
-        return { method: 'GET', path: `/rent/api/getOrder/${rider.id}`, headers: auth(rider.token) };
-      },
-    },
-    {
-      name: 'placeOrder',
-      request() {
-        const n = placed++;
-        const vehicle = data.vehicles[n % data.vehicles.length];
-        const from = orderStart + Math.floor(n / data.vehicles.length) * DAY + 10 * 3_600_000;
-        const rider = data.riders[n % data.riders.length];
-        const body = {
-          order_data: {
-            item: { id: vehicle.id },
-            price: vehicle.dayPrice / 100,
-            full_from: isoText({ ms: from, offset: IST }),
-            full_to: isoText({ ms: from + DAY - 3_600_000, offset: IST }),
-            addon: [],
-          },
-          form_data: { name: 'Bench Rider', email: 'rider@bench.test', phone: '9000000000' },
-          user_id: rider.id,
-        };
-        return {
-          method: 'POST',
-          path: '/rent/api/placeOrder',
-          headers: { ...json, ...auth(rider.token), 'idempotency-key': `bench-${n}` },
-          body: JSON.stringify(body),
-        };
-      },
-    },
-    { name: NOT_FOUND, request: () => ({ method: 'GET', path: '/rent/api/no-such-operation' }), refused: true },
-  ];
-}
-
-/** A fixed reply as large as one reply of each search, asked of the running service. */
-async function yardsticks(url: string, searches: Scenario[]): Promise<Scenario[]> {
-  return Promise.all(
-    searches.map(async (search) => {
-      const { method, path } = search.request();
-      const body = await (await fetch(`${url}${path}`, { method })).arrayBuffer();
-      const fixed = `/rent/api/bench/fixed/${body.byteLength}`;
-      return { name: fixedFor(search.name), request: () => ({ method: 'GET', path: fixed }) };
-    }),
-  );
-}
-
-export interface Figures {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  /** Replies other than 2xx, and connection errors. */
-  errors: number;
-  /** Requests unanswered after 10 s, or by the end of the run. */
-  slow: number;
-  bytesPerReply: number;
-}
-
-/** Seconds of load before and after the measured window of each run: see `measure`. */
-const SETTLE = 2;
-const DRAIN = 4;
-
-/**
- * One run: `seconds` of measured load between a settling time and a draining time. The
- * clients all connect at once, and a saturated service takes seconds to give every new
- * connection its first reply; that burst alone would set the p99 of a short run. So the
- * figures are those of the requests sent within the window, each followed to its reply while
- * the load goes on; a request still unanswered when the run ends counts as slower than any.
- * Errors count over the whole run.
- */
-function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    const from = performance.now() + SETTLE * 1000;
-    const until = from + seconds * 1000;
-    const inWindow = (at: number) => at >= from && at < until;
-    let sent = 0;
-    const times: number[] = [];
-    const instance = autocannon(
-      {
-        url,
-        connections,
-        duration: SETTLE + seconds + DRAIN,
-        // Bounded in count as well as time, so a very fast target cannot run away.
-        maxOverallRequests: 500_000,
-        timeout: 10,
-        requests: [
-          {
-            setupRequest: (request: Request) => {
-              if (inWindow(performance.now())) sent++;
-              return { ...request, ...scenario.request() };
-            },
-          },
-        ],
-      },
-      (error: unknown, result: Result) => {
-        if (error) return reject(error);
-        times.sort((a, b) => a - b);
-        const unfinished = Math.max(0, sent - times.length);
-        const at = (q: number) => {
-          const index = Math.floor(q * sent);
-          return index < times.length ? times[index] : Infinity;
-        };
-        resolve({
-          requestsPerSecond: sent / seconds,
-          p50: at(0.5),
-          p99: at(0.99),
-          // autocannon counts its time-outs among its errors.
-          errors: (scenario.refused ? 0 : result.non2xx) + result.errors - result.timeouts,
-          slow: result.timeouts + unfinished,
-          bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
-        });
-      },
-    );
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      if (inWindow(performance.now() - responseTime)) times.push(responseTime);
-    });
-  });
-}
-
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -327,13 +148,29 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
   process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
   try {
     const all = scenarios(data);
-    const searches = all.filter((s) => isSearch(s.name));
-    const list = [...all, ...(await yardsticks(service.url, searches))].filter(
+    // Each search's yardstick: a fixed reply as large as one reply of that search.
+    const fixed = await Promise.all(
+      all
+        .filter((s) => isSearch(s.name))
+        .map(async (search) => {
+          const { method, path } = search.request();
+          const body = await (await fetch(`${service.url}${path}`, { method })).arrayBuffer();
+          return { name: fixedFor(search.name), fixedPath: `/rent/api/bench/fixed/${body.byteLength}` };
+        }),
+    );
+    const list = [...all.map(({ name }) => ({ name, fixedPath: undefined })), ...fixed].filter(
       (s) => !options.only || options.only.some((name) => s.name.includes(name)),
     );
     for (let run = 1; run <= options.runs; run++) {
       for (const scenario of list) {
-        const figures = await measure(service.url, scenario, options.seconds, options.connections);
+        const figures = await measure({
+          url: service.url,
+          data,
+          scenario: scenario.name,
+          fixedPath: scenario.fixedPath,
+          seconds: options.seconds,
+          connections: options.connections,
+        });
         results.set(scenario.name, [...(results.get(scenario.name) ?? []), figures]);
         console.log(
           `  run ${run} ${scenario.name.padEnd(NAME)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
