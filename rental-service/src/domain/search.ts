@@ -2,7 +2,7 @@ import type { Addon, City, Coupen, HomeReply, Item, SearchResult } from '@rental
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/database';
 import { FlaggedList, flaggedReply, type FlaggedRecord } from '../lib/flagged-list';
-import { RangeIndex } from '../lib/intervals';
+import { RangeIndex, type RangeView } from '../lib/intervals';
 import {
   CatalogRepository,
   type CityRecord,
@@ -201,14 +201,20 @@ interface VehicleList {
   /** Tells lists apart in the cache of replies: a list read again is another list. */
   serial: number;
   vehicles: VehicleDetails[];
+  ids: Int32Array;
+  /** The times its vehicles are taken, as of some version of the index. */
+  taken?: RangeView;
 }
 
 /** The counters of migration 0007 this process follows. */
 type Revision = 'catalog' | 'cities' | 'coupons' | 'availability';
 const REVISIONS: Revision[] = ['catalog', 'cities', 'coupons', 'availability'];
 
-/** Changes of availability read one by one; more at once read every booking again. */
-const CHANGES_READ = 2_000;
+/** Changes of availability read one by one, per shard; more at once read every booking again. */
+const CHANGES_READ = 500;
+
+/** Shards of availability read one by one; more moved at once read every booking again. */
+const SHARDS_READ = 16;
 
 /** Memory for lists made into bytes, across every list of the process. */
 const KEPT_LIST_BYTES = 64 * 1024 * 1024;
@@ -225,6 +231,8 @@ const KEPT_LIST_BYTES = 64 * 1024 * 1024;
 export class Search {
   private readonly catalog: CatalogRepository;
   private readonly seen = new Map<Revision, number>();
+  /** The revision of each shard of availability the bookings kept are up to. */
+  private shardsSeen: Map<number, number> | undefined;
   private catchingUp: Promise<void> | undefined;
   private cityList: CityRecord[] = [];
   private readonly cityById = new Map<number, CityRecord>();
@@ -270,9 +278,9 @@ export class Search {
     checkedPickup(span.from, now, this.rules.pickupGraceMinutes);
     const list = await this.list(city.id, category);
     const coupen = JSON.stringify(coupenOf(this.coupons.filter((c) => couponOffered(c, city.id, now))));
-    const { vehicles } = list;
-    const { from, to } = span;
-    const off = (i: number) => this.taken.overlaps(vehicles[i].id, from.ms, to.ms);
+    const taken = this.takenOf(list);
+    const [start, end] = [span.from.ms, span.to.ms];
+    const off = (i: number) => taken.overlaps(i, start, end);
     const call = JSON.stringify(city.phone);
     if (hourly) {
       const body = this.hourlyBytes(list, span.hours ?? 0, pictures);
@@ -308,6 +316,12 @@ export class Search {
     );
   }
 
+  /** The times the list's vehicles are taken, as the index holds them now. */
+  private takenOf(list: VehicleList): RangeView {
+    if (list.taken?.version !== this.taken.version) list.taken = this.taken.view(list.ids);
+    return list.taken;
+  }
+
   private bytesOf(key: string, records: () => FlaggedRecord[]): FlaggedList {
     let bytes = this.listBytes.get(key);
     if (!bytes) {
@@ -323,7 +337,9 @@ export class Search {
     let list = this.lists.get(key);
     if (!list) {
       const serial = ++this.serials;
-      list = this.catalog.vehicles(cityId, category).then((vehicles) => ({ serial, vehicles }));
+      list = this.catalog
+        .vehicles(cityId, category)
+        .then((vehicles) => ({ serial, vehicles, ids: Int32Array.from(vehicles, (vehicle) => vehicle.id) }));
       this.lists.set(key, list);
       const loading = list;
       loading.catch(() => {
@@ -376,7 +392,7 @@ export class Search {
         }),
       );
     }
-    if (moved('availability')) reads.push(this.readAvailability(at('availability')));
+    if (moved('availability')) reads.push(this.readAvailability());
     await Promise.all(reads);
   }
 
@@ -388,27 +404,42 @@ export class Search {
     return Date.now() - HOUR - this.rules.pickupGraceMinutes * 60_000 - 24 * HOUR;
   }
 
-  private async readAvailability(committed: number): Promise<void> {
-    const since = this.seen.get('availability');
-    if (since !== undefined) {
-      const changes = await this.catalog.availabilityChanges(since, CHANGES_READ + 1);
-      // Revisions are counted without gaps; one missing was pruned, and so may its vehicles be.
-      if (changes.length > 0 && changes.length <= CHANGES_READ && changes[0].rev === since + 1) {
-        const vehicles = [...new Set(changes.map((change) => change.vehicle_id))];
-        const horizon = this.horizon();
-        const times = await Promise.all(vehicles.map((id) => this.catalog.takenTimes(horizon, id)));
-        vehicles.forEach((id, i) =>
-          this.taken.replace(
-            id,
-            times[i].map((time) => ({ start: time.starts_at, end: time.ends_at })),
-          ),
-        );
-        this.seen.set('availability', changes[changes.length - 1].rev);
-        return;
-      }
+  /**
+   * Brings the bookings and blocks kept up to the shards' counters: per shard that moved, the
+   * vehicles its changes name are read again; all of them when this process is too far behind.
+   */
+  private async readAvailability(): Promise<void> {
+    const shards = await this.catalog.availabilityShards();
+    const seen = this.shardsSeen;
+    const moved = seen ? [...shards].filter(([shard, n]) => seen.get(shard) !== n) : [];
+    const changes =
+      seen && moved.length <= SHARDS_READ
+        ? await Promise.all(
+            moved.map(([shard]) => this.catalog.availabilityChanges(shard, seen.get(shard) ?? 0, CHANGES_READ + 1)),
+          )
+        : undefined;
+    // Revisions are counted without gaps; one missing was pruned, and so may its vehicles be.
+    const complete = (list: { rev: number }[], i: number) =>
+      list.length > 0 && list.length <= CHANGES_READ && list[0].rev === (seen?.get(moved[i][0]) ?? 0) + 1;
+    if (!seen || !changes || !changes.every(complete)) {
+      const times = await this.catalog.takenTimes(this.horizon());
+      this.taken.replaceAll(times.map((time) => ({ key: time.vehicle_id, start: time.starts_at, end: time.ends_at })));
+      this.shardsSeen = shards;
+    } else {
+      const vehicles = [...new Set(changes.flat().map((change) => change.vehicle_id))];
+      const horizon = this.horizon();
+      const times = await Promise.all(vehicles.map((id) => this.catalog.takenTimes(horizon, id)));
+      vehicles.forEach((id, i) =>
+        this.taken.replace(
+          id,
+          times[i].map((time) => ({ start: time.starts_at, end: time.ends_at })),
+        ),
+      );
+      moved.forEach(([shard], i) => seen.set(shard, changes[i][changes[i].length - 1].rev));
     }
-    const times = await this.catalog.takenTimes(this.horizon());
-    this.taken.replaceAll(times.map((time) => ({ key: time.vehicle_id, start: time.starts_at, end: time.ends_at })));
-    this.seen.set('availability', committed);
+    this.seen.set(
+      'availability',
+      [...this.shardsSeen!.values()].reduce((sum, n) => sum + n, 0),
+    );
   }
 }

@@ -52,10 +52,21 @@ export interface TakenTime {
 }
 
 // The queries every search, or every search after a booking, runs: prepared once.
-const REVISIONS: PreparedQuery = { name: 'catalog_revisions', text: 'select name, n from revisions' };
+// The counters of availability are summed: the sum moves whenever one of them does.
+const REVISIONS: PreparedQuery = {
+  name: 'catalog_revisions',
+  text: `select name, n from revisions where name not like 'availability:%'
+         union all
+         select 'availability', sum(n) from revisions where name like 'availability:%'`,
+};
+const SHARDS: PreparedQuery = {
+  name: 'catalog_availability_shards',
+  text: `select name, n from revisions where name like 'availability:%'`,
+};
 const CHANGES: PreparedQuery = {
   name: 'catalog_availability_changes',
-  text: 'select rev, vehicle_id from availability_changes where rev > $1 order by rev limit $2',
+  text: `select rev, vehicle_id from availability_changes
+           where shard = $1 and rev > $2 order by rev limit $3`,
 };
 const TAKEN_OF_VEHICLE: PreparedQuery = {
   name: 'catalog_taken_of_vehicle',
@@ -91,18 +102,27 @@ export class CatalogRepository {
     return committedReader(this.db);
   }
 
-  /** The counters of what searches keep in memory (see migration 0007), as committed. */
+  /**
+   * The counters of what searches keep in memory (see migration 0007), as committed; those
+   * of availability's shards added up, as `availability`.
+   */
   async revisions(): Promise<Map<string, number>> {
     const rows = await this.committed.all<{ name: string; n: number }>(REVISIONS);
     return new Map(rows.map((row) => [row.name, Number(row.n)]));
   }
 
+  /** The counter of each shard of availability, by shard. */
+  async availabilityShards(): Promise<Map<number, number>> {
+    const rows = await this.committed.all<{ name: string; n: number }>(SHARDS);
+    return new Map(rows.map((row) => [Number(row.name.slice('availability:'.length)), Number(row.n)]));
+  }
+
   /**
-   * The vehicles whose bookings or blocks changed in the revisions after `since`, with their
-   * revisions, oldest first; at most `limit` rows.
+   * The vehicles of `shard` whose bookings or blocks changed in its revisions after `since`,
+   * with their revisions, oldest first; at most `limit` rows.
    */
-  availabilityChanges(since: number, limit: number): Promise<{ rev: number; vehicle_id: number }[]> {
-    return this.committed.all(CHANGES, [since, limit]);
+  availabilityChanges(shard: number, since: number, limit: number): Promise<{ rev: number; vehicle_id: number }[]> {
+    return this.committed.all(CHANGES, [shard, since, limit]);
   }
 
   /** The bookings not cancelled and the blocks of one vehicle, or of all, that end after `after`. */
