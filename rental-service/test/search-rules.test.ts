@@ -345,6 +345,48 @@ describe('what searches keep in memory', () => {
       async () => assert.equal(activeOf((await daily(...range)).data, car()), 1),
     ],
     [
+      // More changes than a process reads one by one: it reads every booking again.
+      'eleven hundred bookings of one vehicle at once',
+      async () => {
+        const rider = await service.login();
+        const day = at('2031-10-01T00:00:00Z');
+        const order = (n: number) => ({
+          user_id: Number(rider.id),
+          vehicle_id: cars[5],
+          starts_at: day + n * DAY,
+          ends_at: day + n * DAY + 3_600_000,
+          full_from: '2031-10-01T00:00:00Z',
+          full_to: '2031-10-01T01:00:00Z',
+          utc_offset: 0,
+          days: 1,
+          hours: 1,
+          km: 10,
+          price: 10_000,
+          discount: 0,
+          final: 10_000,
+          coupon_code: null,
+          status: 'Confirmed',
+          customer_name: 'Fleet Rider',
+          customer_email: 'fleet@example.test',
+          customer_phone: '9000000000',
+          created_at: Date.now(),
+        });
+        await db()
+          .insertInto('orders')
+          .values(Array.from({ length: 1_100 }, (_, n) => order(n)))
+          .execute();
+      },
+      async () => {
+        const first = await daily('2031-10-01T00:30:00Z', '2031-10-02T00:00:00Z');
+        const last = await daily('2034-10-04T00:30:00Z', '2034-10-05T00:00:00Z');
+        const between = await daily('2031-10-05T02:00:00Z', '2031-10-05T23:00:00Z');
+        assert.deepEqual(
+          [first, last, between].map(({ data }) => activeOf(data, cars[5])),
+          [0, 0, 1],
+        );
+      },
+    ],
+    [
       'a retired vehicle brought back',
       () => db().updateTable('vehicles').set({ retired_at: null }).where('id', '=', cars[2]).execute(),
       async () => assert.equal(activeOf((await daily(...range)).data, cars[2]), 1),

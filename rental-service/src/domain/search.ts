@@ -421,11 +421,13 @@ export class Search {
     // Revisions are counted without gaps; one missing was pruned, and so may its vehicles be.
     const complete = (list: { rev: number }[], i: number) =>
       list.length > 0 && list.length <= CHANGES_READ && list[0].rev === (seen?.get(moved[i][0]) ?? 0) + 1;
+    let now = shards;
     if (!seen || !changes || !changes.every(complete)) {
       const times = await this.catalog.takenTimes(this.horizon());
       this.taken.replaceAll(times.map((time) => ({ key: time.vehicle_id, start: time.starts_at, end: time.ends_at })));
       this.shardsSeen = shards;
     } else {
+      now = seen;
       const vehicles = [...new Set(changes.flat().map((change) => change.vehicle_id))];
       const horizon = this.horizon();
       const times = await Promise.all(vehicles.map((id) => this.catalog.takenTimes(horizon, id)));
@@ -439,7 +441,7 @@ export class Search {
     }
     this.seen.set(
       'availability',
-      [...this.shardsSeen!.values()].reduce((sum, n) => sum + n, 0),
+      [...now.values()].reduce((sum, n) => sum + n, 0),
     );
   }
 }
