@@ -1,3 +1,4 @@
+import { fleetOperations } from './fleet';
 import { operatorOperations } from './operators';
 import { sessionOperations } from './session';
 
@@ -5,6 +6,7 @@ import { sessionOperations } from './session';
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
 export * from './common';
+export * from './fleet';
 export * from './operators';
 export * from './session';
 
@@ -14,6 +16,7 @@ export const CONSOLE_API_BASE = '/console/api';
 export const consoleOperations = {
   ...sessionOperations,
   ...operatorOperations,
+  ...fleetOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;
