@@ -281,6 +281,12 @@ export type FleetCitiesReply = Static<typeof FleetCitiesReply>;
 export const FleetRowsReply = Success(Type.Array(FleetRow), "The city's vehicles in list order");
 export type FleetRowsReply = Static<typeof FleetRowsReply>;
 
+export const FleetPictureReply = Success(
+  Type.Object({ name: Type.String({ description: 'the name to give as `img`, `images` or `pictures`' }) }),
+  'The picture stored, by the name it is served at',
+);
+export type FleetPictureReply = Static<typeof FleetPictureReply>;
+
 export const FleetVehicleParams = Type.Object({ id: IdText });
 export const FleetCityParams = Type.Object({ city: IdText });
 export const FleetBlockParams = Type.Object({ id: IdText, block: IdText });
@@ -291,6 +297,23 @@ const bookedOver = {
 } as const;
 
 export const fleetOperations = {
+  uploadFleetPicture: {
+    method: 'POST',
+    url: '/fleet/pictures',
+    schema: {
+      operationId: 'uploadFleetPicture',
+      summary: 'Stores a picture for a vehicle or a log entry: one file, "picture", a JPEG, PNG or WebP image',
+      security: consoleSession,
+      consumes: ['multipart/form-data'],
+      response: {
+        201: FleetPictureReply,
+        413: Refusal('The file is larger than the service takes'),
+        415: Refusal('The file is no JPEG, PNG or WebP picture'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
   fleetCities: {
     method: 'GET',
     url: '/fleet/cities',
