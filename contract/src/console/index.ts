@@ -1,3 +1,5 @@
+import { changeOperations } from './changes';
+import { cityOperations } from './cities';
 import { fleetOperations } from './fleet';
 import { operatorOperations } from './operators';
 import { sessionOperations } from './session';
@@ -5,6 +7,8 @@ import { sessionOperations } from './session';
 // The operators' console's API: its own table of operations, beside the app's, under its own
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
+export * from './changes';
+export * from './cities';
 export * from './common';
 export * from './fleet';
 export * from './operators';
@@ -16,6 +20,8 @@ export const CONSOLE_API_BASE = '/console/api';
 export const consoleOperations = {
   ...sessionOperations,
   ...operatorOperations,
+  ...changeOperations,
+  ...cityOperations,
   ...fleetOperations,
 } as const;
 
