@@ -281,6 +281,9 @@ export type FleetCitiesReply = Static<typeof FleetCitiesReply>;
 export const FleetRowsReply = Success(Type.Array(FleetRow), "The city's vehicles in list order");
 export type FleetRowsReply = Static<typeof FleetRowsReply>;
 
+/** The field of the multipart/form-data body `uploadFleetPicture` takes: the picture's file. */
+export const FLEET_PICTURE_FIELD = 'picture';
+
 export const FleetPictureReply = Success(
   Type.Object({ name: Type.String({ description: 'the name to give as `img`, `images` or `pictures`' }) }),
   'The picture stored, by the name it is served at',
@@ -302,13 +305,14 @@ export const fleetOperations = {
     url: '/fleet/pictures',
     schema: {
       operationId: 'uploadFleetPicture',
-      summary: 'Stores a picture for a vehicle or a log entry: one file, "picture", a JPEG, PNG or WebP image',
+      summary:
+        'Stores a picture for a vehicle or a log entry: one file, "picture", of multipart/form-data, a JPEG, PNG or WebP picture',
       security: consoleSession,
       consumes: ['multipart/form-data'],
       response: {
         201: FleetPictureReply,
-        413: Refusal('The file is larger than the service takes'),
-        415: Refusal('The file is no JPEG, PNG or WebP picture'),
+        413: Refusal('The picture is larger than 2 MB'),
+        415: Refusal('The upload is not a JPEG, PNG or WebP picture, or its size is out of bounds'),
         ...signedIn,
         ...refused,
       },

@@ -21,6 +21,7 @@ import {
   type VehicleRecord,
 } from '../repositories/fleet';
 import { bookingNumber } from './booking-number';
+import { acceptedPicture, storePicture } from './console-pictures';
 import { vehicleLockKey } from './locks';
 import { Refusal } from './refusal';
 import { readDate, readMoment } from './time';
@@ -206,6 +207,20 @@ export class Fleet {
       const record = { id: entryId, vehicle_id: vehicle.id, ...entry };
       await audit(trx, actor, 'maintenance.add', `vehicle:${vehicle.id}:log:${entryId}`, null, record);
     });
+  }
+
+  /**
+   * Stores an uploaded picture, checked by its content, under a new name that a vehicle or a
+   * log entry may then give. A picture no vehicle comes to use stays stored.
+   */
+  async storePicture(actor: Actor, bytes: Buffer | undefined): Promise<string> {
+    const picture = acceptedPicture(bytes);
+    const { name, content_type, width, height } = picture;
+    await writeTransaction(this.db, async (trx) => {
+      await storePicture(trx, picture, actor);
+      await audit(trx, actor, 'picture.upload', `picture:${name}`, null, { name, content_type, width, height });
+    });
+    return name;
   }
 
   /** One change of a vehicle in a write transaction under its lock; answers the vehicle's file after it. */

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { consoleOperations, fleetRefusal } from '@rental/contract';
+import { FLEET_PICTURE_FIELD, consoleOperations, fleetRefusal } from '@rental/contract';
 import type { FastifyRequest } from 'fastify';
 import { Fleet, NO_BLOCK, NO_CITY, NO_VEHICLE } from '../../domain/fleet';
 import { Refusal } from '../../domain/refusal';
 import { requireOperator } from '../../plugins/console-auth';
+import { readUpload } from '../../plugins/console-uploads';
 
 const ops = consoleOperations;
 
@@ -30,6 +31,16 @@ function valid(request: FastifyRequest): void {
 const fleetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const fleet = new Fleet(app.db);
   const checked = { preHandler: requireOperator(), attachValidation: true };
+
+  app.post(
+    ops.uploadFleetPicture.url,
+    { schema: ops.uploadFleetPicture.schema, preHandler: requireOperator() },
+    async (request, reply) => {
+      const { files } = await readUpload(request);
+      const name = await fleet.storePicture(request.operator, files[FLEET_PICTURE_FIELD]);
+      return reply.status(201).send({ msg: 'success', data: { name } });
+    },
+  );
 
   app.get(ops.fleetCities.url, { schema: ops.fleetCities.schema, preHandler: requireOperator() }, async () => ({
     msg: 'success',
