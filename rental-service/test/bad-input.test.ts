@@ -597,6 +597,35 @@ describe('console requests a client should never send', () => {
     }
   });
 
+  it('uploadFleetPicture: odd pictures, fields and forms', async () => {
+    const url = consoleUrl('/fleet/pictures');
+    const bytes = fc.oneof(
+      fc.constant(png(40, 40)),
+      fc.uint8Array({ maxLength: 2000 }).map((array) => Buffer.from(array)),
+      fc.constantFrom(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), png(40, 40).subarray(0, 30)),
+    );
+    await fc.assert(
+      fc.asyncProperty(bytes, fc.constantFrom('picture', 'img', ''), async (picture, field) => {
+        const form = formData({}, { [field]: { bytes: picture, filename: 'p.png', type: 'image/png' } });
+        await attempt('uploadFleetPicture', {
+          method: 'POST',
+          url,
+          headers: { ...signedIn(), ...form.headers },
+          payload: form.payload,
+        });
+      }),
+      { numRuns: 40 },
+    );
+    for (const [type, payload] of [...otherTypes, ['multipart/form-data; boundary=x', '--x\r\n\r\n--x--']]) {
+      await attempt('uploadFleetPicture', {
+        method: 'POST',
+        url,
+        headers: { ...signedIn(), 'content-type': type },
+        payload,
+      });
+    }
+  });
+
   it('fleet addresses: path arguments with ../, %00, quotes, SQL and odd Unicode', async () => {
     const paths: [string, 'GET' | 'POST' | 'DELETE', (argument: string) => string][] = [
       ['listVehicles', 'GET', (a) => `/fleet/cities/${a}/vehicles`],

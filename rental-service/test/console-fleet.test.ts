@@ -3,9 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import type { CartEntry, FleetVehicle, NewVehicle, OrderEntry, VehicleChange, VehicleFile } from '@rental/contract';
 import { writeTransaction } from '../src/db/database';
 import { vehicleLockKey } from '../src/domain/locks';
+import type { LightMyRequestResponse } from 'fastify';
 import { consoleAs, type ConsoleClient } from './console';
 import { digest } from './digest';
 import { hourlyQuery, startService, type TestService } from './helpers';
+import { formData, png } from './pictures';
 
 // The fleet as operators keep it through the console's API, and as riders then meet it through
 // theirs. Pictures are stored as uploads store them; the uploads themselves are tested apart.
@@ -15,11 +17,18 @@ type Rider = { id: string; token: string };
 let service: TestService;
 let staff: ConsoleClient;
 let rider: Rider;
+/** Pictures uploaded for the tests' vehicles and log entries. */
+let main: string, side: string, rear: string, dent: string;
 before(async () => {
   service = await startService();
   staff = await consoleAs(service, 'staff');
   rider = await service.signup('Fleet Rider', 'fleet-rider@example.test');
-  await storePictures('fleet-main.png', 'fleet-side.png', 'fleet-rear.png', 'fleet-dent.png');
+  [main, side, rear, dent] = [
+    await uploaded(64, 48),
+    await uploaded(40, 40),
+    await uploaded(48, 32),
+    await uploaded(20, 20),
+  ];
 });
 after(() => service.close());
 
@@ -27,22 +36,22 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const customer = { name: 'Fleet Rider', email: 'fleet-rider@example.test', phone: '9000000000' };
 
-/** Pictures as an upload leaves them in the database. */
-async function storePictures(...names: string[]): Promise<void> {
-  await service.app.db
-    .insertInto('pictures')
-    .values(
-      names.map((name) => ({
-        name,
-        content_type: 'image/png',
-        width: 1,
-        height: 1,
-        bytes: Buffer.from('not read here'),
-        created_by: null,
-        created_at: Date.now(),
-      })),
-    )
-    .execute();
+/** Uploads a picture as the console does; answers the name the service gave it. */
+async function upload(bytes: Buffer, client = staff): Promise<LightMyRequestResponse> {
+  const form = formData({}, { picture: { bytes, filename: 'photo.png', type: 'image/png' } });
+  return client.send('POST', '/fleet/pictures', form.payload, { headers: form.headers });
+}
+
+/** A form with a field but no file. */
+function noFile(): [Buffer, { headers: Record<string, string> }] {
+  const form = formData({ note: 'x' });
+  return [form.payload, { headers: form.headers }];
+}
+
+async function uploaded(width: number, height: number): Promise<string> {
+  const reply = await upload(png(width, height));
+  assert.equal(reply.statusCode, 201, reply.body);
+  return reply.json().data.name;
 }
 
 /** A bike for Pune (city 4) with two packages and two add-ons. */
@@ -50,8 +59,8 @@ const newBike = (): NewVehicle => ({
   city_id: 4,
   category_id: 1,
   name: 'Fleet Scooter',
-  img: 'fleet-main.png',
-  images: ['fleet-side.png', 'fleet-rear.png'],
+  img: main,
+  images: [side, rear],
   description: 'A light scooter kept for the fleet tests.',
   packages: [
     { km_per_day: 80, day_price: 45000, day_price_fuel: 60050 },
@@ -115,6 +124,41 @@ async function place(file: VehicleFile, day: string, days = 1, addon: number[] =
   return reply.json().booking_no;
 }
 
+describe('pictures for the fleet', () => {
+  it('are stored under a new name, served at the app’s picture address, and recorded', async () => {
+    const bytes = png(64, 48);
+    const reply = await upload(bytes);
+    assert.equal(reply.statusCode, 201, reply.body);
+    const { name } = reply.json().data;
+    assert.match(name, /^u-[A-Za-z0-9_-]{22}\.png$/);
+    const served = await service.inject({ method: 'GET', url: `/rent/api/img/${name}` });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+    assert.deepEqual(served.rawPayload, bytes);
+    const [recorded] = await auditOf(`picture:${name}`);
+    assert.deepEqual(
+      [recorded.action, recorded.operator_id, JSON.parse(recorded.after!)],
+      ['picture.upload', staff.operator.id, { name, content_type: 'image/png', width: 64, height: 48 }],
+    );
+  });
+
+  it('refuse what is no picture the service takes, storing nothing', async () => {
+    const before = await digest(service.app.db);
+    const cases: [string, () => Promise<LightMyRequestResponse>, number, RegExp][] = [
+      ['a text', () => upload(Buffer.from('not a picture at all')), 415, /^This file is not a picture/],
+      ['a picture too small', () => upload(png(8, 8)), 415, /8 by 8 pixels/],
+      ['no file', () => staff.send('POST', '/fleet/pictures', ...noFile()), 400, /^Please choose a picture/],
+      ['JSON', () => staff.send('POST', '/fleet/pictures', { picture: 'x' }), 415, /multipart\/form-data/],
+    ];
+    for (const [label, send, status, text] of cases) {
+      const reply = await send();
+      assert.equal(reply.statusCode, status, `${label}: ${reply.body}`);
+      assert.match(reply.json().error, text, label);
+    }
+    assert.equal(await digest(service.app.db), before);
+  });
+});
+
 describe('adding a vehicle', () => {
   it('stores it with its pictures, packages, prices and add-ons, records it, and riders find it', async () => {
     const file = await addBike();
@@ -135,7 +179,7 @@ describe('adding a vehicle', () => {
         id: vehicle.id,
         name: 'Fleet Scooter',
         category_id: 1,
-        img: 'fleet-main.png',
+        img: main,
         hour_price: 9000,
         hour_price_fuel: 12000,
         packages: 2,
@@ -175,10 +219,10 @@ describe('adding a vehicle', () => {
         addon: vehicle.addons.map(({ id, name, price }) => ({ id, name, price: price / 100 })),
       },
     );
-    assert.match(item.img, /\/rent\/api\/img\/fleet-main\.png$/);
+    assert.equal(new URL(item.img).pathname, `/rent/api/img/${main}`);
     assert.deepEqual(
       item.images.map((image: { img: string }) => image.img.split('/').pop()),
-      ['fleet-side.png', 'fleet-rear.png'],
+      [side, rear],
     );
   });
 
@@ -219,7 +263,7 @@ describe('what a vehicle form may hold', () => {
     ['a description too long', (f) => (f['description'] = 'x'.repeat(2001)), 400, /at most 2000 characters/],
     [
       '13 gallery pictures',
-      (f) => (f['images'] = Array(13).fill('fleet-side.png')),
+      (f) => (f['images'] = Array(13).fill(side)),
       400,
       /^Please give at most 12 gallery pictures/,
     ],
@@ -257,7 +301,7 @@ describe('what a vehicle form may hold', () => {
       name: 'N'.repeat(100),
       packages: Array(10).fill({ km_per_day: 10_000, day_price: 10_000_000, day_price_fuel: 1 }),
       addons: Array(20).fill({ name: ` ${'a'.repeat(59)}`, price: 1 }),
-      images: Array(12).fill('fleet-side.png'),
+      images: Array(12).fill(side),
       description: ' \n',
       position: 0,
     });
@@ -587,7 +631,7 @@ describe('the maintenance and damage log', () => {
         kind: 'damage',
         what: ' Dent, left side ',
         cost: 0,
-        pictures: ['fleet-dent.png'],
+        pictures: [dent],
       },
       { done_on: '2031-02-10', odometer: 1250, kind: 'maintenance', what: 'Chain', cost: 120050, pictures: [] },
     ];
@@ -599,7 +643,7 @@ describe('the maintenance and damage log', () => {
     assert.deepEqual(
       log.map((e) => [e.done_on, e.odometer, e.kind, e.what, e.cost, e.pictures, e.created_by]),
       [
-        ['2031-03-01', null, 'damage', 'Dent, left side', 0, ['fleet-dent.png'], staff.operator.name],
+        ['2031-03-01', null, 'damage', 'Dent, left side', 0, [dent], staff.operator.name],
         ['2031-02-10', 1250, 'maintenance', 'Chain', 120050, [], staff.operator.name],
         ['2031-02-10', 1200, 'maintenance', 'Oil change', 45000, [], staff.operator.name],
       ],
@@ -607,7 +651,7 @@ describe('the maintenance and damage log', () => {
     const recorded = await auditOf(`vehicle:${file.vehicle.id}:log:${log[0].id}`);
     assert.deepEqual(
       recorded.map((e) => [e.action, e.before, JSON.parse(e.after!).pictures]),
-      [['maintenance.add', null, ['fleet-dent.png']]],
+      [['maintenance.add', null, [dent]]],
     );
   });
 
@@ -623,12 +667,7 @@ describe('the maintenance and damage log', () => {
       ['a negative odometer', { ...entry, odometer: -5 }, 400, /^The odometer reading must be/],
       ['an unknown kind', { ...entry, kind: 'theft' }, 400, /^Please choose a kind\.$/],
       ['a picture not stored', { ...entry, pictures: ['nowhere.jpg'] }, 422, /^A picture is not stored/],
-      [
-        '13 pictures',
-        { ...entry, pictures: Array(13).fill('fleet-dent.png') },
-        400,
-        /^Please give at most 12 pictures/,
-      ],
+      ['13 pictures', { ...entry, pictures: Array(13).fill(dent) }, 400, /^Please give at most 12 pictures/],
     ];
     const before = await digest(service.app.db);
     for (const [label, body, status, text] of cases) {
