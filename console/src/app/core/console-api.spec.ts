@@ -114,7 +114,7 @@ describe('ConsoleApi', () => {
     },
     {
       name: 'uploadFleetPicture',
-      call: () => api.upload('/fleet/pictures', picture),
+      call: () => api.upload('uploadFleetPicture', undefined, picture),
       method: 'POST',
       address: 'fleet/pictures',
       body: picture,

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, forwardRef, inject, input, signal } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
-import { consoleOperations, type FleetPictureReply } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { PicturePipe } from './fleet-pipes';
 
@@ -131,7 +130,7 @@ export class PicturesComponent implements ControlValueAccessor {
         if (this.max() > 1 && this.names().length >= this.max()) break;
         const form = new FormData();
         form.append('picture', file, file.name);
-        const reply = await this.api.upload<FleetPictureReply>(consoleOperations.uploadFleetPicture.url, form);
+        const reply = await this.api.upload('uploadFleetPicture', undefined, form);
         if (!reply) break;
         this.names.update((names) => (this.max() === 1 ? [reply.data.name] : [...names, reply.data.name]));
         this.changed(this.names());
