@@ -49,7 +49,7 @@ test.describe('the fleet', () => {
     await expect(page.getByRole('heading', { name: 'Sea Breeze 125', level: 1 })).toBeVisible();
     await expect(page).toHaveURL(/\/console\/fleet\/\d+$/);
     const id = shownId(page);
-    await expect(page.getByRole('status')).toHaveText(/Bike in Goa · Offered to riders · List position \d+/);
+    await expect(page.getByRole('status')).toHaveText(/^Bike in Goa · Offered to riders · List position \d+$/);
     const offer = section(page, 'What it offers');
     await expect(offer.getByRole('row')).toHaveText(['Km per dayDay priceWith fuel', '120 kmRs.550Rs.700.5']);
     await expect(offer).toContainText('By the hour: Rs.95, with fuel Rs.130, up to 10 km an hour.');
@@ -75,9 +75,13 @@ test.describe('the fleet', () => {
     await expect(page.getByRole('status')).toContainText('Retired on');
     const upcoming = section(page, 'Upcoming bookings');
     await expect(upcoming).toContainText('This vehicle is retired: these bookings still hold it.');
-    await expect(upcoming.getByRole('row').nth(1)).toHaveText(
-      `${booking}1 Mar 2027, 10:003 Mar 2027, 10:00ConfirmedMeera Iyer, 9876543210`,
-    );
+    await expect(upcoming.getByRole('row').nth(1).getByRole('cell')).toHaveText([
+      booking,
+      '1 Mar 2027, 10:00',
+      '3 Mar 2027, 10:00',
+      'Confirmed',
+      'Meera Iyer, 9876543210',
+    ]);
     await expect(upcoming.getByRole('link', { name: booking })).toHaveAttribute('href', `/console/bookings/${booking}`);
 
     const blocks = section(page, 'Availability blocks');
@@ -87,9 +91,14 @@ test.describe('the fleet', () => {
     await blocks.getByLabel('To').fill('2027-04-03T18:00');
     await blocks.getByLabel('Note').fill('New brake pads');
     await blocks.getByRole('button', { name: 'Add block' }).click();
-    await expect(blocks.getByRole('row').nth(1)).toHaveText(
-      `Repair1 Apr 2027, 09:003 Apr 2027, 18:00New brake pads${staff.name}Remove`,
-    );
+    await expect(blocks.getByRole('row').nth(1).getByRole('cell')).toHaveText([
+      'Repair',
+      '1 Apr 2027, 09:00',
+      '3 Apr 2027, 18:00',
+      'New brake pads',
+      staff.name,
+      'Remove',
+    ]);
     await expect(blocks.getByLabel('Note')).toHaveValue('');
 
     const log = section(page, 'Maintenance and damage log');

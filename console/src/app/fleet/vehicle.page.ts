@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { DatePipe, formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, effect, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators, type FormGroupDirective } from '@angular/forms';
 import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
@@ -14,8 +14,8 @@ import {
   type VehicleFile,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
-import { CategoryPipe, PicturePipe, RupeesPipe } from './fleet-pipes';
-import { amountIn, instantOf, localToday, notBlank, paiseOf, wholeIn } from './fleet-values';
+import { PicturePipe, RupeesPipe } from './fleet-pipes';
+import { amountIn, categoryName, instantOf, localToday, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
 
 export const BLOCK_KINDS: readonly { kind: FleetBlockKind; name: string }[] = [
@@ -33,7 +33,6 @@ const LOG_KINDS: readonly { kind: MaintenanceKind; name: string }[] = [
 @Component({
   selector: 'console-vehicle',
   imports: [
-    CategoryPipe,
     DatePipe,
     MatAnchor,
     MatButton,
@@ -64,6 +63,17 @@ export class VehiclePage {
   readonly id = input.required<string>();
   readonly file = signal<VehicleFile | undefined>(undefined);
   readonly sending = signal(false);
+  private readonly locale = inject(LOCALE_ID);
+  /** What the vehicle is, whether riders are offered it, and where the list shows it. */
+  readonly statusLine = computed(() => {
+    const vehicle = this.file()?.vehicle;
+    if (!vehicle) return '';
+    const offered =
+      vehicle.retired_at === null
+        ? 'Offered to riders'
+        : `Retired on ${formatDate(vehicle.retired_at, 'd MMM y, HH:mm', this.locale)}: not offered to riders`;
+    return `${categoryName(vehicle.category_id)} in ${vehicle.city_name} · ${offered} · List position ${vehicle.position}`;
+  });
 
   readonly blockKinds = BLOCK_KINDS;
   readonly logKinds = LOG_KINDS;
