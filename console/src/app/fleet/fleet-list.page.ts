@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { MatAnchor } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
@@ -107,9 +117,11 @@ export class FleetListPage {
     this.rows.filterPredicate = (row, filter) =>
       filter === 'all' || (filter === 'car' ? row.category_id === 2 : row.category_id === 1);
     void this.loadCities();
+    // A load reads signals of its own on its way out (the session's CSRF token): only the city
+    // chosen starts one.
     effect(() => {
       const cityId = this.cityId();
-      if (cityId !== undefined) void this.loadRows(cityId);
+      if (cityId !== undefined) untracked(() => void this.loadRows(cityId));
     });
     effect(() => {
       this.rows.filter = this.shown();

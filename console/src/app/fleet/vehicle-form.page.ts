@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import {
   FormBuilder,
   ReactiveFormsModule,
@@ -140,8 +140,8 @@ export class VehicleFormPage {
     this.addPackage();
     effect(() => {
       const id = this.id();
-      if (id !== undefined) void this.load(id);
-      else void this.loadCity(Number(this.city()));
+      const city = Number(this.city());
+      untracked(() => void (id !== undefined ? this.load(id) : this.loadCity(city)));
     });
   }
 
