@@ -1,25 +1,12 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { activePage, storeBeforeLaunch } from '../support/fixtures';
 import { chooseCategory, fixToday, pickDate, type WheelTexts } from '../support/search';
-import { startAppServer } from '../support/servers';
 import { signIn } from '../support/console';
-import { expect, test as consoleTest } from './fixtures';
+import { expect, test } from './fixtures';
 import { TIME_ZONE, fillVehicle, section, upload } from './fleet-support';
 
 // What operators change in the console, as riders then meet it in the phone app: the app's
-// production build, served with this worker's service behind it, the service the console
-// changes.
-
-const test = consoleTest.extend<object, { appUrl: string }>({
-  appUrl: [
-    async ({ consoleService }, use) => {
-      const app = await startAppServer(consoleService.url);
-      await use(app.url);
-      await app.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+// production build, served with the service the console changes behind it (`appUrl`).
 
 test.use({ timezoneId: TIME_ZONE });
 

@@ -81,9 +81,6 @@ export async function startRentalService(options: ServiceOptions = {}): Promise<
 /** The production build of the app, with the service behind the same origin under /rent/. */
 export async function startAppServer(serviceUrl: string): Promise<{ url: string; stop(): Promise<void> }> {
   const outDir = join(root, 'dist/e2e');
-  // Vite sets NODE_ENV to production for this whole process, which the service's commands
-  // started from it afterwards (the operator command) would then run under.
-  const nodeEnv = process.env['NODE_ENV'];
   const server: PreviewServer = await preview({
     configFile: false,
     root: outDir,
@@ -91,8 +88,6 @@ export async function startAppServer(serviceUrl: string): Promise<{ url: string;
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/rent': { target: serviceUrl } } },
   });
-  if (nodeEnv === undefined) delete process.env['NODE_ENV'];
-  else process.env['NODE_ENV'] = nodeEnv;
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('The app server has no port');
   return {
