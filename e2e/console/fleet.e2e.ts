@@ -208,11 +208,17 @@ test.describe('accessibility of the fleet', () => {
     await signIn(page, await operator('admin'), 'fleet');
     const vehicle = await firstVehicle(page, 3);
     await book(page.request, await vehicleFile(page, vehicle.id), '2027-06-01T04:30:00Z');
+    const headers = { 'X-CSRF-Token': (await (await page.request.get('api/session')).json()).data.csrf_token };
     const log = await page.request.post(`api/fleet/vehicles/${vehicle.id}/log`, {
-      headers: { 'X-CSRF-Token': (await (await page.request.get('api/session')).json()).data.csrf_token },
+      headers,
       data: { done_on: '2027-01-02', odometer: null, kind: 'maintenance', what: 'Oil', cost: 50000, pictures: [] },
     });
     expect(log.status()).toBe(201);
+    const block = await page.request.post(`api/fleet/vehicles/${vehicle.id}/blocks`, {
+      headers,
+      data: { kind: 'repair', starts_at: '2027-07-01T00:00:00Z', ends_at: '2027-07-02T00:00:00Z', note: 'Tyres' },
+    });
+    expect(block.status()).toBe(201);
 
     for (const width of [1280, 1024]) {
       await page.setViewportSize({ width, height: 800 });
