@@ -1,7 +1,11 @@
 import { changeOperations } from './changes';
 import { cityOperations } from './cities';
+import { couponOperations } from './coupons';
+import { feedbackOperations } from './feedback';
 import { fleetOperations } from './fleet';
 import { operatorOperations } from './operators';
+import { overviewOperations } from './overview';
+import { riderOperations } from './riders';
 import { sessionOperations } from './session';
 
 // The operators' console's API: its own table of operations, beside the app's, under its own
@@ -10,8 +14,12 @@ import { sessionOperations } from './session';
 export * from './changes';
 export * from './cities';
 export * from './common';
+export * from './coupons';
+export * from './feedback';
 export * from './fleet';
 export * from './operators';
+export * from './overview';
+export * from './riders';
 export * from './session';
 
 /** Where the console's API lives on the service; every console operation's `url` follows it. */
@@ -22,6 +30,10 @@ export const consoleOperations = {
   ...operatorOperations,
   ...changeOperations,
   ...cityOperations,
+  ...couponOperations,
+  ...riderOperations,
+  ...feedbackOperations,
+  ...overviewOperations,
   ...fleetOperations,
 } as const;
 

@@ -3,8 +3,12 @@ import { checksOperator, consoleAuth } from '../../plugins/console-auth';
 import { consoleUploads } from '../../plugins/console-uploads';
 import changeRoutes from './changes';
 import cityRoutes from './cities';
+import couponRoutes from './coupons';
+import feedbackRoutes from './feedback';
 import fleetRoutes from './fleet';
 import operatorRoutes from './operators';
+import overviewRoutes from './overview';
+import riderRoutes from './riders';
 import sessionRoutes from './session';
 
 declare module 'fastify' {
@@ -34,6 +38,10 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(operatorRoutes);
   await app.register(changeRoutes);
   await app.register(cityRoutes);
+  await app.register(couponRoutes);
+  await app.register(riderRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(overviewRoutes);
   await app.register(fleetRoutes);
 };
 
