@@ -11,6 +11,7 @@ import {
   type VehicleDetails,
 } from '../repositories/catalog';
 import type { Settings } from '../settings';
+import { couponState } from './coupons';
 import { rupees } from './money';
 import { dailyOptions, hourlyPrices } from './pricing';
 import { Refusal } from './refusal';
@@ -75,12 +76,8 @@ export interface Pictures {
 export function couponOffered(coupon: CouponTerms, cityId: number, now: number): boolean {
   return (
     coupon.daily === 1 &&
-    coupon.paused_at === null &&
-    coupon.expired_at === null &&
-    (coupon.valid_from === null || coupon.valid_from <= now) &&
-    (coupon.valid_to === null || now < coupon.valid_to) &&
     (coupon.city_id === null || coupon.city_id === cityId) &&
-    (coupon.max_uses === null || coupon.uses < coupon.max_uses)
+    couponState(coupon, now) === 'offered'
   );
 }
 
