@@ -262,8 +262,11 @@ export const operations = {
       response: {
         200: {
           description: 'The picture',
-          // Sent as the SVG document's text or its bytes.
-          content: { 'image/svg+xml': { schema: Type.Unsafe<string | Uint8Array>(Type.String()) } },
+          // A bitmap as its bytes; an SVG drawing as the document's text or its bytes.
+          content: {
+            'image/webp': { schema: Type.Unsafe<Uint8Array>(Type.String()) },
+            'image/svg+xml': { schema: Type.Unsafe<string | Uint8Array>(Type.String()) },
+          },
         },
         ...notFound,
         ...refused,
