@@ -1,8 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -37,8 +35,6 @@ import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCel
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonCard,
-    IonBadge,
     PriceCellsPipe,
     AvailablePipe,
     HasSelectPipe,
