@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { ListWindow } from '../core/list-window';
+import { ListEnd, ListWindow } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
@@ -35,6 +35,7 @@ import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCel
     IonSegment,
     IonSegmentButton,
     IonLabel,
+    ListEnd,
     PriceCellsPipe,
     AvailablePipe,
     HasSelectPipe,
