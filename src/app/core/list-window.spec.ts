@@ -33,6 +33,28 @@ describe('ListWindow', () => {
     expect(window.complete()).toBe(false);
   });
 
+  it('hands out the rows in blocks that keep their arrays while their rows stay the same', () => {
+    const items = signal(list(25));
+    const window = new ListWindow(items, 10, 6);
+    const blocks = window.blocks(4);
+    const first = blocks();
+    expect(first).toEqual([list(4), [4, 5, 6, 7], [8, 9]]);
+    window.more();
+    const grown = blocks();
+    expect(grown.map((block) => block.length)).toEqual([4, 4, 4, 4]);
+    expect(grown.slice(0, 2)).toEqual(first.slice(0, 2));
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).toBe(first[1]);
+    expect(grown[2]).not.toBe(first[2]);
+    // A row replaced: only its block is new.
+    items.update((rows) => rows.map((row) => (row === 5 ? 50 : row)));
+    const changed = blocks();
+    expect(changed[1]).toEqual([4, 50, 6, 7]);
+    expect(changed.filter((block, index) => block !== grown[index])).toEqual([changed[1]]);
+    items.set([]);
+    expect(blocks()).toEqual([]);
+  });
+
   describe('filling in the background', () => {
     beforeEach(() =>
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }),

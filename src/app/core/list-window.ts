@@ -9,11 +9,15 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   signal,
 } from '@angular/core';
 
 /** A rider who has not scrolled for this long has stopped (the toolkit's own measure is 120 ms). */
 export const SCROLL_SETTLE_MS = 150;
+
+/** The rows of a block, for screens that draw their rows block by block (`ListWindow.blocks`). */
+export const BLOCK_ROWS = 50;
 
 /**
  * The start of a long list, drawn first, and the rest drawn a stretch at a time. Rows are
@@ -51,6 +55,27 @@ export class ListWindow<T> {
     this.rows = computed(() => (list() ?? []).slice(0, this.size()));
     this.complete = computed(() => this.size() >= (list() ?? []).length);
     this.held = computed(() => this.scrolling() && !this.endNear());
+  }
+
+  /**
+   * The rows to draw in blocks of `size`, for a screen that draws each block as a component of
+   * its own: a block keeps its array while its rows stay the same, so that a stretch added or a
+   * row replaced draws one block again, not a list of thousands.
+   */
+  blocks(size = BLOCK_ROWS): Signal<readonly (readonly T[])[]> {
+    return linkedSignal<readonly T[], readonly (readonly T[])[]>({
+      source: this.rows,
+      computation: (rows, previous) => {
+        const blocks: (readonly T[])[] = [];
+        for (let start = 0; start < rows.length; start += size) {
+          const block = rows.slice(start, start + size);
+          const kept = previous?.value[blocks.length];
+          const same = kept?.length === block.length && kept.every((row, index) => row === block[index]);
+          blocks.push(same ? kept : block);
+        }
+        return blocks;
+      },
+    }).asReadonly();
   }
 
   /** One stretch more, then the scroll may ask again. */

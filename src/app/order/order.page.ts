@@ -10,11 +10,10 @@ import { catchError, of, throwError } from 'rxjs';
 import { ListEnd, ListWindow } from '../core/list-window';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
-import { isTruthy } from '../core/values';
 import type { OrderEntry } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { CancelOffer, offersNoCancel } from './cancel-offer';
-import { DocumentAddressPipe } from './document-address';
+import { OrderCardsComponent } from './order-cards.component';
 
 export const CANCEL_REFUSED = 'The booking could not be cancelled. Please try again.';
 export const CANCEL_NOT_OFFERED = 'Bookings cannot be cancelled in the app. Please call the rental service.';
@@ -29,7 +28,7 @@ const NOT_OFFERED: NotOffered = { offered: false };
   selector: 'app-order',
   templateUrl: 'order.page.html',
   styleUrl: 'order.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListEnd, DocumentAddressPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListEnd, OrderCardsComponent],
 })
 export class OrderPage {
   readonly server = inject(ServerApi);
@@ -42,8 +41,7 @@ export class OrderPage {
   readonly data = signal<OrderEntry[] | null>(null);
   /** The cards drawn: a screenful at once, the rest one at a time after it. */
   readonly cards = new ListWindow(this.data, 4, 1).fillInBackground();
-
-  protected readonly isTruthy = isTruthy;
+  readonly blocks = this.cards.blocks();
   /** "Cancel Booking" is offered while the service offers the operation. */
   readonly cancelOffered = this.cancelOffer.offered;
 

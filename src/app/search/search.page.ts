@@ -18,7 +18,8 @@ import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { SelectData } from '../core/app-records';
 import type { Amount, Id, Item, SearchResult } from '@rental/contract';
-import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
+import type { FuelList, PriceChoice } from './price-cells';
+import { VehicleCardsComponent } from './vehicle-cards.component';
 
 @Component({
   selector: 'app-search',
@@ -36,9 +37,7 @@ import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCel
     IonSegmentButton,
     IonLabel,
     ListEnd,
-    PriceCellsPipe,
-    AvailablePipe,
-    HasSelectPipe,
+    VehicleCardsComponent,
   ],
 })
 export class SearchPage {
@@ -56,6 +55,7 @@ export class SearchPage {
   });
   /** The cards drawn: a screenful at once, the rest two at a time after it. */
   readonly cards = new ListWindow(this.vehicles, 6, 2).fillInBackground();
+  readonly blocks = this.cards.blocks();
 
   constructor() {
     addIcons({ calendar });
