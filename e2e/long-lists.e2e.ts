@@ -5,7 +5,7 @@ import { activePage, expect, storeBeforeLaunch, test } from './support/fixtures'
 // The search results and the order history draw a screenful at once and the rest in the
 // background, which waits while the rider scrolls far from the end of the cards drawn.
 
-const COUNT = 120;
+const COUNT = 200;
 
 const vehicles: Item[] = Array.from({ length: COUNT }, (_, index) => ({
   id: index + 1,
@@ -69,12 +69,13 @@ for (const { name, open, card, title } of screens) {
     }) => {
       const screen = await open(page);
       const cards = screen.locator(card);
-      // Enough cards that their end lies screens below.
-      await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(40);
+      await expect(cards.first()).toBeVisible();
       const scroller = await scrollerOf(screen);
       const [early, late] = await scroller.evaluate(async (element, selector) => {
         const count = () => document.querySelectorAll(selector).length;
         const frame = () => new Promise((done) => requestAnimationFrame(done));
+        // Enough cards that their end lies screens below; the scrolling starts at once.
+        while (count() < 40) await frame();
         const counts: number[] = [];
         const start = performance.now();
         // A scroll a frame, back and forth by a pixel, for a second and a half.
