@@ -1,18 +1,22 @@
 /**
- * Long lists on a slow phone (CPU slowed four times; replies served at once): showing and
- * scrolling 300 search results and 200 past orders. The city search has its own benchmark,
- * city-search.ts.
+ * Long lists on a slow phone (CPU slowed four times; replies served at once): narrowing 5,000
+ * cities keystroke by keystroke, and showing and scrolling 5,000 search results and 5,000 past
+ * orders.
  */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright';
 import { launchChromium, phonePage, SLOW_PHONE } from './support/browser';
-import { buildApp } from './support/build';
+import { buildApp, root } from './support/build';
 import { median, ms, printTable, runCount } from './support/figures';
 import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
 
 const CITY_COUNT = 5_000;
-const VEHICLE_COUNT = 300;
-const ORDER_COUNT = 200;
+const VEHICLE_COUNT = 5_000;
+const ORDER_COUNT = 5_000;
+/** Typed one key at a time into the city search. */
+const QUERY = 'kanpur';
 
 const STORE_PREFIX = 'CapacitorStorage.';
 
@@ -30,7 +34,23 @@ function cityNames(): string[] {
   return names;
 }
 
-function searchResult(): object {
+/** The service's own pictures, served by name with their types, as the service serves them. */
+const PICTURE_FOLDER = join(root, 'rental-service/public/img');
+const PICTURE_TYPES: Record<string, string> = { svg: 'image/svg+xml', webp: 'image/webp' };
+const pictureFiles = new Map(
+  readdirSync(PICTURE_FOLDER)
+    .filter((name) => PICTURE_TYPES[name.split('.').pop() ?? ''])
+    .map((name) => [name, readFileSync(join(PICTURE_FOLDER, name))] as const),
+);
+
+/** The vehicles' pictures in one format (their models' and views'), as the service names them. */
+function vehiclePictures(format: string): string[] {
+  const names = [...pictureFiles.keys()].filter((name) => !name.startsWith('banner-') && name.endsWith(`.${format}`));
+  if (!names.length) throw new Error(`No .${format} pictures in ${PICTURE_FOLDER}`);
+  return names.sort();
+}
+
+function searchResult(pictures: string[]): object {
   return {
     from: '24 Dec 2026 10:00 AM',
     to: '27 Dec 2026 10:00 AM',
@@ -40,7 +60,7 @@ function searchResult(): object {
     data: Array.from({ length: VEHICLE_COUNT }, (_, index) => ({
       id: index + 1,
       name: `Vehicle ${index + 1}`,
-      img: 'assets/logo.svg',
+      img: `/rent/api/img/${pictures[index % pictures.length]}`,
       active: index % 7 === 0 ? 0 : 1,
       price: [1, 2, 3].map((step) => ({
         price: 500 * step + index,
@@ -76,7 +96,14 @@ async function serveReplies(page: Page, cityCount: number): Promise<void> {
     [/\/rent\/api\/getOrder\//, { msg: 'success', data: orders() }],
   ];
   await page.route('**/rent/api/**', (route) => {
-    const reply = replies.find(([path]) => path.test(new URL(route.request().url()).pathname));
+    const path = new URL(route.request().url()).pathname;
+    const name = /\/rent\/api\/img\/([^/]+)$/.exec(path)?.[1] ?? '';
+    const picture = pictureFiles.get(name);
+    if (picture) {
+      const contentType = PICTURE_TYPES[name.split('.').pop() ?? ''];
+      return route.fulfill({ body: picture, contentType, headers: { 'cache-control': 'public, max-age=86400' } });
+    }
+    const reply = replies.find(([pattern]) => pattern.test(path));
     return reply ? route.fulfill({ json: reply[1] }) : route.abort();
   });
 }
@@ -110,8 +137,33 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       if (end - start > 300_000) throw new Error(`${elements.length} of ${total} ${selector} after 300 s`);
     }
   };
+  const keystrokes: { text: string; shown: number; ms: number; frames: number }[] = [];
   const probes = {
+    keystrokes,
     screenfulAt,
+    /**
+     * Watches each keystroke in the city search until the frame that shows the narrowed list: the
+     * cities that match, in order, from the top to the screen's bottom.
+     */
+    watchCitySearch(names: string[]): void {
+      document.addEventListener(
+        'input',
+        async (event) => {
+          const text = (event.target as HTMLInputElement).value;
+          const wanted = names.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
+          for (let frames = 1; ; frames++) {
+            const end = await afterFrame();
+            const rows = [...document.querySelectorAll('app-city ion-radio')];
+            const narrowed = rows.every((row, index) => row.textContent?.trim() === wanted[index]);
+            if (narrowed && screenFull(rows, wanted.length) && drawn(rows)) {
+              keystrokes.push({ text, shown: wanted.length, ms: end - event.timeStamp, frames });
+              return;
+            }
+          }
+        },
+        true,
+      );
+    },
     /** Asks the app's router for a path, as the browser's back and forward buttons do. */
     go(path: string): number {
       const start = performance.now();
@@ -125,8 +177,9 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
     },
     /**
-     * Scrolls a screen's list to its end, a stretch per frame, noting long tasks and the slowest
-     * frame, until all `total` elements matching `selector` are in the page.
+     * Scrolls a screen's list to its end as a steady fling does, 7,200 px a second (120 px a
+     * frame at 60 Hz; a slow frame moves it further, a screen at most), noting long tasks and the
+     * slowest frame, until all `total` elements matching `selector` are in the page.
      */
     async scroll(
       screen: string,
@@ -144,13 +197,24 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       observer.observe({ type: 'longtask' });
       let slowestFrame = 0;
       let last = await new Promise<number>((done) => requestAnimationFrame(done));
-      const deadline = last + 120_000;
+      const deadline = last + 7_200_000;
+      // The cards are counted once the end has stood still for a second: counting thousands of
+      // cards every frame would weigh on the frames measured.
+      let height = scroller.scrollHeight;
+      let stillFrames = 0;
+      let frameMs = 1000 / 60;
       while (last < deadline) {
         const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-        if (atEnd && document.querySelectorAll(selector).length >= total) break;
-        if (!atEnd) scroller.scrollTop += 120;
+        stillFrames = atEnd && scroller.scrollHeight === height ? stillFrames + 1 : 0;
+        height = scroller.scrollHeight;
+        if (stillFrames >= 60) {
+          if (document.querySelectorAll(selector).length >= total) break;
+          stillFrames = 0;
+        }
+        if (!atEnd) scroller.scrollTop += Math.min(scroller.clientHeight, 7.2 * frameMs);
         const now = await new Promise<number>((done) => requestAnimationFrame(done));
-        slowestFrame = Math.max(slowestFrame, now - last);
+        frameMs = now - last;
+        slowestFrame = Math.max(slowestFrame, frameMs);
         last = now;
       }
       await afterFrame();
@@ -170,6 +234,9 @@ declare global {
 }
 
 interface Figures {
+  /** The list's first screenful drawn, from the reply's arrival. */
+  cityListMs: number[];
+  keystrokes: { text: string; shown: number; ms: number; frames: number }[];
   screens: Record<
     string,
     { renderMs: number[]; longestTaskMs: number[]; longTasks: number[]; slowestFrameMs: number[] }
@@ -186,10 +253,34 @@ async function openApp(browser: Browser, url: string, cityCount: number, stored:
 
 const noOverlay = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
 
+async function citySearch(browser: Browser, url: string, figures: Figures): Promise<void> {
+  const phone = await openApp(browser, url, CITY_COUNT, {});
+  try {
+    const { page } = phone;
+    const names = cityNames();
+    const end = await page.evaluate((total) => window.bench.screenfulAt('app-city ion-radio', total), names.length);
+    figures.cityListMs.push(end - (await page.evaluate(() => window.bench.replyEnd('/rent/api/city'))));
+    await noOverlay(page);
+    await page.evaluate((list) => window.bench.watchCitySearch(list), names);
+    await page.locator('app-city ion-searchbar input').click();
+    for (const [index, key] of [...QUERY].entries()) {
+      await page.keyboard.type(key);
+      await page.waitForFunction((count) => window.bench.keystrokes.length > count, index, { timeout: 60_000 });
+      await page.waitForTimeout(200);
+    }
+    figures.keystrokes.push(...(await page.evaluate(() => window.bench.keystrokes)));
+  } finally {
+    await phone.close();
+  }
+}
+
 interface ListScreen {
   name: string;
   path: string;
-  selector: string;
+  /** The screen's element. */
+  screen: string;
+  /** Its cards: the toolkit's cards of earlier builds, the plain ones since, so that both can be measured. */
+  cards: string;
   count: number;
   /** The reply the screen waits for, if it asks for one. */
   reply?: string;
@@ -197,78 +288,165 @@ interface ListScreen {
 
 const LIST_SCREENS: ListScreen[] = [
   {
-    name: `search results, ${VEHICLE_COUNT} vehicles`,
+    name: `search results, ${VEHICLE_COUNT.toLocaleString('en')} vehicles`,
     path: '/search',
-    selector: 'app-search ion-card',
+    screen: 'app-search',
+    cards: 'app-search .vehicle',
     count: VEHICLE_COUNT,
   },
   {
-    name: `order history, ${ORDER_COUNT} orders`,
+    name: `order history, ${ORDER_COUNT.toLocaleString('en')} orders`,
     path: '/order',
-    selector: 'app-order ion-card',
+    screen: 'app-order',
+    cards: 'app-order :is(ion-card, .order)',
     count: ORDER_COUNT,
     reply: '/rent/api/getOrder/',
   },
 ];
 
-async function listScreens(browser: Browser, url: string, runs: number, figures: Figures): Promise<void> {
-  const phone = await openApp(browser, url, 3, {
+/** A build measured with the vehicles' pictures in one format. */
+interface ListSubject {
+  name: string;
+  url: string;
+  pictures: string;
+}
+
+async function openListScreens(browser: Browser, subject: ListSubject) {
+  const phone = await openApp(browser, subject.url, 3, {
     city_id: '1',
     city_name: 'Kanpur 1',
     user_id: '1',
     token: 'bench-token',
-    search_data: JSON.stringify(searchResult()),
+    search_data: JSON.stringify(searchResult(vehiclePictures(subject.pictures))),
   });
+  // A phone keeps the pictures it has loaded; a cold cache is the first-screen benchmark's concern.
+  await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await noOverlay(phone.page);
+  await phone.page.locator('app-city ion-radio').first().waitFor();
+  return phone;
+}
+
+/**
+ * Opens a list screen and waits for its first screenful; unless only `warming` (loading the
+ * screen's code), scrolls it through to its end. Then goes back.
+ */
+async function measureList(page: Page, screen: ListScreen, warming: boolean) {
+  const start = await page.evaluate((path) => window.bench.go(path), screen.path);
+  const end = await page.evaluate(({ cards, count }) => window.bench.screenfulAt(cards, count), screen);
+  const from = screen.reply ? await page.evaluate((path) => window.bench.replyEnd(path), screen.reply) : start;
+  await noOverlay(page);
+  // Let the screen's entrance finish before scrolling it.
+  await page.waitForTimeout(1_000);
+  const scrolled = warming
+    ? undefined
+    : await page.evaluate(({ screen: element, cards, count }) => window.bench.scroll(element, cards, count), screen);
+  if (scrolled && scrolled.drawn < screen.count) {
+    throw new Error(`${screen.name}: ${scrolled.drawn} drawn after scrolling`);
+  }
+  await page.evaluate(() => window.bench.go('/city'));
+  await page.locator(screen.screen).waitFor({ state: 'detached' });
+  return scrolled && { renderMs: end - from, ...scrolled };
+}
+
+/** Every subject's screens in turn, run after run, so that the machine's noise falls on all alike. */
+async function listScreens(browser: Browser, subjects: ListSubject[], runs: number, figures: Figures): Promise<void> {
+  const phones = [];
   try {
-    const { page } = phone;
-    await noOverlay(page);
-    await page.locator('app-city ion-radio').first().waitFor();
+    for (const subject of subjects) phones.push(await openListScreens(browser, subject));
     for (let run = -1; run < runs; run++) {
-      for (const screen of LIST_SCREENS) {
-        const start = await page.evaluate((path) => window.bench.go(path), screen.path);
-        const end = await page.evaluate(({ selector, count }) => window.bench.screenfulAt(selector, count), screen);
-        const from = screen.reply ? await page.evaluate((path) => window.bench.replyEnd(path), screen.reply) : start;
-        await noOverlay(page);
-        // Let the screen's entrance finish before scrolling it.
-        await page.waitForTimeout(1_000);
-        const scrolled = await page.evaluate(
-          ({ selector, count }) => window.bench.scroll(selector.split(' ')[0], selector, count),
-          screen,
-        );
-        if (scrolled.drawn < screen.count) throw new Error(`${screen.name}: ${scrolled.drawn} drawn after scrolling`);
-        await page.evaluate(() => window.bench.go('/city'));
-        await page.locator(screen.selector.split(' ')[0]).waitFor({ state: 'detached' });
-        // The first round loads the screens' code and is not counted.
-        if (run < 0) continue;
-        const row = (figures.screens[screen.name] ??= {
-          renderMs: [],
-          longestTaskMs: [],
-          longTasks: [],
-          slowestFrameMs: [],
-        });
-        row.renderMs.push(end - from);
-        row.longestTaskMs.push(Math.max(0, ...scrolled.longTasks));
-        row.longTasks.push(scrolled.longTasks.filter((duration) => duration > 50).length);
-        row.slowestFrameMs.push(scrolled.slowestFrame);
+      for (const [index, subject] of subjects.entries()) {
+        for (const screen of LIST_SCREENS) {
+          // The first round only loads the screens' code.
+          const measured = await measureList(phones[index].page, screen, run < 0);
+          if (!measured) continue;
+          const name = subjects.length > 1 ? `${screen.name}: ${subject.name}` : screen.name;
+          const row = (figures.screens[name] ??= {
+            renderMs: [],
+            longestTaskMs: [],
+            longTasks: [],
+            slowestFrameMs: [],
+          });
+          row.renderMs.push(measured.renderMs);
+          row.longestTaskMs.push(Math.max(0, ...measured.longTasks));
+          row.longTasks.push(measured.longTasks.filter((duration) => duration > 50).length);
+          row.slowestFrameMs.push(measured.slowestFrame);
+        }
+        process.stdout.write('.');
       }
     }
   } finally {
-    await phone.close();
+    for (const phone of phones) await phone.close();
   }
 }
 
 runBench(async (work, stops) => {
   const runs = runCount();
-  console.log('Building the app ...');
-  const served = await serveBuild(process.env['BENCH_APP_DIR'] || buildApp(work));
-  stops.push(served.stop);
+  // The city search has its own benchmark (city-search.ts); BENCH_ONLY=cities measures this older
+  // form of it here instead of the lists.
+  const only = process.env['BENCH_ONLY'];
+  // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; the long lists measure
+  // several folders, separated by commas, side by side (the city search measures the first).
+  // BENCH_PICTURES: the formats of the vehicles' pictures in the results, as the service ships
+  // them (webp unless set), each measured with each build; a folder ending in #svg or #webp is
+  // measured with those pictures only.
+  const formats = (process.env['BENCH_PICTURES'] ?? 'webp').split(',').filter(Boolean);
+  const builds = (process.env['BENCH_APP_DIR'] ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => {
+      const [dir, format] = entry.split('#');
+      return { dir, formats: format ? [format] : formats };
+    });
+  if (!builds.length) {
+    console.log('Building the app ...');
+    builds.push({ dir: buildApp(work), formats });
+  }
+  const subjects = [];
+  for (const build of builds) {
+    const app = await serveBuild(build.dir);
+    stops.push(app.stop);
+    for (const format of build.formats) {
+      const name = [builds.length > 1 ? build.dir : '', `${format} pictures`].filter(Boolean).join(', ');
+      subjects.push({ name, url: app.url, pictures: format });
+    }
+  }
+  const served = subjects[0];
   const browser = await launchChromium();
   stops.push(() => browser.close());
   console.log(`${runs} runs, CPU ${SLOW_PHONE.cpuSlowdown}x slower, replies served at once`);
-  const figures: Figures = { screens: {} };
-  await listScreens(browser, served.url, runs, figures);
+  const figures: Figures = { cityListMs: [], keystrokes: [], screens: {} };
+  for (let run = 0; run < runs && only === 'cities'; run++) {
+    await citySearch(browser, served.url, figures);
+    process.stdout.write('.');
+  }
+  if (only !== 'cities') await listScreens(browser, subjects, runs, figures);
   process.stdout.write('\n');
 
+  if (figures.keystrokes.length) {
+    console.log(`\nCity search, ${CITY_COUNT} cities, typing "${QUERY}" (median of ${runs} runs per keystroke)`);
+    const typed = [...QUERY].map((_, index) => QUERY.slice(0, index + 1));
+    printTable([
+      ['text typed', 'cities that match', 'key to narrowed frame', 'frames'],
+      ...typed.map((text) => {
+        const strokes = figures.keystrokes.filter((stroke) => stroke.text === text);
+        return [
+          `"${text}"`,
+          String(strokes[0]?.shown ?? '?'),
+          ms(median(strokes.map((stroke) => stroke.ms))),
+          String(median(strokes.map((stroke) => stroke.frames))),
+        ];
+      }),
+      [
+        'every keystroke',
+        '',
+        ms(median(figures.keystrokes.map((stroke) => stroke.ms))),
+        String(median(figures.keystrokes.map((stroke) => stroke.frames))),
+      ],
+    ]);
+    console.log('(frames: how many frames after the key the narrowed list showed; 1 is the very next frame)');
+    console.log(`The list's first screenful drawn after its reply: ${ms(median(figures.cityListMs))} (median)`);
+    console.log('Target: the narrowed list within one frame (16 ms) per keystroke at the median.\n');
+  }
   if (Object.keys(figures.screens).length) {
     printTable([
       [`median of ${runs}`, 'screenful drawn', 'longest task in scroll', 'tasks > 50 ms', 'slowest frame'],

@@ -38,7 +38,7 @@ async function searchHourly(page: Page): Promise<void> {
   await pickTime(page, 'pickup-time', '10:00');
   await pickTime(page, 'drop-time', '13:00');
   await activePage(page).getByRole('button', { name: 'Search' }).click();
-  await expect(activePage(page).locator('ion-card.vehicle').first()).toBeVisible();
+  await expect(activePage(page).locator('button.vehicle').first()).toBeVisible();
 }
 
 /** Every screen, each opened with the data it shows and with its choices made where it has any. */
@@ -103,7 +103,7 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
     name: 'vehicle detail, an option and an add-on chosen',
     open: async ({ page }) => {
       await searchHourly(page);
-      await activePage(page).locator('ion-card.vehicle').first().click();
+      await activePage(page).locator('button.vehicle').first().click();
       const screen = activePage(page);
       await expect(screen.locator('ion-title')).toHaveText('Hire Now');
       await screen.getByRole('radio').first().click();
@@ -172,7 +172,7 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
       await placeDailyOrder(ctx.request, rider, 'SAVE15');
       await launchAs(ctx.page, rider);
       await ctx.page.goto('/order');
-      await expect(activePage(ctx.page).locator('ion-card').first()).toBeVisible();
+      await expect(activePage(ctx.page).getByRole('heading', { level: 2 }).first()).toBeVisible();
     },
   },
   {
@@ -233,7 +233,7 @@ test.describe('small controls take a tap that falls just beside them', () => {
     const result = await dailySearch(request, serviceUrl, SPAN);
     await storeBeforeLaunch(page, { city_id: '1', search_data: JSON.stringify(result) });
     await page.goto('/search');
-    await tapBelow(page, activePage(page).locator('ion-badge').first(), 18);
+    await tapBelow(page, activePage(page).getByRole('button', { name: 'Book Now' }).first(), 18);
     await expect(page.locator('ion-toast')).toHaveText(/Please Select Price Option/);
   });
 

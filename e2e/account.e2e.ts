@@ -596,8 +596,8 @@ test.describe('order history', () => {
     await storeBeforeLaunch(page, { user_id: '15' });
     await page.route('**/rent/api/getOrder/15', (route) => route.fulfill({ json: { data: orders } }));
     await page.goto('/order');
-    const cards = activePage(page).locator('ion-card');
-    await expect(cards.locator('ion-card-title')).toHaveText(orders.map((order) => order.item));
+    const cards = activePage(page).locator('.order');
+    await expect(cards.getByRole('heading', { level: 2 })).toHaveText(orders.map((order) => order.item));
     for (const [index, expected] of rows.entries()) {
       const shown = cards.nth(index).locator('dl.details > div');
       await expect(shown).toHaveCount(expected.length);
@@ -609,18 +609,38 @@ test.describe('order history', () => {
     }
     await expect(cards.first().locator('small')).toHaveText('24-12-2026 10:00 to 27-12-2026 10:00');
 
-    const documents = cards.first().locator('ion-button');
-    await expect(documents).toHaveText(['Document', 'Document', 'Document', 'Document']);
     const links = cards.first().getByRole('link', { name: 'Document' });
+    const unavailable = cards.first().getByRole('button', { name: 'Document (unavailable)' });
+    const documents = links.or(unavailable);
+    await expect(documents).toHaveText(['Document', 'Document', 'Document', 'Document']);
     await expect(links).toHaveCount(3);
-    for (const [index, address] of [0, 1, 3].map((n) => [n, orders[0].docs![n].img] as const)) {
-      const link = documents.nth(index).locator('a');
+    for (const [index, address] of [0, 1, 3].map((n, index) => [index, orders[0].docs![n].img] as const)) {
+      const link = links.nth(index);
       await expect(link).toHaveAttribute('href', address);
       await expect(link).toHaveAttribute('target', '_blank');
       await expect(link).toHaveAttribute('rel', 'noopener');
     }
-    await expect(cards.first().getByRole('button', { name: 'Document (unavailable)' })).toBeDisabled();
+    await expect(unavailable).toBeDisabled();
     await expect(page.locator('a[href^="javascript" i]')).toHaveCount(0);
+    // What assistive technology is told of a card.
+    await expect(cards.first()).toMatchAriaSnapshot(`
+      - heading "Swift Dzire" [level=2]
+      - term: Order Date
+      - definition: 23-12-2026
+      - term: Require Day
+      - definition: 3 (24-12-2026 10:00 to 27-12-2026 10:00)
+      - term: Payable Amount
+      - definition: Rs.2997
+      - term: Status
+      - definition: Pending
+      - link "Document":
+        - /url: https://docs.rental.test/invoice/1.pdf
+      - link "Document":
+        - /url: http://docs.rental.test/licence/1.pdf
+      - button "Document (unavailable)" [disabled]: Document
+      - link "Document":
+        - /url: https://docs.rental.test/receipt/1
+    `);
 
     // Three to a line: the fourth starts the next line.
     const boxes = await Promise.all([0, 1, 2, 3].map(async (n) => (await documents.nth(n).boundingBox())!));
@@ -628,7 +648,9 @@ test.describe('order history', () => {
     expect(boxes[3].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
     expect(boxes[3].x).toBeCloseTo(boxes[0].x, 0);
 
-    for (const card of [1, 2, 3]) await expect(cards.nth(card).locator('ion-button')).toHaveCount(0);
+    for (const card of [1, 2, 3]) {
+      await expect(cards.nth(card).getByRole('link').or(cards.nth(card).getByRole('button'))).toHaveCount(0);
+    }
   });
 
   test('a rider without orders sees only the header; coming back fetches the orders again', async ({
@@ -656,7 +678,7 @@ test.describe('order history', () => {
     await expect(page.locator('ion-loading')).toContainText('Please wait...');
     again.release();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(activePage(page).locator('ion-card-title')).toHaveText(['Activa']);
+    await expect(activePage(page).getByRole('heading', { level: 2 })).toHaveText(['Activa']);
   });
 
   test('the orders placed lie newest first, and a document opens outside the app showing the order', async ({
@@ -670,8 +692,8 @@ test.describe('order history', () => {
     const listed = page.waitForResponse('**/rent/api/getOrder/**');
     await page.goto('/order');
     const entries = ((await (await listed).json()) as { data: { discount?: unknown; final: unknown }[] }).data;
-    const cards = activePage(page).locator('ion-card');
-    await expect(cards.locator('ion-card-title')).toHaveText([second.vehicle, first.vehicle]);
+    const cards = activePage(page).locator('.order');
+    await expect(cards.getByRole('heading', { level: 2 })).toHaveText([second.vehicle, first.vehicle]);
     const labels = (card: number) => cards.nth(card).locator('dl.details > div b');
     await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Payable Amount', 'Status']);
     await expect(labels(1)).toHaveText(['Order Date', 'Require Day', 'Discount', 'Payable Amount', 'Status']);
@@ -700,10 +722,10 @@ test.describe('booking numbers and cancelling', () => {
     const listed = page.waitForResponse('**/rent/api/getOrder/**');
     await page.goto('/order');
     const [entry] = ((await (await listed).json()) as Listed).data;
-    await expect(activePage(page).locator('ion-card')).toHaveCount(1);
+    await expect(activePage(page).locator('.order')).toHaveCount(1);
     return entry;
   }
-  const card = (page: Page) => activePage(page).locator('ion-card').first();
+  const card = (page: Page) => activePage(page).locator('.order').first();
   const cancelButton = (page: Page) => card(page).getByRole('button', { name: 'Cancel Booking' });
   const statusOf = (page: Page) => card(page).locator('dl.details > div', { hasText: 'Status' }).locator('dd');
   const dialog = (page: Page) => page.locator('ion-alert');
@@ -723,8 +745,9 @@ test.describe('booking numbers and cancelling', () => {
     const entries = [{ ...entry, booking_no: 'RB000042' }, entry];
     await page.route('**/rent/api/getOrder/15', (route) => route.fulfill({ json: { data: entries } }));
     await page.goto('/order');
-    const cards = activePage(page).locator('ion-card');
+    const cards = activePage(page).locator('.order');
     await expect(cards.nth(0).getByText('Booking No. RB000042', { exact: true })).toBeVisible();
+    await expect(cards.nth(0).getByRole('heading', { level: 3 })).toHaveAccessibleName('Booking No. RB000042');
     await expect(cards.nth(1)).toBeVisible();
     await expect(cards.nth(1).getByText(/Booking No\./)).toHaveCount(0);
   });

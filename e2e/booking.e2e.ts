@@ -44,7 +44,7 @@ async function bookFromHome(page: Page, day: number, vehicle: number): Promise<s
   await screen(page).getByRole('button', { name: 'Search' }).click();
   await expect(page).toHaveURL(/\/search$/);
   const card = screen(page)
-    .locator('ion-card')
+    .locator('.vehicle')
     .filter({ has: page.getByRole('button', { name: 'Book Now' }) })
     .nth(vehicle);
   const name = (await card.locator('strong').textContent())!.trim();
@@ -715,7 +715,7 @@ test.describe('the whole booking road', () => {
     await expect(page).toHaveURL(/\/search$/);
 
     const vehicle = screen(page)
-      .locator('ion-card')
+      .locator('.vehicle')
       .filter({ has: page.getByRole('button', { name: 'Book Now' }) })
       .first();
     const name = (await vehicle.locator('strong').textContent())!.trim();

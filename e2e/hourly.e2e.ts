@@ -155,7 +155,7 @@ test.describe('hourly search', () => {
     const { data } = (await (await reply).json()) as ApiReply<HomeData<Item[]>>;
     const vehicles = data?.item ?? [];
     expect(vehicles.length).toBeGreaterThan(1);
-    const cards = activePage(page).locator('ion-card.vehicle');
+    const cards = activePage(page).locator('button.vehicle');
     await expect(cards).toHaveCount(vehicles.length);
     for (const [index, vehicle] of vehicles.entries()) {
       const card = cards.nth(index);
@@ -177,11 +177,11 @@ test.describe('hourly search', () => {
       await route.fulfill({ json: reply });
     });
     await searchFor(page, '10:00', '12:00');
-    const card = activePage(page).locator('ion-card.vehicle').first();
+    const card = activePage(page).locator('button.vehicle').first();
     const flag = card.locator('.inactive');
     await expect(flag).toHaveText('0');
     await expect(flag).toHaveCSS('color', 'rgb(197, 0, 15)');
-    await expect(activePage(page).locator('ion-card.vehicle .inactive')).toHaveCount(1);
+    await expect(activePage(page).locator('button.vehicle .inactive')).toHaveCount(1);
 
     const name = await card.locator('strong').textContent();
     await card.click();
@@ -195,7 +195,7 @@ test.describe('hourly search', () => {
     const screen = activePage(page);
     await expect(screen.getByTestId('pickup-time')).toHaveText('10:00');
     await expect(screen.getByTestId('drop-time')).toHaveText('12:00');
-    await expect(screen.locator('ion-card.vehicle .inactive')).toHaveText(['0']);
+    await expect(screen.locator('button.vehicle .inactive')).toHaveText(['0']);
   });
 
   test('results and the phone number follow the last reply', async ({ page }) => {
@@ -212,7 +212,7 @@ test.describe('hourly search', () => {
 
     await searchFor(page, '10:00', '12:00');
     await expect(screen.getByText('Search Results')).toBeVisible();
-    await expect(screen.locator('ion-card.vehicle')).toHaveCount(0);
+    await expect(screen.locator('button.vehicle')).toHaveCount(0);
     await expect(callUs).toHaveAttribute('href', 'tel:5550001');
 
     await screen.getByRole('button', { name: 'Search' }).click();
@@ -474,7 +474,7 @@ test.describe('the hourly road', () => {
         await route.fulfill({ json: reply });
       });
       await searchFor(page, '10:00', '12:00', 4);
-      await activePage(page).locator('ion-card.vehicle').first().click();
+      await activePage(page).locator('button.vehicle').first().click();
       await expect(page).toHaveURL(/\/item$/);
       await radio(page, /without fuel/).click();
       await activePage(page).getByRole('button', { name: 'Hire Now' }).click();
@@ -507,7 +507,7 @@ test.describe('the hourly road', () => {
     const bike = (await searchBikes()).find((vehicle) => vehicle.active === 1 && (vehicle.addon ?? []).length >= 2)!;
     const [first, second] = bike.addon!;
     const hire = async () => {
-      await activePage(page).locator('ion-card.vehicle', { hasText: bike.name }).click();
+      await activePage(page).locator('button.vehicle', { hasText: bike.name }).click();
       await expect(page).toHaveURL(/\/item$/);
       const screen = activePage(page);
       await expect(screen.locator('ion-card-title')).toHaveText(bike.name);
@@ -577,7 +577,7 @@ test.describe('what the rider sees before and after paying', () => {
     const found = ((await (await reply).json()) as ApiReply<HomeData<Item[]>>).data!.item!;
     const bike = found.find((vehicle) => vehicle.active === 1 && (vehicle.addon ?? []).length >= 2)!;
     const [first, second] = bike.addon!;
-    await activePage(page).locator('ion-card.vehicle', { hasText: bike.name }).click();
+    await activePage(page).locator('button.vehicle', { hasText: bike.name }).click();
     await radio(page, /with fuel/).click();
     await activePage(page).locator('ion-card.addon', { hasText: first.name }).click();
     await activePage(page).locator('ion-card.addon', { hasText: second.name }).click();
@@ -630,7 +630,7 @@ test.describe('the detail screen brought back by the navigation rule', () => {
     await screen.getByRole('button', { name: 'Signup' }).click();
     await expect(page).toHaveURL(/\/item$/);
   };
-  const vehicles = (page: Page) => activePage(page).locator('ion-card.vehicle');
+  const vehicles = (page: Page) => activePage(page).locator('button.vehicle');
 
   test('a rider who signs up before choosing a vehicle sees the one tapped after searching, and each next one afresh', async ({
     page,

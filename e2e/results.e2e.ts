@@ -40,7 +40,7 @@ async function openResults(page: Page, searchData: object | null = result): Prom
   return screen;
 }
 
-const card = (screen: Locator, name: string) => screen.locator('ion-card').filter({ hasText: name });
+const card = (screen: Locator, name: string) => screen.locator('.vehicle').filter({ hasText: name });
 const cell = (screen: Locator, name: string, text: string) =>
   card(screen, name).getByRole('button', { name: new RegExp(`^\\s*${text.replace('.', '\\.')}\\s`) });
 const chosenCells = (screen: Locator) => screen.locator('button[aria-pressed="true"]');
@@ -53,7 +53,7 @@ test.describe('search results', () => {
     const screen = await openResults(page);
     await expect(screen.getByText('24 Dec 2026 10:00 To 27 Dec 2026 10:00')).toBeVisible();
     await expect(screen.locator('ion-segment')).toHaveJSProperty('value', 0);
-    await expect(screen.locator('ion-card strong')).toHaveText(['Swift Dzire', 'Activa']);
+    await expect(screen.locator('.vehicle strong')).toHaveText(['Swift Dzire', 'Activa']);
     await expect(card(screen, 'Swift Dzire').locator('.price')).toHaveText([
       /^\s*Rs\.1200\s+100KM Free\s*$/,
       /^\s*Rs\.1800\s+250KM Free\s*$/,
@@ -111,6 +111,33 @@ test.describe('search results', () => {
     await expect(chosenCells(screen)).toHaveCount(1);
     await expect(cell(screen, 'Swift Dzire', 'Rs.1200')).toHaveAttribute('aria-pressed', 'true');
     await expect(cell(screen, 'Activa', 'Rs.1500')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a price and "Book Now" work from the keyboard, each announced as a button, the chosen ones pressed', async ({
+    page,
+  }) => {
+    const screen = await openResults(page);
+    await bookNow(screen, 'Swift Dzire').focus();
+    await page.keyboard.press('Tab');
+    await expect(cell(screen, 'Swift Dzire', 'Rs.1200')).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(cell(screen, 'Swift Dzire', 'Rs.1200')).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(card(screen, 'Swift Dzire')).toMatchAriaSnapshot(`
+      - strong: Swift Dzire
+      - button "Book Now"
+      - button "Rs.1200 100KM Free" [pressed=false]
+      - button "Rs.1800 250KM Free" [pressed]
+      - button "Rs.1800 300KM Free" [pressed]
+      - button "Rs.2400 400KM Free" [pressed=false]
+    `);
+    for (let step = 0; step < 3; step++) await page.keyboard.press('Shift+Tab');
+    await expect(bookNow(screen, 'Swift Dzire')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/cart$/);
+    expect(await storedRecord<SelectData>(page, 'select_data')).toMatchObject({ price: 1800, km: 300, type: 0 });
   });
 
   test('two options with one amount are chosen together; the tapped one gives the kilometres', async ({ page }) => {
@@ -211,7 +238,7 @@ test.describe('search results', () => {
   for (const { name, searchData } of bareScreens) {
     test(name, async ({ page }) => {
       const screen = await openResults(page, searchData);
-      await expect(screen.locator('ion-card')).toHaveCount(0);
+      await expect(screen.locator('.vehicle')).toHaveCount(0);
       await expect(screen.locator('ion-segment')).toHaveCount(searchData ? 1 : 0);
       await expect(screen.getByText(`${result.from} To ${result.to}`)).toHaveCount(searchData ? 1 : 0);
     });

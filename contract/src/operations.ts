@@ -269,7 +269,7 @@ export const operations = {
       response: {
         200: {
           description: 'The picture',
-          // Sent as the SVG document's text or its bytes; pictures uploaded in the console as their bytes.
+          // A bitmap as its bytes; an SVG drawing as the document's text or its bytes.
           content: {
             'image/svg+xml': { schema: Type.Unsafe<string | Uint8Array>(Type.String()) },
             'image/jpeg': { schema: Type.Unsafe<Uint8Array>(Type.String()) },

@@ -1,7 +1,11 @@
 import { writeFileSync } from 'node:fs';
-import { models } from '../src/db/seed-data';
+import { chromium } from 'playwright';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { models, picture as pictureName } from '../src/db/seed-data';
 
-// Writes the small pictures the service ships (public/img). Run again after changing the models:
+// Writes the small pictures the service ships (public/img): each drawing as SVG, and the bitmap
+// the service hands out, as a photo would be. Run again after changing the models (needs the
+// Chromium the browser tests use):
 //   node --import tsx scripts/make-images.ts
 
 const folder = new URL('../public/img/', import.meta.url);
@@ -44,18 +48,49 @@ function banner(text: string, colour: string): string {
 `;
 }
 
+/** Every drawing by the base name of its pictures. */
+const drawings = new Map<string, string>();
 models.forEach((model, i) => {
   const colour = palette[i % palette.length];
   const shape = model.category === 2 ? car(colour) : bike(colour);
-  writeFileSync(new URL(`${model.img}.svg`, folder), picture(model.name, '', colour, shape));
+  drawings.set(model.img, picture(model.name, '', colour, shape));
   for (const view of model.views) {
-    writeFileSync(new URL(`${model.img}-${view}.svg`, folder), picture(model.name, `${view} view`, colour, shape));
+    drawings.set(`${model.img}-${view}`, picture(model.name, `${view} view`, colour, shape));
   }
 });
-
 const banners: [string, string, string][] = [
   ['banner-save', 'SAVE 15%', '#f0690f'],
   ['banner-weekend', 'Rs.200 OFF', '#2f6fb3'],
   ['banner-hourly', 'BY THE HOUR', '#2e8b57'],
 ];
-for (const [name, text, colour] of banners) writeFileSync(new URL(`${name}.svg`, folder), banner(text, colour));
+for (const [name, text, colour] of banners) drawings.set(name, banner(text, colour));
+
+/**
+ * Runs in the page (as text: the service has no DOM types): draws an SVG onto a canvas at twice
+ * its size, sharp on a phone's dense screen and still small, and encodes it as WebP, keeping the
+ * banners' transparent corners. Gives the WebP bytes in base64.
+ */
+const toWebp = `async ({ svg, scale, quality }) => {
+  const image = new Image();
+  image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth * scale;
+  canvas.height = image.naturalHeight * scale;
+  canvas.getContext('2d').drawImage(image, 0, 0, canvas.width, canvas.height);
+  const encoded = canvas.toDataURL('image/webp', quality);
+  return encoded.startsWith('data:image/webp;') ? encoded.slice(encoded.indexOf(',') + 1) : null;
+}`;
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage();
+  for (const [name, svg] of drawings) {
+    writeFileSync(new URL(`${name}.svg`, folder), svg);
+    const webp = await page.evaluate(`(${toWebp})(${JSON.stringify({ svg, scale: 2, quality: 0.85 })})`);
+    if (typeof webp !== 'string') throw new Error('This Chromium cannot encode WebP.');
+    writeFileSync(new URL(pictureName(name), folder), Buffer.from(webp, 'base64'));
+  }
+} finally {
+  await browser.close();
+}

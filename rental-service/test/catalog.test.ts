@@ -15,6 +15,16 @@ async function daily(from: string, to: string, cate = '2', city = 1): Promise<Se
   return reply.json().data.item;
 }
 
+/** The address answers with a WebP bitmap, under its content type, that a page elsewhere may show. */
+async function assertWebp(address: string): Promise<void> {
+  const reply = await service.inject({ url: new URL(address, 'http://rent.test').pathname });
+  assert.equal(reply.statusCode, 200, address);
+  assert.equal(reply.headers['content-type'], 'image/webp', address);
+  assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin', address);
+  const bytes = reply.rawPayload;
+  assert.equal(bytes.subarray(0, 4).toString('latin1') + bytes.subarray(8, 12).toString('latin1'), 'RIFFWEBP', address);
+}
+
 describe('cities and home data', () => {
   it('lists the seeded cities with ids and names', async () => {
     const reply = (await service.get('city')).json();
@@ -29,12 +39,24 @@ describe('cities and home data', () => {
     assert.equal(data.call, '+911414001001');
     assert.ok(data.banner.length >= 2);
     for (const banner of data.banner) {
-      assert.match(banner.img, /^http:\/\/rent\.test:8100\/rent\/api\/img\/[\w-]+\.svg$/);
-      const picture = await service.inject({ url: new URL(banner.img).pathname });
-      assert.equal(picture.statusCode, 200);
-      assert.equal(picture.headers['content-type'], 'image/svg+xml');
-      assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+      assert.match(banner.img, /^http:\/\/rent\.test:8100\/rent\/api\/img\/[\w-]+\.webp$/);
+      await assertWebp(banner.img);
     }
+  });
+
+  it("serves the vehicles' pictures of both searches as bitmaps, and the drawings they come from", async () => {
+    const { data } = await daily('2030-12-24T10:00:00+05:30', '2030-12-25T10:00:00+05:30');
+    const hourly = (await service.get(hourlyQuery(1, '1', '2030-12-24', '10:00', '12:00'))).json().data.item as Item[];
+    const addresses = [
+      ...data.map((vehicle) => vehicle.img),
+      ...hourly.flatMap((vehicle) => [vehicle.img, ...(vehicle.images ?? []).map((image) => image.img)]),
+    ];
+    assert.ok(addresses.length > data.length + hourly.length);
+    for (const address of addresses) await assertWebp(address);
+    const drawing = await service.get('img/car-zip.svg');
+    assert.equal(drawing.statusCode, 200);
+    assert.equal(drawing.headers['content-type'], 'image/svg+xml');
+    assert.match(drawing.body, /^<svg /);
   });
 
   for (const city of ['null', '999', 'abc', '1%20OR%201=1']) {
@@ -47,7 +69,16 @@ describe('cities and home data', () => {
   }
 
   it('answers an unknown picture or operation with a clear 404', async () => {
-    for (const path of ['img/..%2Fpackage.json', 'img/none.svg', 'no-such-thing']) {
+    // A picture's name must be one shipped: no other folder, no other format of a known picture.
+    for (const path of [
+      'img/..%2Fpackage.json',
+      'img/none.svg',
+      'img/none.webp',
+      'img/car-zip.png',
+      'img/car-zip',
+      'img/make-images.ts',
+      'no-such-thing',
+    ]) {
       const reply = await service.get(path);
       assert.equal(reply.statusCode, 404, path);
       assert.equal(reply.json().msg, 'error');

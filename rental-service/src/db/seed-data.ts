@@ -16,16 +16,23 @@ export const cities: CitySeed[] = [
   { name: 'Goa', phone: '+918324001005', scale: 0.95 },
 ];
 
+/**
+ * The file of a picture the service hands out: a bitmap, as a photo would be (a list of vector
+ * drawings makes the phone record every one again on each repaint while it scrolls).
+ * scripts/make-images.ts draws them.
+ */
+export const picture = (name: string): string => `${name}.webp`;
+
 export const banners = (city: string): { img: string; text: string }[] => [
-  { img: 'banner-save.svg', text: `Save 15% on any daily rental in ${city} with the coupon SAVE15.` },
-  { img: 'banner-weekend.svg', text: 'Weekend getaway? Take Rs.200 off with FLAT200.' },
-  { img: 'banner-hourly.svg', text: `Bikes and cars by the hour, anywhere in ${city}.` },
+  { img: picture('banner-save'), text: `Save 15% on any daily rental in ${city} with the coupon SAVE15.` },
+  { img: picture('banner-weekend'), text: 'Weekend getaway? Take Rs.200 off with FLAT200.' },
+  { img: picture('banner-hourly'), text: `Bikes and cars by the hour, anywhere in ${city}.` },
 ];
 
 export interface ModelSeed {
   category: 1 | 2;
   name: string;
-  /** Base name of the pictures: `<img>.svg` and `<img>-<view>.svg`. */
+  /** Base name of the pictures: `picture(<img>)` and `picture(<img>-<view>)`. */
   img: string;
   views: string[];
   description: string;

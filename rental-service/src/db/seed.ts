@@ -6,7 +6,7 @@ import { CatalogRepository } from '../repositories/catalog';
 import { OrdersRepository } from '../repositories/orders';
 import type { Settings } from '../settings';
 import { writeTransaction, type Db } from './database';
-import { banners, cities, coupons, demoRider, models } from './seed-data';
+import { banners, cities, coupons, demoRider, models, picture } from './seed-data';
 
 const roundTo = (value: number, step: number): number => Math.round(value / step) * step;
 
@@ -55,7 +55,7 @@ export async function seed(
               city_id: cityId,
               category_id: model.category,
               name: model.name,
-              img: `${model.img}.svg`,
+              img: picture(model.img),
               description: model.description,
               hour_price: roundTo(hour * city.scale, 5) * 100,
               hour_price_fuel: roundTo(hourFuel * city.scale, 5) * 100,
@@ -67,7 +67,11 @@ export async function seed(
           await trx
             .insertInto('vehicle_images')
             .values(
-              model.views.map((view, i) => ({ vehicle_id: vehicleId, img: `${model.img}-${view}.svg`, position: i })),
+              model.views.map((view, i) => ({
+                vehicle_id: vehicleId,
+                img: picture(`${model.img}-${view}`),
+                position: i,
+              })),
             )
             .execute();
           await trx

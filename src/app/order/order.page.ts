@@ -1,26 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { catchError, of, throwError } from 'rxjs';
-import { ListWindow } from '../core/list-window';
+import { ListEnd, ListWindow } from '../core/list-window';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
-import { isTruthy } from '../core/values';
 import type { OrderEntry } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { CancelOffer, offersNoCancel } from './cancel-offer';
-import { DocumentAddressPipe } from './document-address';
+import { OrderCardsComponent } from './order-cards.component';
 
 export const CANCEL_REFUSED = 'The booking could not be cancelled. Please try again.';
 export const CANCEL_NOT_OFFERED = 'Bookings cannot be cancelled in the app. Please call the rental service.';
@@ -35,21 +28,7 @@ const NOT_OFFERED: NotOffered = { offered: false };
   selector: 'app-order',
   templateUrl: 'order.page.html',
   styleUrl: 'order.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonButton,
-    DocumentAddressPipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListEnd, OrderCardsComponent],
 })
 export class OrderPage {
   readonly server = inject(ServerApi);
@@ -62,8 +41,7 @@ export class OrderPage {
   readonly data = signal<OrderEntry[] | null>(null);
   /** The cards drawn: a screenful at once, the rest one at a time after it. */
   readonly cards = new ListWindow(this.data, 4, 1).fillInBackground();
-
-  protected readonly isTruthy = isTruthy;
+  readonly blocks = this.cards.blocks();
   /** "Cancel Booking" is offered while the service offers the operation. */
   readonly cancelOffered = this.cancelOffer.offered;
 

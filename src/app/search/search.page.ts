@@ -1,8 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,13 +12,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { ListWindow } from '../core/list-window';
+import { ListEnd, ListWindow } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { SelectData } from '../core/app-records';
 import type { Amount, Id, Item, SearchResult } from '@rental/contract';
-import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
+import type { FuelList, PriceChoice } from './price-cells';
+import { VehicleCardsComponent } from './vehicle-cards.component';
 
 @Component({
   selector: 'app-search',
@@ -37,11 +36,8 @@ import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCel
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonCard,
-    IonBadge,
-    PriceCellsPipe,
-    AvailablePipe,
-    HasSelectPipe,
+    ListEnd,
+    VehicleCardsComponent,
   ],
 })
 export class SearchPage {
@@ -59,6 +55,7 @@ export class SearchPage {
   });
   /** The cards drawn: a screenful at once, the rest two at a time after it. */
   readonly cards = new ListWindow(this.vehicles, 6, 2).fillInBackground();
+  readonly blocks = this.cards.blocks();
 
   constructor() {
     addIcons({ calendar });
