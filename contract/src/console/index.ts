@@ -1,9 +1,11 @@
+import { bookingOperations } from './bookings';
 import { operatorOperations } from './operators';
 import { sessionOperations } from './session';
 
 // The operators' console's API: its own table of operations, beside the app's, under its own
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
+export * from './bookings';
 export * from './common';
 export * from './operators';
 export * from './session';
@@ -14,6 +16,7 @@ export const CONSOLE_API_BASE = '/console/api';
 export const consoleOperations = {
   ...sessionOperations,
   ...operatorOperations,
+  ...bookingOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;
