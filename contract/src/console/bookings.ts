@@ -13,12 +13,10 @@ const InstantSent = Type.String({ format: 'date-time', maxLength: 40, descriptio
 
 const CityId = Type.String({ pattern: '^[0-9]{1,10}$', description: 'a city id' });
 
-export const BookingStatus = Type.Union([
-  Type.Literal('Confirmed'),
-  Type.Literal('Picked up'),
-  Type.Literal('Returned'),
-  Type.Literal('Cancelled'),
-]);
+export const BookingStatus = Type.String({
+  description:
+    '"Confirmed", "Picked up" (checked out at the counter), "Returned" (checked in), "Cancelled"; the demo data\'s past rentals are "Completed"',
+});
 export type BookingStatus = Static<typeof BookingStatus>;
 
 export const DeskCity = Type.Object({ id: Type.Integer(), name: Type.String() });

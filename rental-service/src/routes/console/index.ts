@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checksOperator, consoleAuth } from '../../plugins/console-auth';
+import bookingRoutes from './bookings';
 import operatorRoutes from './operators';
 import sessionRoutes from './session';
 
@@ -27,6 +28,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
+  await app.register(bookingRoutes);
 };
 
 export default consoleRoutes;
