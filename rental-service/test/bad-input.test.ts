@@ -21,6 +21,9 @@ let rider: { id: string; token: string };
 let bike: Item;
 let invoice: string;
 let booking: string;
+/** Bookings the console's bookings desk battery works on. */
+let deskBooking: string;
+let deskCancel: string;
 /** A rider whose sessions the logout battery ends, one per request. */
 let leaver: { id: string; token: string };
 let watch: ReturnType<typeof changeWatch>;
@@ -41,6 +44,12 @@ before(async () => {
   const toCancel = await service.post('placeOrder', orderBody('2031-03-05'), rider.token);
   assert.equal(toCancel.statusCode, 201, toCancel.body);
   booking = toCancel.json().booking_no;
+  const atDesk = await service.post('placeOrder', orderBody('2031-03-08'), rider.token);
+  assert.equal(atDesk.statusCode, 201, atDesk.body);
+  deskBooking = atDesk.json().booking_no;
+  const toCancelAtDesk = await service.post('placeOrder', orderBody('2031-03-12'), rider.token);
+  assert.equal(toCancelAtDesk.statusCode, 201, toCancelAtDesk.body);
+  deskCancel = toCancelAtDesk.json().booking_no;
 });
 
 const tally = new Map<string, { tried: number; refused: number; accepted: number }>();
@@ -534,6 +543,71 @@ describe('console requests a client should never send', () => {
         { numRuns: 60 },
       );
       await attempt(name, { method, url: consoleUrl(path), headers: { ...signedIn(), ...json }, payload: '{"a":' });
+    }
+  });
+
+  it('the bookings desk: changed and missing members, odd booking numbers, dates and searches', async () => {
+    const headers = { ...signedIn(), ...json };
+    // Each change is taken once, in this order, and refused after.
+    const changes: [string, string, string, () => unknown][] = [
+      ['extendBooking', deskBooking, 'extend', () => ({ ends_at: '2031-03-09T20:00:00+05:30' })],
+      [
+        'checkOutBooking',
+        deskBooking,
+        'check-out',
+        () => ({ odometer: 100, fuel: 50, note: 'Scratch on the left door' }),
+      ],
+      ['checkInBooking', deskBooking, 'check-in', () => ({ odometer: 150, fuel: 40, note: '' })],
+      ['cancelBooking', deskCancel, 'cancel', () => ({ reason: 'The rider asked by phone' })],
+    ];
+    for (const [name, number, action, template] of changes) {
+      const url = consoleUrl(`/bookings/${number}/${action}`);
+      await fc.assert(
+        fc.asyncProperty(bodies(template), (body) =>
+          attempt(name, { method: 'POST', url, headers, payload: JSON.stringify(body) ?? 'null' }),
+        ),
+        { numRuns: 80 },
+      );
+      for (const payload of malformedJson) await attempt(name, { method: 'POST', url, headers, payload });
+      await fc.assert(
+        fc.asyncProperty(inPath, (number) =>
+          attempt(name, {
+            method: 'POST',
+            url: consoleUrl(`/bookings/${number}/${action}`),
+            headers,
+            payload: JSON.stringify(template()),
+          }),
+        ),
+        { numRuns: 30 },
+      );
+    }
+    await fc.assert(
+      fc.asyncProperty(inPath, (number) =>
+        attempt('getBooking', { method: 'GET', url: consoleUrl(`/bookings/${number}`), headers: signedIn() }),
+      ),
+      { numRuns: 60 },
+    );
+    const value = fc.oneof(
+      inPath,
+      fc.constantFrom('1', '0', '99999999999', '2031-03-01T00:00:00Z', '2031-03-01T00:00:00+05:30', 'RB000001', '%25'),
+    );
+    const query = fc.array(fc.tuple(fc.constantFrom('city', 'from', 'to', 'q'), value), { maxLength: 4 });
+    for (const [name, path] of [
+      ['deskDay', '/desk/day'],
+      ['findBookings', '/bookings'],
+      ['getTimeline', '/timeline'],
+      ['deskCities', '/desk/cities'],
+    ]) {
+      await fc.assert(
+        fc.asyncProperty(query, (pairs) =>
+          attempt(name, {
+            method: 'GET',
+            url: consoleUrl(`${path}?${pairs.map(([key, text]) => `${key}=${text}`).join('&')}`),
+            headers: signedIn(),
+          }),
+        ),
+        { numRuns: 80 },
+      );
     }
   });
 
