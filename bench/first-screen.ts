@@ -1,7 +1,8 @@
 /**
- * The first screen on a slow phone, beside a blank Ionic Angular app: bytes and requests until
- * the list shows, and the time until it shows. Each run starts with a cold cache; the two apps
- * take turns, so that both see the same noise of a shared machine.
+ * The first screen on a slow phone, beside a blank Ionic Angular app: the time until the first
+ * row of the list shows, the bytes and requests until then, and the first contentful paint.
+ * Each run starts with a cold cache; the apps take turns, so that all see the same noise of a
+ * shared machine.
  */
 import type { Browser } from 'playwright';
 import { startRentalService } from '../e2e/support/servers';
@@ -21,6 +22,8 @@ interface Subject {
 interface Run {
   /** From the start of navigation until the frame that shows the first row. */
   visibleMs: number;
+  /** From the start of navigation until the browser first painted text or an image. */
+  paintMs: number;
   /** ... and no busy overlay is left over it. */
   settledMs: number;
   bytes: number;
@@ -28,14 +31,17 @@ interface Run {
   requests: number;
 }
 
-/** Watches every frame for the first row, in the page, from before the app's first script. */
+/**
+ * Watches every frame for the first row, in the page, from before the app's first script. A row
+ * counts once it is drawn and no shell the page drew before the app ran lies over it.
+ */
 function watchForRow(row: string): void {
   performance.setResourceTimingBufferSize(10_000);
   const marks: { visible?: number; settled?: number } = {};
   (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
   const shown = (): boolean => {
     const element = document.querySelector(row);
-    if (!element?.textContent?.trim()) return false;
+    if (!element?.textContent?.trim() || document.getElementById('city-shell')) return false;
     // The toolkit's controls draw into their shadow roots a frame or more after they are added.
     const controls = [element, ...element.querySelectorAll('*')].filter((node) => node.tagName.startsWith('ION-'));
     if (controls.some((control) => control.shadowRoot && !control.shadowRoot.childNodes.length)) return false;
@@ -73,8 +79,10 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
         ...performance.getEntriesByType('resource'),
       ] as PerformanceResourceTiming[];
       const done = entries.filter((entry) => /^https?:/.test(entry.name) && entry.responseEnd <= marks.visible);
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return {
         visibleMs: marks.visible,
+        paintMs: paint?.startTime ?? NaN,
         settledMs: marks.settled,
         bytes: done.reduce((sum, entry) => sum + entry.transferSize, 0),
         decodedBytes: done.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
@@ -103,7 +111,8 @@ runBench(async (work, stops) => {
     const app = await serveBuild(appDir, service.url);
     stops.push(app.stop);
     const name = appDirs.length === 1 ? 'app: city list' : `app: ${appDir}`;
-    subjects.push({ name, url: app.url + '/', row: 'app-city ion-item' });
+    // The rows of the city list, as drawn now and by earlier builds.
+    subjects.push({ name, url: app.url + '/', row: 'app-city .city-row, app-city ion-item' });
   }
   const browser = await launchChromium();
   stops.push(() => browser.close());
@@ -131,28 +140,32 @@ runBench(async (work, stops) => {
       requests: of('requests'),
       visibleMs: of('visibleMs'),
       settledMs: of('settledMs'),
+      paintMs: of('paintMs'),
     };
   });
   const [base, ...apps] = medians;
   const ratio = (row: (typeof medians)[number], key: keyof Run) => `${(row[key] / base[key]).toFixed(2)}x`;
   printTable([
-    ['median of ' + runs, 'transferred', 'unpacked', 'requests', 'list shown', 'no overlay'],
+    ['median of ' + runs, 'first row', 'no overlay', 'first paint', 'transferred', 'unpacked', 'requests'],
     ...medians.map((row) => [
       row.name,
+      ms(row.visibleMs),
+      ms(row.settledMs),
+      ms(row.paintMs),
       kB(row.bytes),
       kB(row.decodedBytes),
       String(row.requests),
-      ms(row.visibleMs),
-      ms(row.settledMs),
     ]),
     ...apps.map((row) => [
       apps.length === 1 ? 'ratio' : `ratio, ${row.name.slice('app: '.length)}`,
+      ratio(row, 'visibleMs'),
+      ratio(row, 'settledMs'),
+      ratio(row, 'paintMs'),
       ratio(row, 'bytes'),
       ratio(row, 'decodedBytes'),
       ratio(row, 'requests'),
-      ratio(row, 'visibleMs'),
-      ratio(row, 'settledMs'),
     ]),
   ]);
-  console.log('Targets: transferred within 1.3x the blank app, list shown within 1.5x.');
+  console.log('(first row: the first row of the list drawn, the blank app its first item; transferred: until then)');
+  console.log('Targets: first row within 1.0x the blank app, transferred within 1.1x, first paint within 0.5x.');
 });

@@ -1,7 +1,7 @@
 /**
- * Long lists on a slow phone (CPU slowed four times; replies served at once): narrowing 5,000
- * cities keystroke by keystroke, and showing and scrolling 300 search results and 200 past
- * orders.
+ * Long lists on a slow phone (CPU slowed four times; replies served at once): showing and
+ * scrolling 300 search results and 200 past orders. The city search has its own benchmark,
+ * city-search.ts.
  */
 import type { Browser, Page } from 'playwright';
 import { launchChromium, phonePage, SLOW_PHONE } from './support/browser';
@@ -13,8 +13,6 @@ import { serveBuild } from './support/serve';
 const CITY_COUNT = 5_000;
 const VEHICLE_COUNT = 300;
 const ORDER_COUNT = 200;
-/** Typed one key at a time into the city search. */
-const QUERY = 'kanpur';
 
 const STORE_PREFIX = 'CapacitorStorage.';
 
@@ -112,33 +110,8 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       if (end - start > 300_000) throw new Error(`${elements.length} of ${total} ${selector} after 300 s`);
     }
   };
-  const keystrokes: { text: string; shown: number; ms: number; frames: number }[] = [];
   const probes = {
-    keystrokes,
     screenfulAt,
-    /**
-     * Watches each keystroke in the city search until the frame that shows the narrowed list: the
-     * cities that match, in order, from the top to the screen's bottom.
-     */
-    watchCitySearch(names: string[]): void {
-      document.addEventListener(
-        'input',
-        async (event) => {
-          const text = (event.target as HTMLInputElement).value;
-          const wanted = names.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
-          for (let frames = 1; ; frames++) {
-            const end = await afterFrame();
-            const rows = [...document.querySelectorAll('app-city ion-radio')];
-            const narrowed = rows.every((row, index) => row.textContent?.trim() === wanted[index]);
-            if (narrowed && screenFull(rows, wanted.length) && drawn(rows)) {
-              keystrokes.push({ text, shown: wanted.length, ms: end - event.timeStamp, frames });
-              return;
-            }
-          }
-        },
-        true,
-      );
-    },
     /** Asks the app's router for a path, as the browser's back and forward buttons do. */
     go(path: string): number {
       const start = performance.now();
@@ -197,9 +170,6 @@ declare global {
 }
 
 interface Figures {
-  /** The list's first screenful drawn, from the reply's arrival. */
-  cityListMs: number[];
-  keystrokes: { text: string; shown: number; ms: number; frames: number }[];
   screens: Record<
     string,
     { renderMs: number[]; longestTaskMs: number[]; longTasks: number[]; slowestFrameMs: number[] }
@@ -215,27 +185,6 @@ async function openApp(browser: Browser, url: string, cityCount: number, stored:
 }
 
 const noOverlay = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
-
-async function citySearch(browser: Browser, url: string, figures: Figures): Promise<void> {
-  const phone = await openApp(browser, url, CITY_COUNT, {});
-  try {
-    const { page } = phone;
-    const names = cityNames();
-    const end = await page.evaluate((total) => window.bench.screenfulAt('app-city ion-radio', total), names.length);
-    figures.cityListMs.push(end - (await page.evaluate(() => window.bench.replyEnd('/rent/api/city'))));
-    await noOverlay(page);
-    await page.evaluate((list) => window.bench.watchCitySearch(list), names);
-    await page.locator('app-city ion-searchbar input').click();
-    for (const [index, key] of [...QUERY].entries()) {
-      await page.keyboard.type(key);
-      await page.waitForFunction((count) => window.bench.keystrokes.length > count, index, { timeout: 60_000 });
-      await page.waitForTimeout(200);
-    }
-    figures.keystrokes.push(...(await page.evaluate(() => window.bench.keystrokes)));
-  } finally {
-    await phone.close();
-  }
-}
 
 interface ListScreen {
   name: string;
@@ -310,47 +259,16 @@ async function listScreens(browser: Browser, url: string, runs: number, figures:
 
 runBench(async (work, stops) => {
   const runs = runCount();
-  // BENCH_ONLY=cities or BENCH_ONLY=lists measures one half.
-  const only = process.env['BENCH_ONLY'];
   console.log('Building the app ...');
   const served = await serveBuild(process.env['BENCH_APP_DIR'] || buildApp(work));
   stops.push(served.stop);
   const browser = await launchChromium();
   stops.push(() => browser.close());
   console.log(`${runs} runs, CPU ${SLOW_PHONE.cpuSlowdown}x slower, replies served at once`);
-  const figures: Figures = { cityListMs: [], keystrokes: [], screens: {} };
-  for (let run = 0; run < runs && only !== 'lists'; run++) {
-    await citySearch(browser, served.url, figures);
-    process.stdout.write('.');
-  }
-  if (only !== 'cities') await listScreens(browser, served.url, runs, figures);
+  const figures: Figures = { screens: {} };
+  await listScreens(browser, served.url, runs, figures);
   process.stdout.write('\n');
 
-  if (figures.keystrokes.length) {
-    console.log(`\nCity search, ${CITY_COUNT} cities, typing "${QUERY}" (median of ${runs} runs per keystroke)`);
-    const typed = [...QUERY].map((_, index) => QUERY.slice(0, index + 1));
-    printTable([
-      ['text typed', 'cities that match', 'key to narrowed frame', 'frames'],
-      ...typed.map((text) => {
-        const strokes = figures.keystrokes.filter((stroke) => stroke.text === text);
-        return [
-          `"${text}"`,
-          String(strokes[0]?.shown ?? '?'),
-          ms(median(strokes.map((stroke) => stroke.ms))),
-          String(median(strokes.map((stroke) => stroke.frames))),
-        ];
-      }),
-      [
-        'every keystroke',
-        '',
-        ms(median(figures.keystrokes.map((stroke) => stroke.ms))),
-        String(median(figures.keystrokes.map((stroke) => stroke.frames))),
-      ],
-    ]);
-    console.log('(frames: how many frames after the key the narrowed list showed; 1 is the very next frame)');
-    console.log(`The list's first screenful drawn after its reply: ${ms(median(figures.cityListMs))} (median)`);
-    console.log('Target: the narrowed list within one frame (16 ms) per keystroke at the median.\n');
-  }
   if (Object.keys(figures.screens).length) {
     printTable([
       [`median of ${runs}`, 'screenful drawn', 'longest task in scroll', 'tasks > 50 ms', 'slowest frame'],

@@ -52,9 +52,12 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
   },
   {
     name: 'side menu',
-    open: async ({ page }) => {
-      await page.goto('/');
-      await expect(activePage(page).getByRole('radio').first()).toBeVisible();
+    open: async (ctx) => {
+      const { page } = ctx;
+      // The menu comes with the first screen past the city list, the one its button is on.
+      await storeBeforeLaunch(page, await cityStored(ctx));
+      await page.goto('/home');
+      await expect(activePage(page).getByRole('button', { name: 'Search' })).toBeVisible();
       await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.open())).toBe(true);
     },
   },

@@ -3,7 +3,8 @@ import { activePage, expect, stackDepth, stored, storeBeforeLaunch, test } from 
 
 const ALL_CITIES = ['Jaipur', 'Mumbai', 'Bengaluru', 'Pune', 'Goa'];
 
-const rows = (screen: Locator) => screen.locator('ion-radio');
+/** The rows of the list: each radio with its city's name, in the group the list header names. */
+const rows = (screen: Locator) => screen.getByRole('radiogroup', { name: 'Select City For Continue' }).locator('label');
 const searchBar = (screen: Locator) => screen.getByRole('searchbox');
 const update = (screen: Locator) => screen.getByRole('button', { name: 'Update' });
 

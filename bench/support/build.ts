@@ -16,12 +16,16 @@ function webRoot(outputPath: string): string {
   return existsSync(join(outputPath, 'index.html')) ? outputPath : join(outputPath, 'browser');
 }
 
-/** The app's production build, with the service's API under /rent/api/ on the same origin. */
+/**
+ * The app's production build, with the service's API under /rent/api/ on the same origin, made
+ * as `npm run build` makes it: with the builder's chunk optimisation.
+ */
 export function buildApp(work: string): string {
   const outputPath = join(work, 'app');
   execFileSync(process.execPath, [ng, 'build', '--configuration', 'production,e2e', `--output-path=${outputPath}`], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   return webRoot(outputPath);
 }

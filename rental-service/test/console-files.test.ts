@@ -99,10 +99,10 @@ describe('a service without a built console', () => {
   it('starts, says so in its log, and answers /console/ with a refusal', async () => {
     const bare = await startService({ consoleDir: join(dir, 'missing') });
     try {
-      const warn = mock.method(bare.app.log, 'warn');
+      const info = mock.method(bare.app.log, 'info');
       await bare.app.ready();
       assert.ok(
-        warn.mock.calls.some((call) => /No console is built in .*missing/.test(String(call.arguments[0]))),
+        info.mock.calls.some((call) => /No console is built in .*missing/.test(String(call.arguments[0]))),
         'the log names the missing folder',
       );
       const reply = await bare.inject({ method: 'GET', url: '/console/' });

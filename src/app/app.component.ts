@@ -1,4 +1,6 @@
-import { Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { RoutesRecognized, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -18,8 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { cart, home, pin } from 'ionicons/icons';
+import { MenuIconsDirective } from './app.menu';
 
 export interface AppPage {
   title: string;
@@ -49,6 +50,7 @@ export const shellPlugins = { Capacitor, StatusBar, SplashScreen };
     IonLabel,
     IonFooter,
     IonRouterOutlet,
+    MenuIconsDirective,
   ],
 })
 export class AppComponent {
@@ -61,8 +63,14 @@ export class AppComponent {
     { title: 'My Orders', url: '/order', icon: 'cart' },
   ];
 
+  /**
+   * The side menu is fetched once it can be of use: past the city screen, which offers no way to
+   * open it, or on a display wide enough to show it beside the screens (the split view's "lg").
+   */
+  readonly menuWanted = signal(false);
+
   constructor() {
-    addIcons({ home, pin, cart });
+    this.watchForMenu();
     void this.initializeApp();
   }
 
@@ -74,7 +82,8 @@ export class AppComponent {
     const android = capacitor.getPlatform() === 'android';
     const steps: (() => Promise<unknown>)[] = [
       () => (native ? statusBar.setStyle({ style: Style.Default }) : Promise.resolve()),
-      () => splashScreen.hide(),
+      // On the web there is no splash screen: its plugin's web part would be fetched to do nothing.
+      () => (native ? splashScreen.hide() : Promise.resolve()),
       () => (native ? statusBar.setOverlaysWebView({ overlay: false }) : Promise.resolve()),
       () => (android ? statusBar.setBackgroundColor({ color: '#f06a11' }) : Promise.resolve()),
       () => (native ? statusBar.setStyle({ style: Style.Dark }) : Promise.resolve()),
@@ -83,6 +92,20 @@ export class AppComponent {
       // A refused styling call must not keep the splash screen up or stop the steps after it.
       await step().catch(() => undefined);
     }
+  }
+
+  private watchForMenu(): void {
+    const wide = inject(DOCUMENT).defaultView?.matchMedia('(min-width: 992px)');
+    const wanted = () => this.menuWanted.set(true);
+    if (wide?.matches) return wanted();
+    wide?.addEventListener('change', wanted, { once: true });
+    const routes = inject(Router).events.subscribe((event) => {
+      if (event instanceof RoutesRecognized && !/^\/city(?:[/?#]|$)/.test(event.urlAfterRedirects)) wanted();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      routes.unsubscribe();
+      wide?.removeEventListener('change', wanted);
+    });
   }
 
   open(page: AppPage): void {

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { CityPage } from './city/city.page';
 import { requireLogin } from './core/login-guard';
 
 const PROFILE_LOGIN = 'Please login for access your profile';
@@ -6,7 +7,9 @@ const PROFILE_LOGIN = 'Please login for access your profile';
 export const routes: Routes = [
   { path: '', redirectTo: 'city', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'city', loadComponent: () => import('./city/city.page').then((m) => m.CityPage) },
+  // Every launch opens the city screen: it comes with the first download, and the router takes it
+  // at once instead of fetching a chunk that would only point back there.
+  { path: 'city', component: CityPage },
   { path: 'item', loadComponent: () => import('./item/item.page').then((m) => m.ItemPage) },
   { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
   { path: 'signup', loadComponent: () => import('./account/signup/signup.page').then((m) => m.SignupPage) },

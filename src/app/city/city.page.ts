@@ -1,16 +1,21 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -20,35 +25,31 @@ import { ListWindow } from '../core/list-window';
 import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
-import { narrowCities } from './narrow-cities';
+import { lowerCaseNames, narrowCities } from './narrow-cities';
+import { removeShell } from './shell';
 
 const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
 
+let pages = 0;
+
+/**
+ * The city list is drawn with the browser's own controls (a search field, radios in a radio
+ * group, a button) in the toolkit's look: every key typed redraws a screenful of rows, and the
+ * toolkit's rows with their radios cost several times more to create and change on a slow phone.
+ */
 @Component({
   selector: 'app-city',
   templateUrl: 'city.page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonListHeader,
-    IonRadioGroup,
-    IonItem,
-    IonRadio,
-    IonInfiniteScroll,
-    IonButton,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class CityPage {
   readonly server = inject(ServerApi);
   private readonly store = inject(LocalStore);
   private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   /** The list shown. */
   readonly data = signal<City[] | null>(null);
@@ -56,56 +57,91 @@ export class CityPage {
   readonly rows = new ListWindow(this.data, 20);
   readonly cityID = signal<Id | null>(null);
   readonly cityName = signal<string | null>(null);
+  /** Until the first reply: the skeleton of the list shows where it will be. */
+  readonly waiting = signal(true);
+  /** There is a screen below to go back to. */
+  readonly canGoBack = signal(false);
+  readonly headerId = `city-list-header-${++pages}`;
+  readonly skeleton = Array.from({ length: 8 });
 
   /** The whole list of the last reply: narrowing always starts from it, so deleting typed text widens again. */
   private allCities: City[] = [];
+  private allNames: string[] = [];
   private searchText = '';
 
   readonly canUpdate = computed(() => isTruthy(this.cityID()));
 
-  /** The radio group's value: the shown radio whose city is the chosen one, or the chosen id. */
-  readonly selectedValue = computed(() => {
+  /** The rows drawn, each with whether it is the chosen city. */
+  readonly shownRows = computed(() => {
     const id = this.cityID();
-    if (id === null) return null;
-    const shown = this.data()?.find((city) => looseEquals(city.id, id));
-    return this.text(shown ? shown.id : id);
+    return this.rows.rows().map((city) => ({
+      city,
+      chosen: id !== null && looseEquals(city.id, id),
+    }));
   });
 
+  private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
+  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchField');
+  private readonly narrowing = new AfterPaint();
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.narrowing.cancel());
     this.loadData();
+    this.drawMoreAtTheEnd();
+    this.followSearchField();
+    // The page's own first frame takes the place of the shell the page drew before the app ran.
+    afterNextRender(() => removeShell(this.host));
+  }
+
+  ionViewWillEnter(): void {
+    // The stack marks a screen that has one below it before it is shown.
+    this.canGoBack.set(this.host.classList.contains('can-go-back'));
   }
 
   loadData(): void {
-    void this.runner.run(
-      this.server.city(),
-      (reply) => {
-        if (!Array.isArray(reply.data)) {
-          this.data.set(null);
-          return this.presentToast(reply.error || NO_CITIES);
-        }
-        this.allCities = reply.data;
-        // Text typed while the list was on its way still narrows it.
-        this.data.set(narrowCities(this.allCities, this.searchText) ?? this.allCities);
-        return undefined;
-      },
-      'bottom',
-    );
+    void this.runner
+      .run(
+        this.server.city(),
+        (reply) => {
+          this.waiting.set(false);
+          if (!Array.isArray(reply.data)) {
+            this.data.set(null);
+            return this.presentToast(reply.error || NO_CITIES);
+          }
+          this.allCities = reply.data;
+          this.allNames = lowerCaseNames(reply.data);
+          // Text typed while the list was on its way still narrows it.
+          this.data.set(narrowCities(this.allCities, this.searchText, this.allNames) ?? this.allCities);
+          afterNextRender(() => this.runner.prefetch(), { injector: this.injector });
+          return undefined;
+        },
+        'bottom',
+        true,
+      )
+      .finally(() => this.waiting.set(false));
   }
 
   search(text: string | null | undefined): void {
     this.searchText = text ?? '';
+    this.narrowing.cancel();
+    // The list on its way is narrowed by what was typed once it arrives.
+    if (this.waiting()) return;
     if (!this.searchText) {
       this.loadData();
       return;
     }
-    const narrowed = narrowCities(this.allCities, this.searchText);
-    if (narrowed) this.data.set(narrowed);
+    // The key's own frame shows the text typed, the narrowed list comes in the frame after it:
+    // the rider's typing never waits for the rows to be redrawn.
+    this.narrowing.afterNextPaint(() => {
+      const narrowed = narrowCities(this.allCities, this.searchText, this.allNames);
+      if (narrowed) this.data.set(narrowed);
+    });
   }
 
-  /** The radio group reports the chosen radio's value: the city's id as text. */
-  choose(value: unknown): void {
-    const city = this.data()?.find((candidate) => this.text(candidate.id) === value);
-    if (city) this.setCity(city.id, city.name);
+  clear(field: HTMLInputElement): void {
+    field.value = '';
+    field.focus();
+    this.search('');
   }
 
   setCity(id: Id, name: string): void {
@@ -125,11 +161,61 @@ export class CityPage {
     void this.navController.navigateRoot('/home');
   }
 
-  text(id: Id): string {
-    return String(id);
-  }
-
   presentToast(message: string): Promise<void> {
     return this.runner.toast(message, 'bottom');
+  }
+
+  /**
+   * Follows every change of the search field's text. Listened to outside the template, a key
+   * alone starts no change detection: the frame after the key has only the text typed to show.
+   */
+  private followSearchField(): void {
+    effect((onCleanup) => {
+      const field = this.searchField()?.nativeElement;
+      if (!field) return;
+      const changed = () => this.search(field.value);
+      field.addEventListener('input', changed);
+      onCleanup(() => field.removeEventListener('input', changed));
+    });
+  }
+
+  /** Draws the next stretch of rows whenever the end of the list comes into view. */
+  private drawMoreAtTheEnd(): void {
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.rows.more();
+    });
+    // Observed anew after each change of the number of rows, so that an end still in view asks again.
+    const count = computed(() => this.rows.rows().length);
+    afterRenderEffect(() => {
+      count();
+      const end = this.listEnd()?.nativeElement;
+      observer.disconnect();
+      if (end && !this.rows.complete()) observer.observe(end);
+    });
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
+  }
+}
+
+/** One piece of work at a time, run once the browser has painted the next frame. */
+class AfterPaint {
+  private frame: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  afterNextPaint(work: () => void): void {
+    this.cancel();
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      // A task queued from the frame's callback runs after that frame is painted.
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        work();
+      });
+    });
+  }
+
+  cancel(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = this.timer = undefined;
   }
 }

@@ -34,6 +34,15 @@ describe('LocalStore in a tab of the web app', () => {
     expect([store.get('city_id'), store.get('user_id')]).toEqual(['9', null]);
   });
 
+  it('at start-up reads the keys Preferences keeps in localStorage, and only those', async () => {
+    localStorage.setItem(`${WEB_STORE_PREFIX}city_id`, '4');
+    localStorage.setItem(`${WEB_STORE_PREFIX}user_id`, 'null');
+    localStorage.setItem('city_name', 'not the app’s');
+    const store = TestBed.inject(LocalStore);
+    await store.load();
+    expect([store.get('city_id'), store.get('user_id'), store.get('city_name')]).toEqual(['4', 'null', null]);
+  });
+
   it('lets the session follow a login and a logout in the other tab', () => {
     const session = TestBed.inject(Session);
     TestBed.inject(LocalStore).set('user_id', '15');

@@ -59,9 +59,10 @@ export class LocalStore {
   private readonly values = signal<ReadonlyMap<string, string>>(new Map());
   private writes: Promise<unknown> = Promise.resolve();
   private readonly secrets = inject(SECRET_STORE);
+  private readonly window = inject(DOCUMENT).defaultView;
 
   constructor() {
-    const window = inject(DOCUMENT).defaultView;
+    const window = this.window;
     if (!window) return;
     const follow = (event: StorageEvent) => this.follow(event, window.localStorage);
     window.addEventListener('storage', follow);
@@ -69,6 +70,13 @@ export class LocalStore {
   }
 
   async load(): Promise<void> {
+    // Without a secret store this is the web, where Preferences keeps the keys in localStorage:
+    // read there at once, start-up does not wait for the plugin's web code to be fetched.
+    if (!this.secrets && this.window) {
+      const kept = webStoreValues(this.window.localStorage);
+      this.values.update((values) => new Map([...values, ...kept]));
+      return;
+    }
     const { keys } = await Preferences.keys();
     const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
     if (this.secrets) entries.push(...(await this.loadSecrets(keys)));
@@ -134,13 +142,7 @@ export class LocalStore {
   private follow(event: StorageEvent, storage: Storage): void {
     if (event.storageArea !== storage) return;
     if (event.key === null) {
-      const values = new Map<string, string>();
-      for (let index = 0; index < storage.length; index++) {
-        const key = storage.key(index);
-        const value = key?.startsWith(WEB_STORE_PREFIX) ? storage.getItem(key) : null;
-        if (key && value !== null) values.set(key.slice(WEB_STORE_PREFIX.length), value);
-      }
-      this.values.set(values);
+      this.values.set(webStoreValues(storage));
       return;
     }
     if (!event.key.startsWith(WEB_STORE_PREFIX)) return;
@@ -153,4 +155,15 @@ export class LocalStore {
       return changed;
     });
   }
+}
+
+/** The keys Preferences keeps in the browser's storage, without their prefix. */
+function webStoreValues(storage: Storage): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let index = 0; index < storage.length; index++) {
+    const key = storage.key(index);
+    const value = key?.startsWith(WEB_STORE_PREFIX) ? storage.getItem(key) : null;
+    if (key && value !== null) values.set(key.slice(WEB_STORE_PREFIX.length), value);
+  }
+  return values;
 }

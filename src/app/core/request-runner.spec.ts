@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { TimeoutError, defer, of, throwError, type Observable } from 'rxjs';
+import { TimeoutError, defer, delay, of, throwError, type Observable } from 'rxjs';
 import { LocalStore } from './local-store';
 import { NO_CONNECTION, TIMED_OUT, UNREADABLE, RequestRunner, failureMessage, type Outcome } from './request-runner';
 
@@ -105,6 +105,23 @@ describe('RequestRunner', () => {
       ]);
     },
   );
+
+  it.each<[string, Observable<unknown>, string[]]>([
+    ['a reply already at hand is handled without the indicator', of({ msg: 'success' }), ['sent', 'handled']],
+    [
+      'a reply still on its way is waited for under the indicator, shown beside it',
+      of({ msg: 'success' }).pipe(delay(20)),
+      ['sent', 'indicator shown', 'handled', 'indicator hidden'],
+    ],
+  ])('sent at once, %s', async (_case, reply, order) => {
+    await runner.run(request(reply), () => void events.push('handled'), 'bottom', true);
+    expect(events).toEqual(order);
+  });
+
+  it('sent at once, a failure at hand shows its toast without the indicator', async () => {
+    await runner.run(request(throwError(() => new TimeoutError())), vi.fn(), 'bottom', true);
+    expect(events).toEqual(['sent', `toast at the bottom: ${TIMED_OUT}`]);
+  });
 
   it('hides the indicator also when the handler fails', async () => {
     const failing = runner.run(request(of({ msg: 'success' })), () => {

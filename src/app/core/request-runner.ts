@@ -1,7 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, type Observable } from 'rxjs';
 
 /** `top` is the toast of every screen; `bottom` the city screen's own. */
@@ -38,21 +36,35 @@ export function failureMessage(outcome: Outcome): string | null {
   return NO_CONNECTION;
 }
 
+/** The toolkit's overlays, fetched when first used: the first screen shows neither on its way up. */
+const overlays = () =>
+  Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller')]);
+
 /**
  * Runs the screens' requests under the loading indicator with the one failure policy, and shows
  * their toasts.
  */
 @Injectable({ providedIn: 'root' })
 export class RequestRunner {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
+
+  /** Fetches the overlays' code ahead of their first use, once the first screen is drawn. */
+  prefetch(): void {
+    void overlays().catch(() => undefined);
+  }
 
   async toast(message: string, style: ToastStyle = 'top'): Promise<void> {
-    const toast = await this.toastController.create(
-      style === 'top'
-        ? { message, duration: 3000, position: 'top', color: 'dark', mode: 'ios' }
-        : { message, duration: 2000, position: 'bottom' },
-    );
+    // Their code out of reach (the web app gone offline before its first overlay), nothing shows.
+    const loaded = await overlays().catch(() => null);
+    if (!loaded) return;
+    const [, { ToastController }] = loaded;
+    const toast = await this.injector
+      .get(ToastController)
+      .create(
+        style === 'top'
+          ? { message, duration: 3000, position: 'top', color: 'dark', mode: 'ios' }
+          : { message, duration: 2000, position: 'bottom' },
+      );
     await toast.present();
   }
 
@@ -63,30 +75,50 @@ export class RequestRunner {
    * error status, a body that is not a JSON object) hides the indicator and shows one toast; the
    * handler does not run, so nothing is stored and the screen stays as it was, and the result
    * is undefined.
+   *
+   * With `atOnce` the request is sent at once, beside the indicator, and a reply that is already
+   * at hand (the one the page asked for at start-up) is handled without showing the indicator
+   * at all: one shown and hidden within the same frame would never be seen.
    */
   async run<T, R>(
     request: Observable<T>,
     handle: (reply: T) => R,
     style: ToastStyle = 'top',
+    atOnce = false,
   ): Promise<Awaited<R> | undefined> {
-    // Shown and hidden at once: the request waits until the indicator is shown, and its fade
-    // took a fifth of a second or more on a slow phone, before every request and after it.
-    const loading = await this.loadingController.create({ message: 'Please wait...', animated: false });
-    await loading.present();
-    const outcome = await firstValueFrom(request).then(
-      (reply): Outcome<T> => ({ reply }),
-      (error: unknown): Outcome<T> => ({ error }),
-    );
+    const send = () =>
+      firstValueFrom(request).then(
+        (reply): Outcome<T> => ({ reply }),
+        (error: unknown): Outcome<T> => ({ error }),
+      );
+    const sent = atOnce ? send() : null;
+    const atHand = sent && (await Promise.race([sent, nextTask()]));
+    const loading = atHand ? null : await this.showIndicator();
+    const outcome = atHand || (await (sent ?? send()));
     const failure = failureMessage(outcome);
     if (failure === null && 'reply' in outcome) {
       try {
         return await handle(outcome.reply);
       } finally {
-        await loading.dismiss();
+        await loading?.dismiss();
       }
     }
-    await loading.dismiss();
+    await loading?.dismiss();
     await this.toast(failure ?? NO_CONNECTION, style);
     return undefined;
   }
+
+  private async showIndicator(): Promise<{ dismiss(): Promise<unknown> } | null> {
+    const loaded = await overlays().catch(() => null);
+    if (!loaded) return null;
+    const [{ LoadingController }] = loaded;
+    // Shown and hidden at once: the request waits until the indicator is shown, and its fade
+    // took a fifth of a second or more on a slow phone, before every request and after it.
+    const loading = await this.injector.get(LoadingController).create({ message: 'Please wait...', animated: false });
+    await loading.present();
+    return loading;
+  }
 }
+
+/** Resolves after the tasks already queued: what settles before it was at hand. */
+const nextTask = (): Promise<undefined> => new Promise((done) => setTimeout(done));

@@ -2,11 +2,15 @@ import { HttpClient, type HttpRequest, provideHttpClient, withInterceptors } fro
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { LocalStore } from '../core/local-store';
+import { NO_CONNECTION, RequestRunner, UNREADABLE } from '../core/request-runner';
 import { Session } from '../core/session';
 import type { OrderData } from '../core/app-records';
 import type { ApiReply } from '@rental/contract';
+import type { EarlyReply } from './early-reply';
 import { API_URL, ServerApi, sessionTokenInterceptor } from './server-api';
 
 const BASE = 'https://rentals.test/rent/api/';
@@ -276,5 +280,77 @@ describe('ServerApi', () => {
       expect(TestBed.inject(Session).userId()).toBe('15');
       expect(navigateRoot).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('ServerApi and the city list the page asked for at start-up', () => {
+  let api: ServerApi;
+  let http: HttpTestingController;
+  let toasts: string[];
+
+  const cities = { msg: 'success', data: [{ id: 1, name: 'Pune' }] };
+  const early = (reply: EarlyReply) => (window.rentalEarlyCity = Promise.resolve(reply));
+
+  beforeEach(() => {
+    toasts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([sessionTokenInterceptor])),
+        provideHttpClientTesting(),
+        { provide: API_URL, useValue: BASE },
+        { provide: NavController, useValue: {} },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => {}, dismiss: async () => {} }) },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async ({ message }: { message: string }) => ({ present: async () => void toasts.push(message) }),
+          },
+        },
+      ],
+    });
+    api = TestBed.inject(ServerApi);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    delete window.rentalEarlyCity;
+  });
+
+  it('takes its reply once; the next city list comes from the service', async () => {
+    early({ status: 200, statusText: 'OK', body: JSON.stringify(cities) });
+    expect(await firstValueFrom(api.city())).toEqual(cities);
+    http.expectNone(BASE + 'city');
+    const again = firstValueFrom(api.city());
+    http.expectOne(BASE + 'city').flush({ msg: 'success', data: [] });
+    expect(await again).toEqual({ msg: 'success', data: [] });
+  });
+
+  it.each<[string, EarlyReply, string]>([
+    ['no reply came', null, NO_CONNECTION],
+    [
+      'an error status with the service’s text',
+      { status: 503, statusText: 'Unavailable', body: '{"msg":"error","error":"Closed for the night."}' },
+      'Closed for the night.',
+    ],
+    [
+      'an error status with a page for a body',
+      { status: 502, statusText: 'Bad Gateway', body: '<html>Bad Gateway</html>' },
+      'The rental service could not handle the request (status 502). Please try again.',
+    ],
+    ['a body that is not JSON', { status: 200, statusText: 'OK', body: '<html>' }, UNREADABLE],
+    ['an empty body', { status: 200, statusText: 'OK', body: '' }, UNREADABLE],
+  ])('when %s, the request fails as any other: one toast, nothing handled', async (_case, reply, message) => {
+    early(reply);
+    const handle = vi.fn();
+    const result = await TestBed.inject(RequestRunner).run(api.city(), handle, 'bottom', true);
+    expect([result, handle.mock.calls.length, toasts]).toEqual([undefined, 0, [message]]);
+    // Only the first list was the page's: the next goes to the service.
+    const again = firstValueFrom(api.city());
+    http.expectOne(BASE + 'city').flush(cities);
+    expect(await again).toEqual(cities);
   });
 });

@@ -6,10 +6,12 @@ import {
   HttpHeaders,
   type HttpInterceptorFn,
 } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { tap, timeout, type Observable } from 'rxjs';
+import { defer, tap, timeout, type Observable } from 'rxjs';
 import { Session } from '../core/session';
+import { type EarlyReply, takeEarlyCity } from './early-reply';
 import type {
   AddToCartRequest,
   ApiReply,
@@ -31,6 +33,18 @@ import type {
 /** The base address of the rental service's API, ending in "/". */
 export const API_URL = new InjectionToken<string>('API_URL');
 
+/**
+ * Hands out, once, the reply to the city list request the page sent before the app started;
+ * null when there was none or it was handed out.
+ */
+export const EARLY_CITY = new InjectionToken<() => Promise<EarlyReply> | null>('EARLY_CITY', {
+  providedIn: 'root',
+  factory: () => {
+    const window = inject(DOCUMENT).defaultView;
+    return () => takeEarlyCity(window);
+  },
+});
+
 /** No rider waits longer than this for a reply. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -51,9 +65,14 @@ const component = (value: string | null): string => encodeURIComponent(String(va
 export class ServerApi {
   private readonly http = inject(HttpClient);
   readonly url = inject(API_URL);
+  private readonly earlyCity = inject(EARLY_CITY);
 
+  /** The first call takes the reply to the request the page sent at start-up, if it sent one. */
   city(): Observable<ApiReply<City[]>> {
-    return this.get('city');
+    const early = this.earlyCity();
+    if (!early) return this.get('city');
+    const url = this.url + 'city';
+    return defer(() => adopt<ApiReply<City[]>>(early, url)).pipe(timeout(REQUEST_TIMEOUT_MS));
   }
 
   /**
@@ -139,6 +158,28 @@ export class ServerApi {
       .post<ApiReply<T>>(this.url + path, body, { headers, context: riderContext(rider) })
       .pipe(timeout(REQUEST_TIMEOUT_MS));
   }
+}
+
+/**
+ * The early request's outcome as `HttpClient` would have reported it, so that it meets the same
+ * failure policy: no reply is an error of status 0, an error status carries its body (parsed
+ * when it is JSON), and a body that is not JSON fails with the status it came with.
+ */
+async function adopt<T>(early: Promise<EarlyReply>, url: string): Promise<T> {
+  const reply = await early;
+  if (!reply) throw new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url });
+  const { status, statusText, body } = reply;
+  const ok = status >= 200 && status < 300;
+  // Typed as loosely as HttpClient types its replies: an empty body reads as null, which the
+  // failure policy refuses like any reply that is not a JSON object.
+  let parsed: T;
+  try {
+    parsed = JSON.parse(body || 'null');
+  } catch (error) {
+    throw new HttpErrorResponse({ status, statusText, url, error: ok ? { error, text: body } : body });
+  }
+  if (!ok) throw new HttpErrorResponse({ status, statusText, url, error: parsed });
+  return parsed;
 }
 
 /** A rider's id as the screens hand it over: the stored text, or null when nobody is stored. */
