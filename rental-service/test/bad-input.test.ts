@@ -582,9 +582,13 @@ describe('console requests a client should never send', () => {
       );
     }
     await fc.assert(
-      fc.asyncProperty(inPath, (number) =>
-        attempt('getBooking', { method: 'GET', url: consoleUrl(`/bookings/${number}`), headers: signedIn() }),
-      ),
+      fc.asyncProperty(inPath, (number) => {
+        const url = consoleUrl(`/bookings/${number}`);
+        // Fastify's inject resolves dot segments and backslashes as a browser would, and a path
+        // led out of the API is the console's own page (index.html), which HTTP never reaches.
+        fc.pre(new URL(url, 'http://rental.test').pathname.startsWith(`${CONSOLE_API_BASE}/bookings/`));
+        return attempt('getBooking', { method: 'GET', url, headers: signedIn() });
+      }),
       { numRuns: 60 },
     );
     const value = fc.oneof(
