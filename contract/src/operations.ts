@@ -269,8 +269,13 @@ export const operations = {
       response: {
         200: {
           description: 'The picture',
-          // Sent as the SVG document's text or its bytes.
-          content: { 'image/svg+xml': { schema: Type.Unsafe<string | Uint8Array>(Type.String()) } },
+          // Sent as the SVG document's text or its bytes; pictures uploaded in the console as their bytes.
+          content: {
+            'image/svg+xml': { schema: Type.Unsafe<string | Uint8Array>(Type.String()) },
+            'image/jpeg': { schema: Type.Unsafe<Uint8Array>(Type.String()) },
+            'image/png': { schema: Type.Unsafe<Uint8Array>(Type.String()) },
+            'image/webp': { schema: Type.Unsafe<Uint8Array>(Type.String()) },
+          },
         },
         ...notFound,
         ...refused,

@@ -46,7 +46,14 @@ export async function addOperator(service: RentalService, role: Role, name?: str
     ],
     {
       cwd: serviceFolder,
-      env: { ...process.env, DB_FILE: service.dbFile, SCRYPT_N: '1024', OPERATOR_PASSWORD: operator.password },
+      // The app server of the same worker (vite) sets NODE_ENV=production in this process.
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        DB_FILE: service.dbFile,
+        SCRYPT_N: '1024',
+        OPERATOR_PASSWORD: operator.password,
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     },
   );

@@ -20,16 +20,17 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-let parsed;
-try {
-  parsed = parseArgs({
-    allowPositionals: true,
-    options: { email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
-  });
-} catch (error) {
-  fail(`${(error as Error).message}\n${usage}`);
+function parsedArguments() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: { email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
+    });
+  } catch (error) {
+    fail(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
+  }
 }
-const { positionals, values } = parsed;
+const { positionals, values } = parsedArguments();
 if (positionals.length !== 1 || positionals[0] !== 'add' || !values.email || !values.name || !values.role) {
   fail(usage);
 }
@@ -52,7 +53,12 @@ const database = openDatabase(settings);
 try {
   await migrate(database);
   const operators = new Operators(database.db, settings, new BoundedQueue(1, 0));
-  const added = await operators.add({ email: values.email, name: values.name, role: values.role, password: secret });
+  const { operator: added } = await operators.add({
+    email: values.email,
+    name: values.name,
+    role: values.role,
+    password: secret,
+  });
   console.log(`Added the ${added.role} ${added.name} <${added.email}> (operator ${added.id})`);
 } catch (error) {
   if (!(error instanceof Refusal)) throw error;

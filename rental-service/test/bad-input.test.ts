@@ -9,6 +9,7 @@ import { CONSOLE_API_BASE, consoleOperations, operations, type Item, type OrderE
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/plugins/console-auth';
 import { addOperator, consoleAs, signIn, type ConsoleClient, type TestOperator } from './console';
 import { changeWatch } from './digest';
+import { formData, png } from './pictures';
 import { DEMO, dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
 import { spawnService } from './process';
 
@@ -30,11 +31,16 @@ let watch: ReturnType<typeof changeWatch>;
 /** An administrator signed in to the console, and an operator whose sessions the sign-out battery ends. */
 let operator: ConsoleClient;
 let leavingOperator: TestOperator;
+/** An operator whose role and account the battery changes, and a city whose details and banners it does. */
+let targetOperator: TestOperator;
+let cityId: number;
 before(async () => {
   service = await startService();
   watch = changeWatch(service.app.db);
   operator = await consoleAs(service, 'admin');
   leavingOperator = await addOperator(service, { role: 'staff' });
+  targetOperator = await addOperator(service, { role: 'staff' });
+  cityId = (await operator.send('POST', '/cities', { name: 'Battery City', phone: '+91 141 400 9000' })).json().data.id;
   rider = await service.signup('Battery Rider', 'battery@example.test');
   leaver = await service.signup('Leaving Rider', 'leaving@example.test', 'leaving-1');
   [bike] = (await service.get(hourlyQuery(1, '1', '2031-03-03', '10:00', '12:00'))).json().data.item;
@@ -84,7 +90,7 @@ interface Attempt {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
   url: string;
   headers?: Record<string, string>;
-  payload?: string;
+  payload?: string | Buffer;
 }
 
 /** Sends one request and checks its reply and, for a refusal, that nothing was stored. */
@@ -510,6 +516,124 @@ describe('console requests a client should never send', () => {
     });
   });
 
+  const changes: { name: string; method: 'POST' | 'PUT'; path: () => string; template: () => unknown }[] = [
+    {
+      name: 'addOperator',
+      method: 'POST',
+      path: () => '/operators',
+      template: () => ({
+        name: 'New Operator',
+        email: 'battery-operator@operators.test',
+        role: 'staff',
+        password: 'long-enough',
+      }),
+    },
+    {
+      name: 'changeOperatorRole',
+      method: 'PUT',
+      path: () => `/operators/${targetOperator.id}/role`,
+      template: () => ({ role: 'admin' }),
+    },
+    {
+      name: 'addCity',
+      method: 'POST',
+      path: () => '/cities',
+      template: () => ({ name: 'New City', phone: '+91 141 400 9001' }),
+    },
+    {
+      name: 'updateCity',
+      method: 'PUT',
+      path: () => `/cities/${cityId}`,
+      template: () => ({ name: 'Battery City', phone: '+91 141 400 9000', position: 3 }),
+    },
+  ];
+  for (const change of changes) {
+    it(`${change.name}: changed and missing members, odd values, malformed JSON`, async () => {
+      const url = consoleUrl(change.path());
+      await fc.assert(
+        fc.asyncProperty(bodies(change.template), (body) =>
+          attempt(change.name, {
+            method: change.method,
+            url,
+            headers: { ...signedIn(), ...json },
+            payload: JSON.stringify(body) ?? 'null',
+          }),
+        ),
+        { numRuns: 120 },
+      );
+      for (const payload of malformedJson.slice(0, 12)) {
+        await attempt(change.name, { method: change.method, url, headers: { ...signedIn(), ...json }, payload });
+      }
+    });
+  }
+
+  it('addBanner: odd pictures, fields and forms', async () => {
+    const url = consoleUrl(`/cities/${cityId}/banners`);
+    const bytes = fc.oneof(
+      fc.constant(png(40, 40)),
+      fc.uint8Array({ maxLength: 2000 }).map((array) => Buffer.from(array)),
+      fc.constantFrom(
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        png(40, 40).subarray(0, 30),
+        Buffer.alloc(0),
+      ),
+    );
+    const text = fc.oneof(
+      fc.constantFrom(...oddUnicode, ...sqlFragments, '', ' ', 'x'.repeat(400)),
+      fc.string({ maxLength: 50 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        bytes,
+        text,
+        fc.option(fc.constantFrom('0', '-1', '1e3', 'x', '999999', ' 2 ')),
+        async (picture, caption, position) => {
+          const form = formData(
+            { text: caption, ...(position === null ? {} : { position }) },
+            { picture: { bytes: picture, filename: 'p.png', type: 'image/png' } },
+          );
+          await attempt('addBanner', {
+            method: 'POST',
+            url,
+            headers: { ...signedIn(), ...form.headers },
+            payload: form.payload,
+          });
+        },
+      ),
+      { numRuns: 80 },
+    );
+    for (const [type, payload] of [
+      ...otherTypes,
+      ['multipart/form-data', '--x--'],
+      ['multipart/form-data; boundary=x', '--x\r\n\r\n--x--'],
+    ]) {
+      await attempt('addBanner', { method: 'POST', url, headers: { ...signedIn(), 'content-type': type }, payload });
+    }
+  });
+
+  it('path arguments of the console’s operations: ../, %00, quotes, SQL and odd Unicode', async () => {
+    const paths: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', (argument: string) => string, string?][] = [
+      ['changeOperatorRole', 'PUT', (a) => `/operators/${a}/role`, '{"role":"staff"}'],
+      ['disableOperator', 'POST', (a) => `/operators/${a}/disable`],
+      ['updateCity', 'PUT', (a) => `/cities/${a}`, '{"name":"Battery City","phone":"+91 141 400 9000"}'],
+      ['removeBanner', 'DELETE', (a) => `/cities/${cityId}/banners/${a}`],
+      ['removeBanner', 'DELETE', (a) => `/cities/${a}/banners/1`],
+    ];
+    for (const [name, method, path, payload] of paths) {
+      await fc.assert(
+        fc.asyncProperty(inPath, fc.constantFrom('', String(targetOperator.id), String(cityId)), (argument, prefix) =>
+          attempt(name, {
+            method,
+            url: consoleUrl(path(prefix + argument)),
+            headers: { ...signedIn(), ...(payload ? json : {}) },
+            payload,
+          }),
+        ),
+        { numRuns: 60 },
+      );
+    }
+  });
+
   it('every console operation: odd cookies, CSRF tokens and query values', async () => {
     const header = fc.oneof(
       fc.constantFrom(
@@ -527,6 +651,8 @@ describe('console requests a client should never send', () => {
       ['getSession', 'GET', '/session'],
       ['signOut', 'DELETE', '/session'],
       ['listOperators', 'GET', '/operators'],
+      ['listChanges', 'GET', '/changes'],
+      ['listCities', 'GET', '/cities'],
     ];
     for (const [name, method, path] of requests) {
       await fc.assert(

@@ -26,7 +26,7 @@ export async function addOperator(
   made++;
   const address = email ?? `${role}-${made}-${process.pid}@operators.test`;
   const operators = new Operators(service.app.db, service.app.settings, service.app.hashing);
-  const added = await operators.add({ name: name ?? `Operator ${made}`, email: address, role, password });
+  const { operator: added } = await operators.add({ name: name ?? `Operator ${made}`, email: address, role, password });
   return { id: added.id, name: added.name, email: added.email, password, role: added.role };
 }
 

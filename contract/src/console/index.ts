@@ -1,4 +1,6 @@
 import { bookingOperations } from './bookings';
+import { changeOperations } from './changes';
+import { cityOperations } from './cities';
 import { operatorOperations } from './operators';
 import { sessionOperations } from './session';
 
@@ -6,6 +8,8 @@ import { sessionOperations } from './session';
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
 export * from './bookings';
+export * from './changes';
+export * from './cities';
 export * from './common';
 export * from './operators';
 export * from './session';
@@ -17,6 +21,8 @@ export const consoleOperations = {
   ...sessionOperations,
   ...operatorOperations,
   ...bookingOperations,
+  ...changeOperations,
+  ...cityOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { Refusal } from '../replies';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 import { OperatorRole } from './session';
 
@@ -17,6 +18,40 @@ export type OperatorEntry = Static<typeof OperatorEntry>;
 export const OperatorsReply = Success(Type.Array(OperatorEntry), 'Every operator, by name');
 export type OperatorsReply = Static<typeof OperatorsReply>;
 
+export const AddOperatorRequest = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  email: Type.String({ maxLength: 254 }),
+  role: OperatorRole,
+  password: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description: 'the first password, which the administrator hands over; none or empty: one is made up',
+    }),
+  ),
+});
+export type AddOperatorRequest = Static<typeof AddOperatorRequest>;
+
+export const AddedOperatorReply = Success(
+  Type.Object({
+    operator: OperatorEntry,
+    password: Type.Optional(Type.String({ description: 'the password made up for the operator, shown this once' })),
+  }),
+  'The operator added',
+);
+export type AddedOperatorReply = Static<typeof AddedOperatorReply>;
+
+export const OperatorReply = Success(OperatorEntry, 'The operator as stored now');
+export type OperatorReply = Static<typeof OperatorReply>;
+
+export const OperatorParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+export type OperatorParams = Static<typeof OperatorParams>;
+
+export const OperatorRoleRequest = Type.Object({ role: OperatorRole });
+export type OperatorRoleRequest = Static<typeof OperatorRoleRequest>;
+
+const noSuchOperator = { 404: Refusal('No operator of this id') } as const;
+const notYourself = { 409: Refusal('An administrator cannot change their own role or disable themselves') } as const;
+
 export const operatorOperations = {
   listOperators: {
     method: 'GET',
@@ -26,6 +61,46 @@ export const operatorOperations = {
       summary: 'Every operator of the console (administrators only)',
       security: consoleSession,
       response: { 200: OperatorsReply, ...signedIn, ...refused },
+    },
+  },
+  addOperator: {
+    method: 'POST',
+    url: '/operators',
+    schema: {
+      operationId: 'addOperator',
+      summary: 'Add an operator with a first password, given or made up (administrators only)',
+      security: consoleSession,
+      body: AddOperatorRequest,
+      response: {
+        201: AddedOperatorReply,
+        409: Refusal('Another operator has this email address'),
+        503: Refusal('Too many passwords are being hashed at once; try again after Retry-After'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
+  changeOperatorRole: {
+    method: 'PUT',
+    url: '/operators/:id/role',
+    schema: {
+      operationId: 'changeOperatorRole',
+      summary: "Change an operator's role (administrators only)",
+      security: consoleSession,
+      params: OperatorParams,
+      body: OperatorRoleRequest,
+      response: { 200: OperatorReply, ...noSuchOperator, ...notYourself, ...signedIn, ...refused },
+    },
+  },
+  disableOperator: {
+    method: 'POST',
+    url: '/operators/:id/disable',
+    schema: {
+      operationId: 'disableOperator',
+      summary: 'Disable an operator: they cannot sign in, and their sessions end (administrators only)',
+      security: consoleSession,
+      params: OperatorParams,
+      response: { 200: OperatorReply, ...noSuchOperator, ...notYourself, ...signedIn, ...refused },
     },
   },
 } as const;

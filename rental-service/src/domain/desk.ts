@@ -270,7 +270,7 @@ export class Desk {
     const fuel = withFuel(order, vehicle);
     const [inspections, changes] = await Promise.all([
       new DeskRepository(this.db).inspections(id),
-      new AuditRepository(this.db).list({ target: target(id), limit: 200 }),
+      new AuditRepository(this.db).list({ target: target(id) }, 0, 200),
     ]);
     const shown = (kind: 'out' | 'in') => {
       const found = inspections.find((inspection) => inspection.kind === kind);

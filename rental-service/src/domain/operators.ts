@@ -1,10 +1,10 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { writeTransaction, type Db } from '../db/database';
 import type { OperatorRole } from '../db/schema';
 import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets';
 import { audit, type Actor } from '../repositories/audit';
-import { OperatorsRepository, type OperatorRecord, type SessionOperator } from '../repositories/operators';
+import { OperatorsRepository, emailTaken, type OperatorRecord, type SessionOperator } from '../repositories/operators';
 import { emailKey } from '../repositories/accounts';
 import type { Settings } from '../settings';
 import { BUSY, BUSY_RETRY_SECONDS, WRONG_LOGIN, decoyHash } from './accounts';
@@ -64,6 +64,11 @@ export function csrfMatches(session: SessionOperator, sent: string | undefined):
 const failedSignIns = (email: string): string => `failed-console-login:${tokenHash(emailKey(email))}`;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+// Letters and digits that read apart (no 0 and O, no 1, l and I): 16 of them hold 91 bits.
+const PASSWORD_LETTERS = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const madeUpPassword = (): string =>
+  Array.from({ length: 16 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('');
 
 function checkedForm(form: OperatorForm): { name: string; email: string; role: OperatorRole; password: string } {
   const name = form.name.trim();
@@ -138,19 +143,25 @@ export class Operators {
 
   /**
    * A new operator, recorded as a change of `actor`; without one (the command line, which
-   * makes the first administrator) as a change of the new operator itself.
+   * makes the first administrator) as a change of the new operator itself. Without a password
+   * one is made up, and answered this once.
    */
-  async add(form: OperatorForm, actor?: Actor): Promise<OperatorRecord> {
-    const checked = checkedForm(form);
+  async add(form: OperatorForm, actor?: Actor): Promise<{ operator: OperatorRecord; password?: string }> {
+    const madeUp = form.password === '' ? madeUpPassword() : undefined;
+    const checked = checkedForm({ ...form, password: madeUp ?? form.password });
     const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
-    const added = await writeTransaction(this.db, async (trx) => {
-      const operator = await this.operators.create(trx, { ...checked, passwordHash });
-      if (operator)
+    let added: OperatorRecord;
+    try {
+      added = await writeTransaction(this.db, async (trx) => {
+        const operator = await this.operators.create(trx, { ...checked, passwordHash });
         await audit(trx, actor ?? operator, 'operator.add', `operator:${operator.id}`, null, operatorRecord(operator));
-      return operator;
-    });
-    if (!added) throw new Refusal(409, 'An operator with this email address exists already.');
-    return added;
+        return operator;
+      });
+    } catch (error) {
+      if (emailTaken(error)) throw new Refusal(409, 'An operator with this email address exists already.');
+      throw error;
+    }
+    return madeUp === undefined ? { operator: added } : { operator: added, password: madeUp };
   }
 
   /** Gives the operator another role. An administrator cannot take their own role away. */

@@ -10,7 +10,8 @@ export interface Actor {
  * (null where there is none: before an addition, after a removal). Call it with the write
  * transaction of the change itself (`writeTransaction`), so that the change and its record are
  * stored together or not at all. `action` says what was done (`operator.add`), `target` what
- * it was done to (`operator:12`).
+ * it was done to: `kind:id` (`operator:12`), a part of a record after the record
+ * (`city:3:banner:12`), so that the changes of a city and of its parts are found together.
  */
 export async function audit(
   trx: Db,
@@ -46,20 +47,16 @@ export interface AuditEntry {
 
 export interface AuditFilter {
   operatorId?: number;
-  /** A target, or the start of one: `operator:12`, or `operator` for every operator. */
+  /** A target with its parts (`city:3`: the city and its banners), or a kind of target (`city`). */
   target?: string;
-  /** Entries older than this id only (the next page). */
-  beforeId?: number;
-  limit: number;
 }
 
 export class AuditRepository {
   constructor(private readonly db: Db) {}
 
-  /** The change record newest first. */
-  list(filter: AuditFilter): Promise<AuditEntry[]> {
-    let query = this.db
-      .selectFrom('audit_log')
+  /** The changes that match, newest first, from `offset` on. */
+  list(filter: AuditFilter, offset: number, limit: number): Promise<AuditEntry[]> {
+    return this.matching(filter)
       .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
       .select([
         'audit_log.id',
@@ -70,11 +67,27 @@ export class AuditRepository {
         'audit_log.target',
         'audit_log.before',
         'audit_log.after',
-      ]);
+      ])
+      .orderBy('audit_log.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async count(filter: AuditFilter): Promise<number> {
+    const row = await this.matching(filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  private matching(filter: AuditFilter) {
+    let query = this.db.selectFrom('audit_log');
     if (filter.operatorId !== undefined) query = query.where('audit_log.operator_id', '=', filter.operatorId);
     if (filter.target !== undefined) {
+      // A kind of target is compared as the start of the text, not as a LIKE pattern, which would
+      // need its wildcards escaped.
       const target = filter.target;
-      // A prefix compared as a text rather than a LIKE pattern, which would need escaping.
       const prefix = `${target}:`;
       query = query.where((eb) =>
         eb.or([
@@ -83,7 +96,6 @@ export class AuditRepository {
         ]),
       );
     }
-    if (filter.beforeId !== undefined) query = query.where('audit_log.id', '<', filter.beforeId);
-    return query.orderBy('audit_log.id', 'desc').limit(filter.limit).execute();
+    return query;
   }
 }

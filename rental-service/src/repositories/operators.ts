@@ -23,6 +23,9 @@ export interface SessionOperator {
 
 const columns = ['id', 'name', 'email', 'role', 'disabled_at', 'created_at'] as const;
 
+/** True when `error` is the database refusing an operator whose email address another one has. */
+export const emailTaken = (error: unknown): boolean => duplicates(error, 'operators', 'email_key');
+
 export class OperatorsRepository {
   constructor(private readonly db: Db) {}
 
@@ -43,29 +46,28 @@ export class OperatorsRepository {
     return this.db.selectFrom('operators').select(columns).orderBy('name').orderBy('id').execute();
   }
 
-  /** The new operator, or null when the email address is another operator's already. */
-  async create(
+  /**
+   * The new operator. An email address of another operator's is refused by the unique index:
+   * see `emailTaken`, which tells such a failure, once its transaction is rolled back (on
+   * PostgreSQL a failed statement leaves nothing more to run in it).
+   */
+  create(
     on: Db,
     operator: { name: string; email: string; role: OperatorRole; passwordHash: string },
-  ): Promise<OperatorRecord | null> {
-    try {
-      return await on
-        .insertInto('operators')
-        .values({
-          name: operator.name,
-          email: operator.email,
-          email_key: emailKey(operator.email),
-          password_hash: operator.passwordHash,
-          role: operator.role,
-          disabled_at: null,
-          created_at: Date.now(),
-        })
-        .returning(columns)
-        .executeTakeFirstOrThrow();
-    } catch (error) {
-      if (duplicates(error, 'operators', 'email_key')) return null;
-      throw error;
-    }
+  ): Promise<OperatorRecord> {
+    return on
+      .insertInto('operators')
+      .values({
+        name: operator.name,
+        email: operator.email,
+        email_key: emailKey(operator.email),
+        password_hash: operator.passwordHash,
+        role: operator.role,
+        disabled_at: null,
+        created_at: Date.now(),
+      })
+      .returning(columns)
+      .executeTakeFirstOrThrow();
   }
 
   async setRole(on: Db, id: number, role: OperatorRole): Promise<void> {

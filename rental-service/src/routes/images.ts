@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operations } from '@rental/contract';
+import { uploadedPicture } from '../domain/console-pictures';
 import { Refusal } from '../domain/refusal';
 
 const folder = new URL('../../public/img/', import.meta.url);
@@ -19,6 +20,14 @@ const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const picture = pictures.get(request.params.name);
+      // Pictures uploaded in the console are kept in the database, under names of their own.
+      const uploaded = picture ? undefined : await uploadedPicture(app.db, request.params.name);
+      if (uploaded) {
+        return reply
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .type(uploaded.content_type)
+          .send(uploaded.bytes);
+      }
       if (!picture) throw new Refusal(404, 'There is no such picture.');
       return reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(picture);
     },

@@ -1,9 +1,5 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Change record' },
-  },
+  { path: '', loadComponent: () => import('./changes.page').then((m) => m.ChangesPage) },
 ] satisfies Routes;

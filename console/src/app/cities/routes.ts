@@ -1,9 +1,6 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Cities' },
-  },
+  { path: '', loadComponent: () => import('./cities.page').then((m) => m.CitiesPage) },
+  { path: ':id', loadComponent: () => import('./city.page').then((m) => m.CityPage) },
 ] satisfies Routes;

@@ -114,6 +114,18 @@ describe('ConsoleApi', () => {
     });
   }
 
+  it('upload: sends the form to the operation’s address, its path arguments encoded, with the CSRF token', async () => {
+    const form = new FormData();
+    form.append('text', 'A banner');
+    const done = api.upload('addBanner', { id: '3/x' }, form);
+    const request = http.expectOne(BASE + 'cities/3%2Fx/banners');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe(form);
+    expect(request.request.headers.get('X-CSRF-Token')).toBe('csrf-of-the-session');
+    request.flush({ msg: 'success', data: 'city' });
+    expect(await done).toEqual({ msg: 'success', data: 'city' });
+  });
+
   it('shows a refusal’s own text, or what went wrong, and resolves to nothing', async () => {
     const cases: [string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string][] = [
       [

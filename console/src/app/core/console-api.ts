@@ -108,9 +108,14 @@ export class ConsoleApi {
     return this.send<ConsoleReply<N>>(method, pathOf(url, params), { query, body }, options);
   }
 
-  /** Sends a form (pictures) to a console operation that takes one. */
-  upload<T>(path: string, form: FormData): Promise<T | undefined> {
-    return this.send<T>('POST', path, { body: form }, {});
+  /** Sends a form (pictures, as multipart/form-data) to a console operation that takes one. */
+  upload<N extends ConsoleOperationName>(
+    name: N,
+    params: ConsoleRequest<N>['params'],
+    form: FormData,
+  ): Promise<ConsoleReply<N> | undefined> {
+    const { method, url } = CONSOLE_ROUTES[name];
+    return this.send<ConsoleReply<N>>(method, pathOf(url, params ?? undefined), { body: form }, {});
   }
 
   /** Shows `text` to the operator the way every failure is shown. */

@@ -1,9 +1,5 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Operators' },
-  },
+  { path: '', loadComponent: () => import('./operators.page').then((m) => m.OperatorsPage) },
 ] satisfies Routes;

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checksOperator, consoleAuth } from '../../plugins/console-auth';
+import { consoleUploads } from '../../plugins/console-uploads';
 import bookingRoutes from './bookings';
+import changeRoutes from './changes';
+import cityRoutes from './cities';
 import operatorRoutes from './operators';
 import sessionRoutes from './session';
 
@@ -17,6 +20,7 @@ declare module 'fastify' {
  */
 const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(consoleAuth);
+  await app.register(consoleUploads);
   app.addHook('onRoute', (route) => {
     // A console route that forgot its check would be open to anyone: the service does not start.
     if (!route.config?.signIn && !checksOperator(route)) {
@@ -29,6 +33,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
   await app.register(bookingRoutes);
+  await app.register(changeRoutes);
+  await app.register(cityRoutes);
 };
 
 export default consoleRoutes;

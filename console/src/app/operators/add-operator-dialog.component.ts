@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatOption, MatSelect } from '@angular/material/select';
+import type { AddedOperatorReply, OperatorRole } from '@rental/contract';
+import { ConsoleApi } from '../core/console-api';
+
+/** The form of a new operator; closes with the service's reply once the operator is added. */
+@Component({
+  selector: 'console-add-operator-dialog',
+  imports: [
+    ReactiveFormsModule,
+    MatButton,
+    MatDialogActions,
+    MatDialogContent,
+    MatDialogTitle,
+    MatError,
+    MatFormField,
+    MatHint,
+    MatInput,
+    MatLabel,
+    MatOption,
+    MatSelect,
+  ],
+  templateUrl: './add-operator-dialog.component.html',
+  styles: '.fields { display: flex; flex-direction: column; gap: 4px; min-width: 360px; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddOperatorDialogComponent {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject<MatDialogRef<AddOperatorDialogComponent, AddedOperatorReply['data']>>(MatDialogRef);
+
+  readonly sending = signal(false);
+  readonly form = inject(FormBuilder).nonNullable.group({
+    name: ['', [Validators.required, Validators.maxLength(100)]],
+    email: ['', [Validators.required, Validators.email]],
+    role: ['staff' as OperatorRole, Validators.required],
+    password: ['', [Validators.minLength(8), Validators.maxLength(200)]],
+  });
+
+  async add(): Promise<void> {
+    if (this.sending()) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.sending.set(true);
+    try {
+      const reply = await this.api.call('addOperator', { body: this.form.getRawValue() });
+      if (reply) this.dialog.close(reply.data);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  cancel(): void {
+    this.dialog.close();
+  }
+}

@@ -1,0 +1,122 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatOption, MatSelect, type MatSelectChange } from '@angular/material/select';
+import { MatSort, MatSortHeader } from '@angular/material/sort';
+import {
+  MatCell,
+  MatCellDef,
+  MatColumnDef,
+  MatHeaderCell,
+  MatHeaderCellDef,
+  MatHeaderRow,
+  MatHeaderRowDef,
+  MatRow,
+  MatRowDef,
+  MatTable,
+  MatTableDataSource,
+} from '@angular/material/table';
+import type { OperatorEntry, OperatorRole } from '@rental/contract';
+import { firstValueFrom } from 'rxjs';
+import { confirmed } from '../core/confirm-dialog';
+import { ConsoleApi } from '../core/console-api';
+import { OperatorSession } from '../core/operator-session';
+import { AddOperatorDialogComponent } from './add-operator-dialog.component';
+
+/** Administrators' list of operators: add one, change a role, disable an account. */
+@Component({
+  selector: 'console-operators',
+  imports: [
+    DatePipe,
+    MatButton,
+    MatCell,
+    MatCellDef,
+    MatColumnDef,
+    MatFormField,
+    MatHeaderCell,
+    MatHeaderCellDef,
+    MatHeaderRow,
+    MatHeaderRowDef,
+    MatLabel,
+    MatOption,
+    MatRow,
+    MatRowDef,
+    MatSelect,
+    MatSort,
+    MatSortHeader,
+    MatTable,
+  ],
+  templateUrl: './operators.page.html',
+  styleUrl: './operators.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OperatorsPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly me = inject(OperatorSession).operator;
+
+  readonly columns = ['name', 'email', 'role', 'status', 'created_at', 'actions'];
+  readonly operators = signal<OperatorEntry[]>([]);
+  /** The password the service made up for the operator just added, shown until dismissed. */
+  readonly madeUp = signal<{ name: string; password: string } | null>(null);
+  readonly table = computed(() => {
+    const source = new MatTableDataSource(this.operators());
+    source.sort = this.sort() ?? null;
+    return source;
+  });
+  private readonly sort = viewChild(MatSort);
+
+  constructor() {
+    void this.load();
+  }
+
+  isMe(operator: OperatorEntry): boolean {
+    return operator.id === this.me()?.id;
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.api.call('listOperators', {});
+    if (reply) this.operators.set(reply.data);
+  }
+
+  async add(): Promise<void> {
+    const reference = this.dialog.open(AddOperatorDialogComponent, { autoFocus: 'first-tabbable' });
+    const added = await firstValueFrom(reference.afterClosed());
+    if (!added) return;
+    if (added.password) this.madeUp.set({ name: added.operator.name, password: added.password });
+    this.replace(added.operator, true);
+  }
+
+  dismissPassword(): void {
+    this.madeUp.set(null);
+  }
+
+  async changeRole(operator: OperatorEntry, change: MatSelectChange<OperatorRole>): Promise<void> {
+    const reply = await this.api.call('changeOperatorRole', {
+      params: { id: String(operator.id) },
+      body: { role: change.value },
+    });
+    // Refused, the list shows the role as it was.
+    if (reply) this.replace(reply.data);
+    else change.source.writeValue(operator.role);
+  }
+
+  async disable(operator: OperatorEntry): Promise<void> {
+    const sure = await confirmed(this.dialog, {
+      title: `Disable ${operator.name}?`,
+      message: `${operator.name} is signed out at once and cannot sign in again.`,
+      action: 'Disable',
+    });
+    if (!sure) return;
+    const reply = await this.api.call('disableOperator', { params: { id: String(operator.id) } });
+    if (reply) this.replace(reply.data);
+  }
+
+  private replace(operator: OperatorEntry, added = false): void {
+    this.operators.update((list) =>
+      added ? [...list, operator] : list.map((entry) => (entry.id === operator.id ? operator : entry)),
+    );
+  }
+}

@@ -1,0 +1,123 @@
+import Type, { type Static } from 'typebox';
+import { Refusal } from '../replies';
+import { Success, consoleSession, refused, signedIn } from './common';
+
+export const CityBannerEntry = Type.Object({
+  id: Type.Integer(),
+  /** The picture's name, as the app's picture address serves it. */
+  name: Type.String(),
+  /** The picture's address. */
+  img: Type.String(),
+  text: Type.String(),
+  position: Type.Integer(),
+});
+export type CityBannerEntry = Static<typeof CityBannerEntry>;
+
+export const ConsoleCity = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  /** Where the app lists the city: lower first. */
+  position: Type.Integer(),
+  banners: Type.Array(CityBannerEntry),
+});
+export type ConsoleCity = Static<typeof ConsoleCity>;
+
+export const ConsoleCitiesReply = Success(
+  Type.Array(ConsoleCity),
+  'Every city with its banners, in the order the app lists them',
+);
+export type ConsoleCitiesReply = Static<typeof ConsoleCitiesReply>;
+
+export const ConsoleCityReply = Success(ConsoleCity, 'The city with its banners, as stored now');
+export type ConsoleCityReply = Static<typeof ConsoleCityReply>;
+
+const Position = Type.Integer({ minimum: 0, maximum: 100_000 });
+
+export const CityForm = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  phone: Type.String({ maxLength: 30 }),
+  position: Type.Optional({ ...Position, description: 'none: after every city' }),
+});
+export type CityForm = Static<typeof CityForm>;
+
+export const CityParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+export type CityParams = Static<typeof CityParams>;
+
+export const BannerParams = Type.Object({ id: Type.String({ maxLength: 20 }), banner: Type.String({ maxLength: 20 }) });
+export type BannerParams = Static<typeof BannerParams>;
+
+/**
+ * The fields of the multipart/form-data body `addBanner` takes: the picture (JPEG, PNG or WebP,
+ * at most 2 MB), its text and, optionally, its position. The route reads the parts itself.
+ */
+export const BANNER_FIELDS = { picture: 'picture', text: 'text', position: 'position' } as const;
+
+const noSuchCity = { 404: Refusal('No city of this id, or no banner of this id in the city') } as const;
+
+export const cityOperations = {
+  listCities: {
+    method: 'GET',
+    url: '/cities',
+    schema: {
+      operationId: 'listCities',
+      summary: 'Every city with its phone number, position and banners',
+      security: consoleSession,
+      response: { 200: ConsoleCitiesReply, ...signedIn, ...refused },
+    },
+  },
+  addCity: {
+    method: 'POST',
+    url: '/cities',
+    schema: {
+      operationId: 'addCity',
+      summary: 'Add a city, which the app lists at once',
+      security: consoleSession,
+      body: CityForm,
+      response: { 201: ConsoleCityReply, ...signedIn, ...refused },
+    },
+  },
+  updateCity: {
+    method: 'PUT',
+    url: '/cities/:id',
+    schema: {
+      operationId: 'updateCity',
+      summary: "Change a city's name, phone number or position",
+      security: consoleSession,
+      params: CityParams,
+      body: CityForm,
+      response: { 200: ConsoleCityReply, ...noSuchCity, ...signedIn, ...refused },
+    },
+  },
+  addBanner: {
+    method: 'POST',
+    url: '/cities/:id/banners',
+    schema: {
+      operationId: 'addBanner',
+      summary:
+        "Add a banner to the city's home screen: a picture uploaded as multipart/form-data, its text and position",
+      security: consoleSession,
+      consumes: ['multipart/form-data'],
+      params: CityParams,
+      response: {
+        201: ConsoleCityReply,
+        ...noSuchCity,
+        413: Refusal('The picture is larger than 2 MB'),
+        415: Refusal('The upload is not a JPEG, PNG or WebP picture, or its size is out of bounds'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
+  removeBanner: {
+    method: 'DELETE',
+    url: '/cities/:id/banners/:banner',
+    schema: {
+      operationId: 'removeBanner',
+      summary: "Remove a banner from the city's home screen",
+      security: consoleSession,
+      params: BannerParams,
+      response: { 200: ConsoleCityReply, ...noSuchCity, ...signedIn, ...refused },
+    },
+  },
+} as const;

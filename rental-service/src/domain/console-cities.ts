@@ -1,0 +1,143 @@
+import { writeTransaction, type Db } from '../db/database';
+import { audit, type Actor } from '../repositories/audit';
+import { CitiesRepository, type BannerRow, type CityRow, type CityWithBanners } from '../repositories/cities';
+import { acceptedPicture, storePicture } from './console-pictures';
+import { Refusal } from './refusal';
+
+export interface CityForm {
+  name: string;
+  phone: string;
+  position?: number;
+}
+
+const NO_CITY = 'There is no such city.';
+const PHONE = /^\+?[0-9][0-9 ()-]{3,28}$/;
+
+const cityRecord = ({ id, name, phone, position }: CityRow) => ({ id, name, phone, position });
+const bannerRecord = ({ id, city_id, img, text, position }: BannerRow) => ({ id, city_id, img, text, position });
+
+function checkedCity(form: CityForm): CityForm {
+  const name = form.name.trim();
+  const phone = form.phone.trim();
+  if (name === '') throw new Refusal(400, 'Please give the city a name.');
+  if (!PHONE.test(phone)) {
+    throw new Refusal(400, 'Please give a phone number of 5 to 30 digits, spaces and + ( ) -.');
+  }
+  return { name, phone, position: form.position };
+}
+
+/** A whole number of 0 to 100,000 in a form's field, or undefined when the field is empty. */
+function positionField(text: string | undefined): number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return undefined;
+  if (!/^\d{1,6}$/.test(trimmed) || Number(trimmed) > 100_000) {
+    throw new Refusal(400, 'The position must be a whole number of 0 to 100,000.');
+  }
+  return Number(trimmed);
+}
+
+/** The cities the app lists and the banners of their home screens, as operators edit them. */
+export class ConsoleCities {
+  private readonly cities: CitiesRepository;
+
+  constructor(private readonly db: Db) {
+    this.cities = new CitiesRepository(db);
+  }
+
+  list(): Promise<CityWithBanners[]> {
+    return this.cities.list();
+  }
+
+  /**
+   * A new city, after every other one unless a position is given: then it takes that place
+   * and the cities from there on move one place on.
+   */
+  add(actor: Actor, form: CityForm): Promise<CityWithBanners> {
+    const checked = checkedCity(form);
+    return writeTransaction(
+      this.db,
+      async (trx) => {
+        if (checked.position !== undefined) await this.cities.makeRoom(trx, checked.position);
+        const position = checked.position ?? (await this.cities.nextPosition(trx));
+        const id = await this.cities.insert(trx, { name: checked.name, phone: checked.phone, position });
+        const city = (await this.cities.city(trx, id))!;
+        await audit(trx, actor, 'city.add', `city:${id}`, null, cityRecord(city));
+        return city;
+      },
+      ['cities'],
+    );
+  }
+
+  update(actor: Actor, id: number, form: CityForm): Promise<CityWithBanners> {
+    const checked = checkedCity(form);
+    return this.change(
+      id,
+      async (trx, before) => {
+        const position = checked.position ?? before.position;
+        if (position !== before.position) await this.cities.makeRoom(trx, position, id);
+        await this.cities.update(trx, id, { name: checked.name, phone: checked.phone, position });
+        const after = (await this.cities.city(trx, id))!;
+        await audit(trx, actor, 'city.update', `city:${id}`, cityRecord(before), cityRecord(after));
+        // Moving a city moves others: such changes take turns with every other one of the list.
+      },
+      ['cities'],
+    );
+  }
+
+  /**
+   * Adds a banner with an uploaded picture, checked by its content: after the city's others, or
+   * at the position given, the banners from there on moving one place on.
+   */
+  addBanner(
+    actor: Actor,
+    cityId: number,
+    upload: { picture: Buffer | undefined; text: string | undefined; position: string | undefined },
+  ): Promise<CityWithBanners> {
+    const text = (upload.text ?? '').trim();
+    if (text === '' || text.length > 300)
+      throw new Refusal(400, 'Please give the banner a text of at most 300 characters.');
+    const position = positionField(upload.position);
+    const picture = acceptedPicture(upload.picture);
+    return this.change(cityId, async (trx, city) => {
+      await storePicture(trx, picture, actor);
+      if (position !== undefined) await this.cities.makeBannerRoom(trx, cityId, position);
+      const row = {
+        city_id: cityId,
+        img: picture.name,
+        text,
+        position: position ?? Math.max(-1, ...city.banners.map((banner) => banner.position)) + 1,
+      };
+      const id = await this.cities.insertBanner(trx, row);
+      const banner = { id, ...row };
+      await audit(trx, actor, 'banner.add', `city:${cityId}:banner:${id}`, null, bannerRecord(banner));
+    });
+  }
+
+  /** Takes a banner off the city's home screen; its picture stays, which the change record names. */
+  removeBanner(actor: Actor, cityId: number, bannerId: number): Promise<CityWithBanners> {
+    return this.change(cityId, async (trx, city) => {
+      const banner = city.banners.find((candidate) => candidate.id === bannerId);
+      if (!banner) throw new Refusal(404, 'The city has no such banner.');
+      await this.cities.deleteBanner(trx, bannerId);
+      await audit(trx, actor, 'banner.remove', `city:${cityId}:banner:${bannerId}`, bannerRecord(banner), null);
+    });
+  }
+
+  /** One change of a city in a write transaction, the city's others waiting their turn; answers the city after it. */
+  private change(
+    id: number,
+    work: (trx: Db, before: CityWithBanners) => Promise<void>,
+    locks: string[] = [],
+  ): Promise<CityWithBanners> {
+    return writeTransaction(
+      this.db,
+      async (trx) => {
+        const before = await this.cities.city(trx, id);
+        if (!before) throw new Refusal(404, NO_CITY);
+        await work(trx, before);
+        return (await this.cities.city(trx, id))!;
+      },
+      [...locks, `city:${id}`],
+    );
+  }
+}
