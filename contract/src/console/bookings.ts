@@ -169,6 +169,18 @@ export type TimelineQuery = Static<typeof TimelineQuery>;
 export const BookingParams = Type.Object({ number: Type.String({ maxLength: 20, description: 'RB and six digits' }) });
 export type BookingParams = Static<typeof BookingParams>;
 
+export const InspectionPictureParams = Type.Object({
+  number: Type.String({ maxLength: 20, description: 'RB and six digits' }),
+  kind: Type.Union([Type.Literal('out'), Type.Literal('in')], { description: 'out: the check-out; in: the check-in' }),
+});
+export type InspectionPictureParams = Static<typeof InspectionPictureParams>;
+
+/** The field of the multipart/form-data body `addInspectionPicture` takes: one JPEG, PNG or WebP picture. */
+export const INSPECTION_PICTURE_FIELD = 'picture';
+
+/** The most pictures one inspection keeps. */
+export const MAX_INSPECTION_PICTURES = 8;
+
 export const InspectionRequest = Type.Object({
   odometer: Type.Integer({ minimum: 0, maximum: 9_999_999, description: 'km' }),
   fuel: Type.Integer({ minimum: 0, maximum: 100, description: 'percent of a full tank' }),
@@ -281,6 +293,26 @@ export const bookingOperations = {
     'Cancel a confirmed booking with a reason the rider is shown; its coupon use is given back',
     CancelBookingRequest,
   ),
+  addInspectionPicture: {
+    method: 'POST',
+    url: '/bookings/:number/inspections/:kind/pictures',
+    schema: {
+      operationId: 'addInspectionPicture',
+      summary: "A picture of the vehicle at the booking's check-out or check-in, uploaded as multipart/form-data",
+      security: consoleSession,
+      consumes: ['multipart/form-data'],
+      params: InspectionPictureParams,
+      response: {
+        201: BookingReply,
+        404: Refusal('No booking has this number, or it has no such inspection yet'),
+        409: Refusal(`The inspection keeps ${MAX_INSPECTION_PICTURES} pictures already`),
+        413: Refusal('The picture is larger than 2 MB'),
+        415: Refusal('The upload is not a JPEG, PNG or WebP picture, or its size is out of bounds'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
   getTimeline: {
     method: 'GET',
     url: '/timeline',
