@@ -707,6 +707,39 @@ describe('console requests a client should never send', () => {
         { numRuns: 30 },
       );
     }
+    // Pictures of the check-out just taken, and of inspections named oddly.
+    const picture = fc.oneof(
+      fc.constant(png(30, 30)),
+      fc.uint8Array({ maxLength: 2000 }).map((array) => Buffer.from(array)),
+      fc.constantFrom(
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        png(30, 30).subarray(0, 30),
+        Buffer.alloc(0),
+      ),
+    );
+    const kind = fc.oneof(fc.constant('out'), fc.constant('in'), inPath);
+    await fc.assert(
+      fc.asyncProperty(picture, kind, fc.constantFrom('picture', 'photo'), async (bytes, inspection, field) => {
+        const form = formData({}, { [field]: { bytes, filename: 'p.png', type: 'image/png' } });
+        const url = consoleUrl(`/bookings/${deskBooking}/inspections/${inspection}/pictures`);
+        fc.pre(new URL(url, 'http://rental.test').pathname.startsWith(`${CONSOLE_API_BASE}/bookings/`));
+        await attempt('addInspectionPicture', {
+          method: 'POST',
+          url,
+          headers: { ...signedIn(), ...form.headers },
+          payload: form.payload,
+        });
+      }),
+      { numRuns: 60 },
+    );
+    for (const [type, payload] of [...otherTypes, ['multipart/form-data; boundary=x', '--x\r\n\r\n--x--']]) {
+      await attempt('addInspectionPicture', {
+        method: 'POST',
+        url: consoleUrl(`/bookings/${deskBooking}/inspections/out/pictures`),
+        headers: { ...signedIn(), 'content-type': type },
+        payload,
+      });
+    }
     await fc.assert(
       fc.asyncProperty(inPath, (number) => {
         const url = consoleUrl(`/bookings/${number}`);

@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BookingDetail, BookingSummary, OrderEntry, Timeline } from '@rental/contract';
+import {
+  CONSOLE_API_BASE,
+  MAX_INSPECTION_PICTURES,
+  type BookingDetail,
+  type BookingSummary,
+  type OrderEntry,
+  type Timeline,
+} from '@rental/contract';
 import { sql } from 'kysely';
 import { CANCELLED, PICKED_UP, RETURNED } from '../src/db/schema';
 import { consoleAs, type ConsoleClient } from './console';
 import { onPostgres } from './databases';
 import { digest } from './digest';
 import { startService, type TestService } from './helpers';
+import { formData, png } from './pictures';
 
 // The bookings desk through the console's API: a rider books through the app's API, an
 // operator at the counter finds the booking, hands the vehicle over, takes it back, extends or
@@ -787,5 +795,62 @@ describe('the timeline', () => {
       assert.equal((await desk.get(`/timeline?${query}`)).statusCode, 400, query);
     }
     assert.equal((await desk.get(`/timeline?city=1&${dayRange('2032-02-01', 62)}`)).statusCode, 200);
+  });
+});
+
+describe('pictures of an inspection', () => {
+  const upload = (number: string, kind: 'out' | 'in', bytes: Buffer, type = 'image/png') => {
+    const { payload, headers } = formData({}, { picture: { bytes, filename: 'scratch.png', type } });
+    return service.inject({
+      method: 'POST',
+      url: `${CONSOLE_API_BASE}/bookings/${number}/inspections/${kind}/pictures`,
+      headers: { cookie: desk.cookie, 'x-csrf-token': desk.csrf, ...headers },
+      payload,
+    });
+  };
+
+  it('are checked by their content, kept with the check-out, served at the picture address and recorded', async () => {
+    const car = await addCar();
+    const number = await book(car, '2032-03-01 10:00', '2032-03-02 10:00', { price: 2000 });
+    await refusedAlone(
+      () => upload(number, 'out', png(40, 30)),
+      404,
+      'This booking has no check-out to add a picture to.',
+    );
+    assert.equal((await checkOut(number, 10)).statusCode, 200);
+    await refusedAlone(
+      () => upload(number, 'out', Buffer.from('not a picture at all')),
+      415,
+      'This file is not a picture: please upload a JPEG, PNG or WebP picture.',
+    );
+    const reply = await upload(number, 'out', png(40, 30));
+    assert.equal(reply.statusCode, 201, reply.body);
+    const shown: BookingDetail = reply.json().data;
+    const [address] = shown.inspections.out!.pictures;
+    assert.match(address, /\/rent\/api\/img\/u-[A-Za-z0-9_-]{22}\.png$/);
+    const served = await service.inject({ method: 'GET', url: new URL(address).pathname });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+    assert.deepEqual(served.rawPayload, png(40, 30));
+    assert.deepEqual(
+      [shown.changes[0].action, JSON.parse(shown.changes[0].after!).inspection],
+      ['booking.picture', 'out'],
+    );
+    assert.equal(shown.inspections.in, null);
+  });
+
+  it(`keep at most ${MAX_INSPECTION_PICTURES} for one inspection`, async () => {
+    const car = await addCar();
+    const number = await book(car, '2032-03-05 10:00', '2032-03-06 10:00', { price: 2000 });
+    assert.equal((await checkOut(number, 10)).statusCode, 200);
+    for (let n = 0; n < MAX_INSPECTION_PICTURES; n++) {
+      assert.equal((await upload(number, 'out', png(20 + n, 20))).statusCode, 201);
+    }
+    await refusedAlone(
+      () => upload(number, 'out', png(20, 20)),
+      409,
+      `An inspection keeps at most ${MAX_INSPECTION_PICTURES} pictures.`,
+    );
+    assert.equal((await page(number)).inspections.out!.pictures.length, MAX_INSPECTION_PICTURES);
   });
 });

@@ -265,7 +265,7 @@ describe('the bookings desk’s operations', () => {
     assert.equal(placed.statusCode, 201, placed.body);
     const number: string = placed.json().booking_no;
     const range = 'from=2031-04-10T00:00:00Z&to=2031-04-11T00:00:00Z';
-    // By staff each is taken, but the cancel of a booking returned by then.
+    // By staff each is taken, but the cancel of a booking returned by then and a picture sent as JSON.
     const requests: [keyof typeof bookingOperations, string, unknown?, number?][] = [
       ['deskCities', '/desk/cities'],
       ['deskDay', `/desk/day?city=1&${range}`],
@@ -276,6 +276,8 @@ describe('the bookings desk’s operations', () => {
       ['checkOutBooking', `/bookings/${number}/check-out`, { odometer: 10, fuel: 100, note: '' }],
       ['checkInBooking', `/bookings/${number}/check-in`, { odometer: 20, fuel: 100, note: '' }],
       ['cancelBooking', `/bookings/${number}/cancel`, { reason: 'Rider asked' }, 409],
+      // A picture comes as a form upload: JSON is refused once the operator is known.
+      ['addInspectionPicture', `/bookings/${number}/inspections/out/pictures`, {}, 415],
     ];
     assert.deepEqual(
       new Set(requests.map(([name]) => name)),

@@ -1,11 +1,12 @@
-import type {
-  BookingDetail,
-  BookingSummary,
-  DeskCity,
-  DeskDay,
-  InspectionRequest,
-  ReturnComparison,
-  Timeline,
+import {
+  MAX_INSPECTION_PICTURES,
+  type BookingDetail,
+  type BookingSummary,
+  type DeskCity,
+  type DeskDay,
+  type InspectionRequest,
+  type ReturnComparison,
+  type Timeline,
 } from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
 import { CANCELLED, NO_OVERLAP, PICKED_UP, RETURNED } from '../db/schema';
@@ -16,6 +17,7 @@ import { OrdersRepository, type OrderView } from '../repositories/orders';
 import type { BookingMails } from './booking';
 import { bookingMail } from './booking-mail';
 import { bookingNumber, orderIdOf } from './booking-number';
+import { acceptedPicture, storePicture } from './console-pictures';
 import { vehicleLockKey } from './locks';
 import { couponDiscount, dailyOffers, hourlyOffers, offersFor, type Offer } from './pricing';
 import { Refusal } from './refusal';
@@ -395,6 +397,27 @@ export class Desk {
       { status: from },
       { status: to, ...inspection },
     );
+  }
+
+  /**
+   * Adds a picture, checked by its content, to the booking's check-out or check-in; the
+   * picture is stored with it in one transaction.
+   */
+  async addPicture(operator: Actor, number: string, kind: 'out' | 'in', bytes: Buffer | undefined): Promise<void> {
+    const picture = acceptedPicture(bytes);
+    await this.change(number, async (trx, order) => {
+      const desk = new DeskRepository(trx);
+      const inspection = await desk.inspection(order.id, kind);
+      if (!inspection) {
+        throw new Refusal(404, `This booking has no ${kind === 'out' ? 'check-out' : 'check-in'} to add a picture to.`);
+      }
+      if (inspection.pictures >= MAX_INSPECTION_PICTURES) {
+        throw new Refusal(409, `An inspection keeps at most ${MAX_INSPECTION_PICTURES} pictures.`);
+      }
+      await storePicture(trx, picture, operator);
+      await desk.addInspectionPicture(inspection.id, picture.name, inspection.pictures);
+      await audit(trx, operator, 'booking.picture', target(order.id), null, { inspection: kind, img: picture.name });
+    });
   }
 
   /**

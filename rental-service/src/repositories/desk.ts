@@ -205,6 +205,27 @@ export class DeskRepository {
     return id;
   }
 
+  /** The booking's inspection of this kind, with how many pictures it keeps. */
+  async inspection(orderId: number, kind: 'out' | 'in'): Promise<{ id: number; pictures: number } | undefined> {
+    const found = await this.db
+      .selectFrom('order_inspections')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    if (!found) return undefined;
+    const { n } = await this.db
+      .selectFrom('inspection_pictures')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('inspection_id', '=', found.id)
+      .executeTakeFirstOrThrow();
+    return { id: found.id, pictures: Number(n) };
+  }
+
+  async addInspectionPicture(inspectionId: number, img: string, position: number): Promise<void> {
+    await this.db.insertInto('inspection_pictures').values({ inspection_id: inspectionId, img, position }).execute();
+  }
+
   /** Moves the booking from status `from` to `to`, in one statement; false when it did not have `from`. */
   async setStatus(id: number, from: string, to: string): Promise<boolean> {
     const { numUpdatedRows } = await this.db

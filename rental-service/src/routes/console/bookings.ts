@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { consoleOperations } from '@rental/contract';
+import { INSPECTION_PICTURE_FIELD, consoleOperations } from '@rental/contract';
 import { Desk } from '../../domain/desk';
 import { requireOperator } from '../../plugins/console-auth';
+import { readUpload } from '../../plugins/console-uploads';
 import { addressBase, documentAddress, imageAddress } from '../addresses';
 
 /** The bookings desk and the timeline: every operator, staff included, works the counter. */
@@ -83,6 +84,18 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await desk.cancel(request.operator, request.params.number, request.body.reason);
       return answer(request, request.params.number);
+    },
+  );
+
+  app.post(
+    consoleOperations.addInspectionPicture.url,
+    { schema: consoleOperations.addInspectionPicture.schema, preHandler: operator },
+    async (request, reply) => {
+      const { files } = await readUpload(request);
+      const { number, kind } = request.params;
+      await desk.addPicture(request.operator, number, kind, files[INSPECTION_PICTURE_FIELD]);
+      reply.status(201);
+      return answer(request, number);
     },
   );
 
