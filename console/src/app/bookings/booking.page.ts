@@ -6,7 +6,12 @@ import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/for
 import { MatInput } from '@angular/material/input';
 import { MatExpansionPanel, MatExpansionPanelHeader, MatExpansionPanelTitle } from '@angular/material/expansion';
 import { RouterLink } from '@angular/router';
-import type { BookingDetail, InspectionRequest } from '@rental/contract';
+import {
+  INSPECTION_PICTURE_FIELD,
+  MAX_INSPECTION_PICTURES,
+  type BookingDetail,
+  type InspectionRequest,
+} from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { describeChange } from './changes';
 import { RupeesPipe, localDateTime, rupees } from './desk';
@@ -46,6 +51,7 @@ export class BookingPage {
   /** True once the service said it has no such booking. */
   readonly missing = signal(false);
   readonly sending = signal(false);
+  readonly maxPictures = MAX_INSPECTION_PICTURES;
 
   private readonly forms = inject(FormBuilder).nonNullable;
   readonly extendForm = this.forms.group({ ends_at: ['', Validators.required] });
@@ -60,21 +66,20 @@ export class BookingPage {
   readonly changes = computed(() =>
     (this.booking()?.changes ?? []).map((change) => ({ ...change, ...describeChange(change) })),
   );
+  readonly inspections = computed(() => {
+    const booking = this.booking();
+    return [
+      { title: 'At pickup', kind: 'out' as const, inspection: booking?.inspections.out ?? null },
+      { title: 'At return', kind: 'in' as const, inspection: booking?.inspections.in ?? null },
+    ];
+  });
   readonly fuelShown = computed(() => {
     const fuel = this.booking()?.with_fuel;
     return fuel === true ? 'with fuel' : fuel === false ? 'without fuel' : 'fuel not known';
   });
 
-  readonly checkOut = (reading: InspectionRequest) =>
-    this.sent(
-      () => this.api.call('checkOutBooking', { params: { number: this.number() }, body: reading }),
-      'checked out',
-    );
-  readonly checkIn = (reading: InspectionRequest) =>
-    this.sent(
-      () => this.api.call('checkInBooking', { params: { number: this.number() }, body: reading }),
-      'checked in',
-    );
+  readonly checkOut = (reading: InspectionRequest, pictures: File[]) => this.inspected('out', reading, pictures);
+  readonly checkIn = (reading: InspectionRequest, pictures: File[]) => this.inspected('in', reading, pictures);
 
   constructor() {
     effect(() => void this.load(this.number()));
@@ -105,6 +110,40 @@ export class BookingPage {
       this.api.tell(`${reply.data.booking_no} ${done}.`);
       return true;
     } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** Checks the vehicle out or in, then uploads the pictures chosen with the reading. */
+  private async inspected(kind: 'out' | 'in', body: InspectionRequest, pictures: File[]): Promise<boolean> {
+    const params = { number: this.number() };
+    const done =
+      kind === 'out'
+        ? await this.sent(() => this.api.call('checkOutBooking', { params, body }), 'checked out')
+        : await this.sent(() => this.api.call('checkInBooking', { params, body }), 'checked in');
+    if (done) await this.addPictures(kind, pictures);
+    return done;
+  }
+
+  /** Uploads pictures of an inspection one by one; the first the service refuses stops the rest, saying why. */
+  async addPictures(kind: 'out' | 'in', pictures: File[]): Promise<void> {
+    for (const picture of pictures) {
+      const form = new FormData();
+      form.append(INSPECTION_PICTURE_FIELD, picture);
+      const reply = await this.api.upload('addInspectionPicture', { number: this.number(), kind }, form);
+      if (!reply) return;
+      this.show(reply.data);
+    }
+  }
+
+  /** Pictures chosen on an inspection's card are uploaded at once. */
+  async picked(kind: 'out' | 'in', chooser: HTMLInputElement): Promise<void> {
+    const pictures = Array.from(chooser.files ?? []);
+    this.sending.set(true);
+    try {
+      await this.addPictures(kind, pictures);
+    } finally {
+      chooser.value = '';
       this.sending.set(false);
     }
   }

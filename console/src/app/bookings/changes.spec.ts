@@ -32,6 +32,11 @@ describe('describeChange', () => {
       change('booking.cancel', {}, { cancel_reason: 'No show' }),
       { what: 'Cancelled', detail: 'No show' },
     ],
+    [
+      'a picture of the return',
+      change('booking.picture', null, { inspection: 'in', img: 'u-x.png' }),
+      { what: 'Picture added', detail: 'at return' },
+    ],
     ['an action it does not know', change('booking.moved', null, null), { what: 'booking.moved', detail: '' }],
     [
       'a record that is no JSON',

@@ -40,6 +40,8 @@ export function describeChange(change: BookingChange): { what: string; detail: s
         what,
         detail: `drop ${when(before['ends_at'])} → ${when(after['ends_at'])}, payable ${amount(before['final'])} → ${amount(after['final'])}`,
       };
+    case 'booking.picture':
+      return { what, detail: after['inspection'] === 'in' ? 'at return' : 'at pickup' };
     case 'booking.cancel':
       return { what, detail: typeof after['cancel_reason'] === 'string' ? after['cancel_reason'] : '' };
     default:

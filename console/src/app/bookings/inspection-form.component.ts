@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
@@ -34,6 +34,9 @@ import type { InspectionRequest } from '@rental/contract';
         <mat-label>Note</mat-label>
         <textarea matInput rows="2" maxlength="1000" formControlName="note"></textarea>
       </mat-form-field>
+      <label class="pictures"
+        >Pictures <input #pictures type="file" accept="image/jpeg,image/png,image/webp" multiple
+      /></label>
       <button mat-flat-button type="submit" [disabled]="sending()">{{ action() }}</button>
     </form>
   `,
@@ -47,6 +50,12 @@ import type { InspectionRequest } from '@rental/contract';
     .note {
       flex: 1 1 320px;
     }
+    .pictures {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+      margin-top: 8px;
+    }
     button {
       margin-top: 8px;
     }
@@ -57,8 +66,9 @@ export class InspectionFormComponent {
   /** The button's text: "Check out", "Check in". */
   readonly action = input.required<string>();
   readonly hint = input('');
-  /** Sends the reading; true when the service took it. */
-  readonly save = input.required<(reading: InspectionRequest) => Promise<boolean>>();
+  /** Sends the reading and then the pictures chosen; true when the service took the reading. */
+  readonly save = input.required<(reading: InspectionRequest, pictures: File[]) => Promise<boolean>>();
+  private readonly pictures = viewChild.required<ElementRef<HTMLInputElement>>('pictures');
 
   readonly sending = signal(false);
   readonly form = inject(FormBuilder).group({
@@ -80,9 +90,14 @@ export class InspectionFormComponent {
       return;
     }
     const { odometer, fuel, note } = this.form.getRawValue();
+    const chooser = this.pictures().nativeElement;
     this.sending.set(true);
     try {
-      if (await this.save()({ odometer: Number(odometer), fuel: Number(fuel), note: note ?? '' })) this.form.reset();
+      const reading = { odometer: Number(odometer), fuel: Number(fuel), note: note ?? '' };
+      if (await this.save()(reading, Array.from(chooser.files ?? []))) {
+        this.form.reset();
+        chooser.value = '';
+      }
     } finally {
       this.sending.set(false);
     }
