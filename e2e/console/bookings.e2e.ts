@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { navigation, signIn, snackBar } from '../support/console';
+import { png } from '../support/pictures';
 import { TIME_ZONE, bookOnService, dayAfter, faults, freeDay, todayInIndia } from './bookings-support';
 import { expect, test } from './fixtures';
 
@@ -19,7 +20,9 @@ const fact = (page: Page, term: string) => page.locator(`dt:text-is("${term}") +
 
 test.describe('the bookings desk', () => {
   // The browser's own line for each refusal the tests provoke; the snack bar shows its text.
-  test.use({ allowedConsoleErrors: [/^Failed to load resource: the server responded with a status of (409|422) /] });
+  test.use({
+    allowedConsoleErrors: [/^Failed to load resource: the server responded with a status of (409|415|422) /],
+  });
 
   test('finds a booking by its number and opens its page', async ({ page, operator, request }) => {
     const day = freeDay();
@@ -92,12 +95,18 @@ test.describe('the bookings desk', () => {
     await out.getByLabel('Odometer').fill('12000');
     await out.getByLabel('Fuel').fill('100');
     await out.getByLabel('Note').fill('Scratch on the rear bumper');
+    await out
+      .getByLabel('Pictures')
+      .setInputFiles({ name: 'bumper.png', mimeType: 'image/png', buffer: png(160, 120) });
     expect(await faults(page)).toEqual([]);
     await out.getByRole('button', { name: 'Check out' }).click();
     await expect(heading(page, /Booking/)).toContainText('Picked up');
     const pickup = page.getByRole('region', { name: 'At pickup' });
     await expect(pickup).toContainText('12000 km');
     await expect(pickup).toContainText('Scratch on the rear bumper');
+    const picture = pickup.getByRole('img', { name: 'At pickup, picture 1' });
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
 
     const back = await openPanel(page, 'Check in');
     await back.getByLabel('Odometer').fill('11999');
@@ -119,11 +128,21 @@ test.describe('the bookings desk', () => {
       '100% at pickup, 50% at return: 50% of a tank missing (the price included fuel)',
     );
     const changes = page.getByRole('region', { name: 'Changes' }).getByRole('listitem');
-    await expect(changes).toHaveCount(2);
-    await expect(changes.first()).toContainText(`Checked in by`);
+    await expect(changes).toHaveText([/Checked in by/, /Picture added by .*: at pickup/, /Checked out by/]);
     await expect(changes.first()).toContainText(`${12000 + driven} km, fuel 50%`);
     await expect(page.getByRole('button', { name: 'Check in', exact: true })).toHaveCount(0);
     expect(await faults(page)).toEqual([]);
+
+    // A file that is no picture is refused, saying why, and the return keeps none.
+    await page.getByLabel('Add pictures at return').setInputFiles({
+      name: 'odometer.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('a price list, not a picture'),
+    });
+    await expect(snackBar(page)).toContainText(
+      'This file is not a picture: please upload a JPEG, PNG or WebP picture.',
+    );
+    await expect(page.getByRole('region', { name: 'At return' }).getByRole('img')).toHaveCount(0);
   });
 
   test('extends a booking up to the next one, refusing an extension over it', async ({ page, operator, request }) => {
