@@ -492,6 +492,26 @@ describe('methods an address does not take', () => {
 
 describe('console requests a client should never send', () => {
   const consoleUrl = (path: string) => `${CONSOLE_API_BASE}${path}`;
+  /** A coupon, a rider and a message of the riders for the desk's operations to act on. */
+  const desk = { coupon: 0, rider: 0, feedback: 0 };
+  before(async () => {
+    const coupon = await operator.send('POST', '/coupons', {
+      code: 'BATTERY',
+      description: 'Rs.100 off',
+      kind: 1,
+      value: 100,
+      city_id: null,
+      valid_from: null,
+      valid_to: null,
+      max_uses: null,
+    });
+    assert.equal(coupon.statusCode, 201, coupon.body);
+    desk.coupon = coupon.json().data.id;
+    const deskRider = await service.signup('Desk Battery Rider', 'desk-battery@example.test');
+    desk.rider = Number(deskRider.id);
+    assert.equal((await service.post('feedback', { id: deskRider.id, msg: 'Noted' }, deskRider.token)).statusCode, 201);
+    desk.feedback = (await service.app.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()).id;
+  });
   /** The signed-in administrator's cookie and CSRF token; the rider's Bearer token rides along and counts for nothing. */
   const signedIn = (client: ConsoleClient = operator) => ({ cookie: client.cookie, [CSRF_HEADER]: client.csrf });
 
@@ -647,12 +667,20 @@ describe('console requests a client should never send', () => {
       ),
       fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 300 }),
     );
-    const requests: [string, 'GET' | 'DELETE', string][] = [
+    const requests: [string, 'GET' | 'DELETE' | 'POST', string][] = [
       ['getSession', 'GET', '/session'],
       ['signOut', 'DELETE', '/session'],
       ['listOperators', 'GET', '/operators'],
       ['listChanges', 'GET', '/changes'],
       ['listCities', 'GET', '/cities'],
+      ['listCoupons', 'GET', '/coupons'],
+      ['pauseCoupon', 'POST', `/coupons/${desk.coupon}/pause`],
+      ['findRiders', 'GET', '/riders?q=rider'],
+      ['getRider', 'GET', `/riders/${desk.rider}`],
+      ['disableRider', 'POST', `/riders/${desk.rider}/disable`],
+      ['listFeedback', 'GET', '/feedback?show=all'],
+      ['handleFeedback', 'POST', `/feedback/${desk.feedback}/handled`],
+      ['getOverview', 'GET', '/overview?from=2031-01-01&to=2031-01-31&tz=Asia/Kolkata'],
     ];
     for (const [name, method, path] of requests) {
       await fc.assert(
@@ -663,12 +691,124 @@ describe('console requests a client should never send', () => {
           let url = consoleUrl(path);
           if (where === 'cookie') headers['cookie'] = `${CONSOLE_COOKIE}=${value}`;
           if (where === 'csrf') headers[CSRF_HEADER] = value;
-          if (where === 'query') url += `?${encodeURIComponent(value)}=${encodeURIComponent(value)}`;
+          if (where === 'query') {
+            url += `${path.includes('?') ? '&' : '?'}${encodeURIComponent(value)}=${encodeURIComponent(value)}`;
+          }
           await attempt(name, { method, url, headers });
         }),
         { numRuns: 60 },
       );
       await attempt(name, { method, url: consoleUrl(path), headers: { ...signedIn(), ...json }, payload: '{"a":' });
+    }
+  });
+
+  it('createCoupon and updateCoupon: changed and missing members, odd values, malformed JSON, other media types', async () => {
+    let made = 0;
+    const template = () => ({
+      code: `BATTERY${++made}`,
+      description: 'Rs.100 off',
+      kind: 1,
+      value: 100,
+      city_id: 1,
+      valid_from: '2031-01-01T00:00:00.000Z',
+      valid_to: '2031-02-01T00:00:00.000Z',
+      max_uses: 10,
+    });
+    for (const [name, method, url] of [
+      ['createCoupon', 'POST', consoleUrl('/coupons')],
+      ['updateCoupon', 'PUT', consoleUrl(`/coupons/${desk.coupon}`)],
+    ] as const) {
+      const headers = { ...signedIn(), ...json };
+      await fc.assert(
+        fc.asyncProperty(bodies(template), (body) =>
+          attempt(name, { method, url, headers, payload: JSON.stringify(body) ?? 'null' }),
+        ),
+        { numRuns: 150 },
+      );
+      for (const payload of malformedJson) await attempt(name, { method, url, headers, payload });
+      for (const [type, payload] of otherTypes) {
+        await attempt(name, { method, url, headers: { ...signedIn(), 'content-type': type }, payload });
+      }
+    }
+  });
+
+  it('the desk’s operations on one record: path arguments with ../, %00, quotes, SQL and odd Unicode', async () => {
+    const paths: [string, 'GET' | 'POST' | 'PUT', (argument: string) => string][] = [
+      ['updateCoupon', 'PUT', (a) => `/coupons/${a}`],
+      ['pauseCoupon', 'POST', (a) => `/coupons/${a}/pause`],
+      ['resumeCoupon', 'POST', (a) => `/coupons/${a}/resume`],
+      ['expireCoupon', 'POST', (a) => `/coupons/${a}/expire`],
+      ['getRider', 'GET', (a) => `/riders/${a}`],
+      ['disableRider', 'POST', (a) => `/riders/${a}/disable`],
+      ['enableRider', 'POST', (a) => `/riders/${a}/enable`],
+      ['handleFeedback', 'POST', (a) => `/feedback/${a}/handled`],
+      ['reopenFeedback', 'POST', (a) => `/feedback/${a}/unhandled`],
+    ];
+    const body = JSON.stringify({
+      code: 'BATTERY-PATH',
+      description: 'Rs.100 off',
+      kind: 1,
+      value: 100,
+      city_id: null,
+      valid_from: null,
+      valid_to: null,
+      max_uses: null,
+    });
+    for (const [name, method, path] of paths) {
+      const send = (argument: string) =>
+        attempt(name, {
+          method,
+          url: consoleUrl(path(argument)),
+          headers: { ...signedIn(), ...(method === 'PUT' ? json : {}) },
+          payload: method === 'PUT' ? body : undefined,
+        });
+      for (const argument of [
+        '%',
+        '%ZZ',
+        '%ED%A0%80',
+        '..%2F..%2Fpackage.json',
+        '%00',
+        "'",
+        '-1',
+        '1.5',
+        '0x10',
+        ' 1',
+      ]) {
+        await send(argument);
+      }
+      await fc.assert(
+        fc.asyncProperty(inPath, fc.constantFrom('', String(desk.coupon), String(desk.rider)), (argument, prefix) =>
+          send(prefix + argument),
+        ),
+        { numRuns: 40 },
+      );
+    }
+  });
+
+  it('findRiders, listFeedback and getOverview: odd, repeated and missing query values', async () => {
+    const queries: [string, string, string[], string[]][] = [
+      ['findRiders', '/riders', ['q', 'page'], ['rider', '0', '1', '999999']],
+      ['listFeedback', '/feedback', ['show', 'page'], ['all', 'unhandled', 'handled', '0', '2']],
+      [
+        'getOverview',
+        '/overview',
+        ['from', 'to', 'tz', 'city'],
+        ['2031-01-01', '2031-12-31', '2032-02-29', 'Asia/Kolkata', 'UTC', '+05:30', '1', '999999'],
+      ],
+    ];
+    for (const [name, path, names, values] of queries) {
+      const value = fc.oneof(inPath, fc.constantFrom(...values));
+      const query = fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), inPath), value), { maxLength: 6 });
+      await fc.assert(
+        fc.asyncProperty(query, (pairs) =>
+          attempt(name, {
+            method: 'GET',
+            url: consoleUrl(`${path}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`),
+            headers: signedIn(),
+          }),
+        ),
+        { numRuns: 120 },
+      );
     }
   });
 

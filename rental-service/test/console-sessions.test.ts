@@ -227,6 +227,65 @@ describe('whose session a request acts for', () => {
   });
 });
 
+describe('the desk’s operations (coupons, riders, feedback, overview)', () => {
+  it('refuse anyone without a session and a change without the CSRF token, change nothing then, and are open to staff', async () => {
+    const staff = await consoleAs(service, 'staff');
+    const rider = await service.signup('Desk Session Rider', 'desk-session@example.test');
+    await service.post('feedback', { id: rider.id, msg: 'Hello desk' }, rider.token);
+    const { id: feedbackId } = await service.app.db
+      .selectFrom('feedback')
+      .select('id')
+      .where('user_id', '=', Number(rider.id))
+      .executeTakeFirstOrThrow();
+    const coupon = {
+      code: 'SESSIONS',
+      description: 'Rs.50 off',
+      kind: 1,
+      value: 50,
+      city_id: null,
+      valid_from: null,
+      valid_to: null,
+      max_uses: null,
+    };
+    // In this order, so that each change finds the record the one before it left.
+    const operations: [string, 'GET' | 'POST' | 'PUT', string, object?][] = [
+      ['listCoupons', 'GET', '/coupons'],
+      ['createCoupon', 'POST', '/coupons', coupon],
+      ['updateCoupon', 'PUT', '/coupons/:coupon', { ...coupon, value: 60 }],
+      ['pauseCoupon', 'POST', '/coupons/:coupon/pause'],
+      ['resumeCoupon', 'POST', '/coupons/:coupon/resume'],
+      ['expireCoupon', 'POST', '/coupons/:coupon/expire'],
+      ['findRiders', 'GET', '/riders?q=desk'],
+      ['getRider', 'GET', `/riders/${rider.id}`],
+      ['disableRider', 'POST', `/riders/${rider.id}/disable`],
+      ['enableRider', 'POST', `/riders/${rider.id}/enable`],
+      ['listFeedback', 'GET', '/feedback?show=unhandled'],
+      ['handleFeedback', 'POST', `/feedback/${feedbackId}/handled`],
+      ['reopenFeedback', 'POST', `/feedback/${feedbackId}/unhandled`],
+      ['getOverview', 'GET', '/overview?from=2031-01-01&to=2031-01-31&tz=UTC'],
+    ];
+    let couponId = '0';
+    for (const [name, method, template, body] of operations) {
+      const path = template.replace(':coupon', couponId);
+      const unchanged = await digest(service.app.db);
+      const anonymous = await service.inject({
+        method,
+        url: `${CONSOLE_API_BASE}${path}`,
+        ...(body ? { payload: body } : {}),
+      });
+      assert.equal(anonymous.statusCode, 401, `${name} without a session: ${anonymous.body}`);
+      if (method !== 'GET') {
+        const forged = await staff.send(method, path, body, { csrf: null });
+        assert.equal(forged.statusCode, 403, `${name} without the CSRF token: ${forged.body}`);
+      }
+      assert.equal(await digest(service.app.db), unchanged, `${name} refused changed nothing`);
+      const done = await staff.send(method, path, body);
+      assert.ok([200, 201].includes(done.statusCode), `${name} by staff: ${done.body}`);
+      if (name === 'createCoupon') couponId = String(done.json().data.id);
+    }
+  });
+});
+
 describe('the console API', () => {
   it('stays out of the riders’ OpenAPI document', async () => {
     const document = (await service.get('openapi.json')).json();

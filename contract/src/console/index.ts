@@ -1,7 +1,11 @@
 import { bookingOperations } from './bookings';
 import { changeOperations } from './changes';
 import { cityOperations } from './cities';
+import { couponOperations } from './coupons';
+import { feedbackOperations } from './feedback';
 import { operatorOperations } from './operators';
+import { overviewOperations } from './overview';
+import { riderOperations } from './riders';
 import { sessionOperations } from './session';
 
 // The operators' console's API: its own table of operations, beside the app's, under its own
@@ -11,7 +15,11 @@ export * from './bookings';
 export * from './changes';
 export * from './cities';
 export * from './common';
+export * from './coupons';
+export * from './feedback';
 export * from './operators';
+export * from './overview';
+export * from './riders';
 export * from './session';
 
 /** Where the console's API lives on the service; every console operation's `url` follows it. */
@@ -23,6 +31,10 @@ export const consoleOperations = {
   ...bookingOperations,
   ...changeOperations,
   ...cityOperations,
+  ...couponOperations,
+  ...riderOperations,
+  ...feedbackOperations,
+  ...overviewOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

@@ -10,6 +10,7 @@ import type { Settings } from '../settings';
 import { checkedContact } from './accounts';
 import { bookingMail, type BookingEvent } from './booking-mail';
 import { bookingNumber, orderIdOf } from './booking-number';
+import { couponState } from './coupons';
 import { invoicePage } from './invoice';
 import { vehicleLockKey } from './locks';
 import { paiseOf, rupees, wholeOf } from './money';
@@ -50,14 +51,20 @@ const COUPON_NOT_YET = `This coupon is not valid yet. ${OR_NO_COUPON}`;
 const COUPON_OTHER_CITY = `This coupon is not valid in this city. ${OR_NO_COUPON}`;
 const COUPON_USED_UP = `This coupon has been used up. ${OR_NO_COUPON}`;
 
+const COUPON_REFUSALS = {
+  paused: COUPON_PAUSED,
+  expired: COUPON_EXPIRED,
+  'not yet valid': COUPON_NOT_YET,
+  'used up': COUPON_USED_UP,
+} as const;
+
 /** Why an order of a vehicle in `cityId` may not use the coupon at `now`, or null when it may. */
 function couponRefusal(coupon: OfferedCoupon, cityId: number, now: number): string | null {
-  if (coupon.paused_at !== null) return COUPON_PAUSED;
-  if (coupon.expired_at !== null || (coupon.valid_to !== null && now >= coupon.valid_to)) return COUPON_EXPIRED;
-  if (coupon.valid_from !== null && now < coupon.valid_from) return COUPON_NOT_YET;
+  const state = couponState(coupon, now);
+  // A used-up coupon of another city is refused for its city.
+  if (state !== 'offered' && state !== 'used up') return COUPON_REFUSALS[state];
   if (coupon.city_id !== null && coupon.city_id !== cityId) return COUPON_OTHER_CITY;
-  if (coupon.max_uses !== null && coupon.uses >= coupon.max_uses) return COUPON_USED_UP;
-  return null;
+  return state === 'used up' ? COUPON_REFUSALS[state] : null;
 }
 
 /**

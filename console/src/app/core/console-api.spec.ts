@@ -3,11 +3,22 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
-import type { ConsoleSession } from '@rental/contract';
+import type { ConsoleSession, CouponForm } from '@rental/contract';
 import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
 import { OperatorSession } from './operator-session';
 
 const BASE = 'https://rent.test/console/api/';
+
+const coupon: CouponForm = {
+  code: 'SUMMER',
+  description: 'Rs.100 off',
+  kind: 1,
+  value: 100,
+  city_id: null,
+  valid_from: '2027-01-01T00:00:00.000Z',
+  valid_to: null,
+  max_uses: 10,
+};
 
 const signedIn: ConsoleSession = {
   operator: { id: 4, name: 'Ada', email: 'ada@operators.test', role: 'admin' },
@@ -96,6 +107,80 @@ describe('ConsoleApi', () => {
       address: 'bookings/RB000012/extend',
       body: { ends_at: '2031-03-04T10:30:00.000Z' },
       csrf: 'csrf-of-the-session',
+    },
+    { name: 'listCoupons', call: () => api.call('listCoupons', {}), method: 'GET', address: 'coupons', csrf: null },
+    {
+      name: 'createCoupon',
+      call: () => api.call('createCoupon', { body: coupon }),
+      method: 'POST',
+      address: 'coupons',
+      body: coupon,
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'updateCoupon',
+      call: () => api.call('updateCoupon', { params: { id: '7' }, body: coupon }),
+      method: 'PUT',
+      address: 'coupons/7',
+      body: coupon,
+      csrf: 'csrf-of-the-session',
+    },
+    ...(['pause', 'resume', 'expire'] as const).map((change) => ({
+      name: `${change}Coupon`,
+      call: () => api.call(`${change}Coupon`, { params: { id: '7' } }),
+      method: 'POST',
+      address: `coupons/7/${change}`,
+      csrf: 'csrf-of-the-session',
+    })),
+    {
+      name: 'findRiders',
+      call: () => api.call('findRiders', { query: { q: 'Asha R&D', page: '2' } }),
+      method: 'GET',
+      address: 'riders?q=Asha%20R%26D&page=2',
+      csrf: null,
+    },
+    {
+      name: 'getRider',
+      call: () => api.call('getRider', { params: { id: '12' } }),
+      method: 'GET',
+      address: 'riders/12',
+      csrf: null,
+    },
+    ...(['disable', 'enable'] as const).map((change) => ({
+      name: `${change}Rider`,
+      call: () => api.call(`${change}Rider`, { params: { id: '12' } }),
+      method: 'POST',
+      address: `riders/12/${change}`,
+      csrf: 'csrf-of-the-session',
+    })),
+    {
+      name: 'listFeedback',
+      call: () => api.call('listFeedback', { query: { show: 'unhandled', page: '0' } }),
+      method: 'GET',
+      address: 'feedback?show=unhandled&page=0',
+      csrf: null,
+    },
+    {
+      name: 'handleFeedback',
+      call: () => api.call('handleFeedback', { params: { id: '3' } }),
+      method: 'POST',
+      address: 'feedback/3/handled',
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'reopenFeedback',
+      call: () => api.call('reopenFeedback', { params: { id: '3' } }),
+      method: 'POST',
+      address: 'feedback/3/unhandled',
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'getOverview',
+      call: () =>
+        api.call('getOverview', { query: { from: '2027-01-01', to: '2027-01-30', tz: 'Asia/Kolkata', city: '2' } }),
+      method: 'GET',
+      address: 'overview?from=2027-01-01&to=2027-01-30&tz=Asia/Kolkata&city=2',
+      csrf: null,
     },
   ];
 

@@ -1,9 +1,5 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Feedback' },
-  },
+  { path: '', loadComponent: () => import('./feedback.page').then((m) => m.FeedbackPage) },
 ] satisfies Routes;

@@ -1,9 +1,5 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Overview' },
-  },
+  { path: '', loadComponent: () => import('./overview.page').then((m) => m.OverviewPage) },
 ] satisfies Routes;

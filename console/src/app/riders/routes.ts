@@ -1,9 +1,6 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Riders' },
-  },
+  { path: '', loadComponent: () => import('./riders.page').then((m) => m.RidersPage) },
+  { path: ':id', loadComponent: () => import('./rider.page').then((m) => m.RiderPage) },
 ] satisfies Routes;

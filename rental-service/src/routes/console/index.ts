@@ -4,7 +4,11 @@ import { consoleUploads } from '../../plugins/console-uploads';
 import bookingRoutes from './bookings';
 import changeRoutes from './changes';
 import cityRoutes from './cities';
+import couponRoutes from './coupons';
+import feedbackRoutes from './feedback';
 import operatorRoutes from './operators';
+import overviewRoutes from './overview';
+import riderRoutes from './riders';
 import sessionRoutes from './session';
 
 declare module 'fastify' {
@@ -35,6 +39,10 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(bookingRoutes);
   await app.register(changeRoutes);
   await app.register(cityRoutes);
+  await app.register(couponRoutes);
+  await app.register(riderRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(overviewRoutes);
 };
 
 export default consoleRoutes;

@@ -1,0 +1,122 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatCheckbox } from '@angular/material/checkbox';
+import {
+  MAT_DIALOG_DATA,
+  MatDialogActions,
+  MatDialogContent,
+  MatDialogRef,
+  MatDialogTitle,
+} from '@angular/material/dialog';
+import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
+import { MatOption, MatSelect } from '@angular/material/select';
+import type { CouponCity, CouponEntry } from '@rental/contract';
+import { ConsoleApi } from '../core/console-api';
+import { couponFormOf, fieldsOf } from './coupon-terms';
+
+/** Percentages, rupees and uses are whole numbers. */
+const WHOLE = /^\d+$/;
+
+export interface CouponDialogData {
+  /** The coupon to edit; none for a new one. */
+  coupon?: CouponEntry;
+  cities: CouponCity[];
+}
+
+/** A new coupon, or the terms of one: closes with the coupon the service stored, or nothing. */
+@Component({
+  selector: 'console-coupon-dialog',
+  imports: [
+    ReactiveFormsModule,
+    MatButton,
+    MatCheckbox,
+    MatDialogActions,
+    MatDialogContent,
+    MatDialogTitle,
+    MatError,
+    MatFormField,
+    MatHint,
+    MatInput,
+    MatLabel,
+    MatOption,
+    MatPrefix,
+    MatRadioButton,
+    MatRadioGroup,
+    MatSelect,
+    MatSuffix,
+  ],
+  templateUrl: './coupon-dialog.component.html',
+  styleUrl: './coupon-dialog.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CouponDialogComponent {
+  private readonly api = inject(ConsoleApi);
+  readonly dialog = inject<MatDialogRef<CouponDialogComponent, CouponEntry>>(MatDialogRef);
+  readonly data = inject<CouponDialogData>(MAT_DIALOG_DATA);
+  readonly sending = signal(false);
+
+  private readonly fields = fieldsOf(this.data.coupon);
+  readonly form = inject(FormBuilder).nonNullable.group({
+    code: [this.fields.code, [Validators.required, Validators.maxLength(30), Validators.pattern(/^\s*\S+\s*$/)]],
+    description: [this.fields.description, [Validators.required, Validators.maxLength(200)]],
+    kind: this.fields.kind,
+    value: [this.fields.value, [Validators.required, Validators.min(1)]],
+    city: this.fields.city,
+    valid_from: this.fields.valid_from,
+    valid_to: this.fields.valid_to,
+    unlimited: this.fields.unlimited,
+    max_uses: [this.fields.max_uses, Validators.min(1)],
+  });
+  readonly kind = toSignal(this.form.controls.kind.valueChanges, { initialValue: this.fields.kind });
+  readonly unlimited = toSignal(this.form.controls.unlimited.valueChanges, { initialValue: this.fields.unlimited });
+
+  constructor() {
+    // A percentage goes to 100, a flat amount to Rs.100000: the service's own bounds.
+    this.form.controls.kind.valueChanges.subscribe((kind) => this.boundValue(kind));
+    this.boundValue(this.fields.kind);
+    this.form.controls.unlimited.valueChanges.subscribe((unlimited) => this.boundUses(unlimited));
+    this.boundUses(this.fields.unlimited);
+  }
+
+  private boundValue(kind: 0 | 1): void {
+    const value = this.form.controls.value;
+    value.setValidators([
+      Validators.required,
+      Validators.min(1),
+      Validators.max(kind === 0 ? 100 : 100_000),
+      Validators.pattern(WHOLE),
+    ]);
+    value.updateValueAndValidity();
+  }
+
+  private boundUses(unlimited: boolean): void {
+    const uses = this.form.controls.max_uses;
+    if (unlimited) uses.disable();
+    else uses.enable();
+    uses.setValidators(unlimited ? [] : [Validators.required, Validators.min(1), Validators.pattern(WHOLE)]);
+    uses.updateValueAndValidity();
+  }
+
+  async save(): Promise<void> {
+    if (this.sending()) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.sending.set(true);
+    try {
+      const body = couponFormOf(this.form.getRawValue());
+      const editing = this.data.coupon;
+      const reply = editing
+        ? await this.api.call('updateCoupon', { params: { id: String(editing.id) }, body })
+        : await this.api.call('createCoupon', { body });
+      if (reply) this.dialog.close(reply.data);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+}

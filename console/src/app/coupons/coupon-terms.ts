@@ -1,0 +1,73 @@
+import type { CouponEntry, CouponForm, CouponState } from '@rental/contract';
+import { rupees } from '../overview/figures';
+
+// How the coupons screen writes a coupon's terms, and reads them from its form.
+
+export const STATE_TEXT: Record<CouponState, string> = {
+  offered: 'Offered',
+  paused: 'Paused',
+  expired: 'Expired',
+  'not yet valid': 'Not yet valid',
+  'used up': 'Used up',
+};
+
+/** "15 %" or "Rs.200". */
+export const discountText = (coupon: Pick<CouponEntry, 'kind' | 'value'>): string =>
+  coupon.kind === 0 ? `${coupon.value} %` : rupees(coupon.value * 100);
+
+/** "3 of 10", "3 of unlimited". */
+export const usesText = (coupon: Pick<CouponEntry, 'uses' | 'max_uses'>): string =>
+  `${coupon.uses} of ${coupon.max_uses ?? 'unlimited'}`;
+
+/**
+ * A moment as a datetime-local field holds it, in the operator's time zone ("2031-01-05T09:30"),
+ * or the empty text for none.
+ */
+export function localInput(iso: string | null): string {
+  if (iso === null) return '';
+  const at = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
+    `T${pad(at.getHours())}:${pad(at.getMinutes())}`
+  );
+}
+
+/** What a datetime-local field holds, read in the operator's time zone, as the service takes moments. */
+export const instantOf = (local: string): string | null => (local === '' ? null : new Date(local).toISOString());
+
+/** The values of the coupon form, as its fields hold them. */
+export interface CouponFields {
+  code: string;
+  description: string;
+  kind: 0 | 1;
+  value: number | null;
+  city: string;
+  valid_from: string;
+  valid_to: string;
+  unlimited: boolean;
+  max_uses: number | null;
+}
+
+export const fieldsOf = (coupon: CouponEntry | undefined): CouponFields => ({
+  code: coupon?.code ?? '',
+  description: coupon?.description ?? '',
+  kind: coupon?.kind ?? 0,
+  value: coupon?.value ?? null,
+  city: coupon?.city_id === null || coupon === undefined ? '' : String(coupon.city_id),
+  valid_from: localInput(coupon?.valid_from ?? null),
+  valid_to: localInput(coupon?.valid_to ?? null),
+  unlimited: coupon ? coupon.max_uses === null : true,
+  max_uses: coupon?.max_uses ?? null,
+});
+
+export const couponFormOf = (fields: CouponFields): CouponForm => ({
+  code: fields.code.trim(),
+  description: fields.description.trim(),
+  kind: fields.kind,
+  value: fields.value ?? 0,
+  city_id: fields.city === '' ? null : Number(fields.city),
+  valid_from: instantOf(fields.valid_from),
+  valid_to: instantOf(fields.valid_to),
+  max_uses: fields.unlimited ? null : (fields.max_uses ?? 0),
+});

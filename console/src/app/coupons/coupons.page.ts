@@ -1,0 +1,81 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import type { CouponCity, CouponEntry } from '@rental/contract';
+import { firstValueFrom } from 'rxjs';
+import { ConsoleApi } from '../core/console-api';
+import { ConfirmDialogComponent, type ConfirmData } from './confirm-dialog.component';
+import { CouponDialogComponent, type CouponDialogData } from './coupon-dialog.component';
+import { STATE_TEXT, discountText, usesText } from './coupon-terms';
+
+/** A coupon as a row of the list shows it. */
+interface CouponRow {
+  coupon: CouponEntry;
+  discount: string;
+  city: string;
+  uses: string;
+  state: string;
+}
+
+@Component({
+  selector: 'console-coupons',
+  imports: [DatePipe, MatButton],
+  templateUrl: './coupons.page.html',
+  styleUrl: './coupons.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CouponsPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialogs = inject(MatDialog);
+
+  readonly rows = signal<CouponRow[] | undefined>(undefined);
+  private cities: CouponCity[] = [];
+
+  constructor() {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.api.call('listCoupons', {});
+    if (!reply) return;
+    this.cities = reply.data.cities;
+    const cityName = new Map(this.cities.map((city) => [city.id, city.name]));
+    this.rows.set(
+      reply.data.coupons.map((coupon) => ({
+        coupon,
+        discount: discountText(coupon),
+        city: coupon.city_id === null ? 'Everywhere' : (cityName.get(coupon.city_id) ?? `City ${coupon.city_id}`),
+        uses: usesText(coupon),
+        state: STATE_TEXT[coupon.state],
+      })),
+    );
+  }
+
+  /** The form for a new coupon, or for the terms of `coupon`; the list shows what was stored. */
+  async edit(coupon?: CouponEntry): Promise<void> {
+    const data: CouponDialogData = { coupon, cities: this.cities };
+    const dialog = this.dialogs.open<CouponDialogComponent, CouponDialogData, CouponEntry>(CouponDialogComponent, {
+      data,
+      autoFocus: 'first-tabbable',
+    });
+    if (await firstValueFrom(dialog.afterClosed())) await this.load();
+  }
+
+  async pause(coupon: CouponEntry): Promise<void> {
+    const name = coupon.paused_at === null ? 'pauseCoupon' : 'resumeCoupon';
+    if (await this.api.call(name, { params: { id: String(coupon.id) } })) await this.load();
+  }
+
+  async expire(coupon: CouponEntry): Promise<void> {
+    const dialog = this.dialogs.open<ConfirmDialogComponent, ConfirmData, boolean>(ConfirmDialogComponent, {
+      data: {
+        title: `Expire ${coupon.code}?`,
+        text: 'Riders are no longer offered it, and it cannot be offered again. Bookings made with it keep their discount.',
+        action: 'Expire',
+      },
+    });
+    if (!(await firstValueFrom(dialog.afterClosed()))) return;
+    if (await this.api.call('expireCoupon', { params: { id: String(coupon.id) } })) await this.load();
+  }
+}

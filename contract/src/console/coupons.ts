@@ -1,0 +1,151 @@
+import Type, { type Static } from 'typebox';
+import { Refusal } from '../replies';
+import { Instant, Success, consoleSession, refused, signedIn } from './common';
+
+/** 0: `value` is a percentage of the price (1 to 100); 1: `value` is a flat amount in whole rupees. */
+export const CouponKind = Type.Union([Type.Literal(0), Type.Literal(1)], {
+  description: '0: a percentage of the price; 1: a flat amount in rupees',
+});
+export type CouponKind = Static<typeof CouponKind>;
+
+/**
+ * Whether riders are offered the coupon now, and if not, why: the rule the searches and orders
+ * apply, less the city (a coupon of one city is offered there).
+ */
+export const CouponState = Type.Union(
+  [
+    Type.Literal('offered'),
+    Type.Literal('paused'),
+    Type.Literal('expired'),
+    Type.Literal('not yet valid'),
+    Type.Literal('used up'),
+  ],
+  { description: 'offered, or why not: paused, expired (by hand or past valid_to), not yet valid, used up' },
+);
+export type CouponState = Static<typeof CouponState>;
+
+/** A moment a form sends: ISO 8601 in UTC, as `Date.prototype.toISOString` writes it. */
+export const InstantInput = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$',
+  description: 'ISO 8601 in UTC, e.g. 2027-01-10T08:30:00.000Z',
+});
+
+export const CouponEntry = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  description: Type.String(),
+  kind: CouponKind,
+  value: Type.Integer(),
+  /** The one city it is offered in; null: everywhere. */
+  city_id: Type.Union([Type.Integer(), Type.Null()]),
+  valid_from: Type.Union([Instant, Type.Null()]),
+  /** The first moment it is no longer valid (exclusive). */
+  valid_to: Type.Union([Instant, Type.Null()]),
+  /** How many bookings may use it; null: unlimited. */
+  max_uses: Type.Union([Type.Integer(), Type.Null()]),
+  /** How many bookings not cancelled use it. */
+  uses: Type.Integer(),
+  paused_at: Type.Union([Instant, Type.Null()]),
+  expired_at: Type.Union([Instant, Type.Null()]),
+  state: CouponState,
+});
+export type CouponEntry = Static<typeof CouponEntry>;
+
+/** A city a coupon may be limited to. */
+export const CouponCity = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type CouponCity = Static<typeof CouponCity>;
+
+export const CouponsReply = Success(
+  Type.Object({ coupons: Type.Array(CouponEntry), cities: Type.Array(CouponCity) }),
+  'Every coupon in the order riders are offered them, and the cities one may be limited to',
+);
+export type CouponsReply = Static<typeof CouponsReply>;
+
+export const CouponReply = Success(CouponEntry, 'The coupon as it is now');
+export type CouponReply = Static<typeof CouponReply>;
+
+/** A new coupon, or every term of one changed. The code keeps the case it is typed in. */
+export const CouponForm = Type.Object({
+  code: Type.String({ maxLength: 100 }),
+  description: Type.String({ maxLength: 1000 }),
+  kind: CouponKind,
+  value: Type.Integer({ description: 'percent (1 to 100) or whole rupees (1 to 100000)' }),
+  city_id: Type.Union([Type.Integer(), Type.Null()]),
+  valid_from: Type.Union([InstantInput, Type.Null()]),
+  valid_to: Type.Union([InstantInput, Type.Null()]),
+  max_uses: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type CouponForm = Static<typeof CouponForm>;
+
+export const CouponParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+export type CouponParams = Static<typeof CouponParams>;
+
+const noSuchCoupon = { 404: Refusal('There is no such coupon') };
+
+const change = (operationId: string, summary: string) => ({
+  operationId,
+  summary,
+  security: consoleSession,
+  params: CouponParams,
+  response: { 200: CouponReply, ...noSuchCoupon, ...signedIn, ...refused },
+});
+
+export const couponOperations = {
+  listCoupons: {
+    method: 'GET',
+    url: '/coupons',
+    schema: {
+      operationId: 'listCoupons',
+      summary: 'Every coupon with its state now',
+      security: consoleSession,
+      response: { 200: CouponsReply, ...signedIn, ...refused },
+    },
+  },
+  createCoupon: {
+    method: 'POST',
+    url: '/coupons',
+    schema: {
+      operationId: 'createCoupon',
+      summary: 'A new coupon, offered from valid_from on',
+      security: consoleSession,
+      body: CouponForm,
+      response: {
+        201: CouponReply,
+        404: Refusal('The city chosen is not known'),
+        409: Refusal('Another coupon has this code'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
+  updateCoupon: {
+    method: 'PUT',
+    url: '/coupons/:id',
+    schema: {
+      ...change('updateCoupon', 'Changes the terms of a coupon; its code only while no booking carries it'),
+      body: CouponForm,
+      response: {
+        200: CouponReply,
+        404: Refusal('There is no such coupon, or the city chosen is not known'),
+        409: Refusal('Another coupon has this code, or bookings carry the code this one had'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
+  pauseCoupon: {
+    method: 'POST',
+    url: '/coupons/:id/pause',
+    schema: change('pauseCoupon', 'Riders are no longer offered the coupon until it is resumed'),
+  },
+  resumeCoupon: {
+    method: 'POST',
+    url: '/coupons/:id/resume',
+    schema: change('resumeCoupon', 'A paused coupon is offered again, within its terms'),
+  },
+  expireCoupon: {
+    method: 'POST',
+    url: '/coupons/:id/expire',
+    schema: change('expireCoupon', 'Ends the coupon for good'),
+  },
+} as const;

@@ -1,0 +1,190 @@
+import type { CouponEntry, CouponForm, CouponState } from '@rental/contract';
+import { MAX_ID, duplicates, writeTransaction, type Db } from '../db/database';
+import { audit, type Actor } from '../repositories/audit';
+import { CatalogRepository } from '../repositories/catalog';
+import { CouponsRepository, type CouponRow, type CouponTerms } from '../repositories/coupons';
+import { Refusal } from './refusal';
+import { readMoment } from './time';
+
+/** What decides whether a coupon is offered at a moment, its city aside. */
+export interface CouponValidity {
+  paused_at: number | null;
+  expired_at: number | null;
+  valid_from: number | null;
+  valid_to: number | null;
+  max_uses: number | null;
+  uses: number;
+}
+
+/**
+ * Whether riders are offered the coupon at `now`, and if not, the first reason why. The one
+ * rule for orders, which refuse a coupon that is not offered, and for the console's list.
+ */
+export function couponState(coupon: CouponValidity, now: number): CouponState {
+  if (coupon.paused_at !== null) return 'paused';
+  if (coupon.expired_at !== null || (coupon.valid_to !== null && now >= coupon.valid_to)) return 'expired';
+  if (coupon.valid_from !== null && now < coupon.valid_from) return 'not yet valid';
+  if (coupon.max_uses !== null && coupon.uses >= coupon.max_uses) return 'used up';
+  return 'offered';
+}
+
+const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
+
+export const couponEntry = (coupon: CouponRow, now: number): CouponEntry => ({
+  id: coupon.id,
+  code: coupon.code,
+  description: coupon.description,
+  kind: coupon.kind === 1 ? 1 : 0,
+  value: coupon.value,
+  city_id: coupon.city_id,
+  valid_from: iso(coupon.valid_from),
+  valid_to: iso(coupon.valid_to),
+  max_uses: coupon.max_uses,
+  uses: coupon.uses,
+  paused_at: iso(coupon.paused_at),
+  expired_at: iso(coupon.expired_at),
+  state: couponState(coupon, now),
+});
+
+const MAX_FLAT_RUPEES = 100_000;
+const MAX_USES = 1_000_000_000;
+
+/** The moment a form sends, or a refusal naming the field. */
+function momentOf(text: string | null, field: string): number | null {
+  if (text === null) return null;
+  const moment = readMoment(text);
+  if (!moment) throw new Refusal(400, `The ${field} date is not one the service can take.`);
+  return moment.ms;
+}
+
+/** The terms a form sets, checked; each refusal says which field is wrong. */
+export function checkedTerms(form: CouponForm): CouponTerms {
+  const code = form.code.trim();
+  if (!/^\S{1,30}$/.test(code)) throw new Refusal(400, 'The code must have 1 to 30 characters, with no spaces.');
+  const description = form.description.trim();
+  if (description === '' || description.length > 200) {
+    throw new Refusal(400, 'Please give a description of at most 200 characters.');
+  }
+  if (form.kind === 0 && (form.value < 1 || form.value > 100)) {
+    throw new Refusal(400, 'A percentage must be from 1 to 100.');
+  }
+  if (form.kind === 1 && (form.value < 1 || form.value > MAX_FLAT_RUPEES)) {
+    throw new Refusal(400, `A flat amount must be from Rs.1 to Rs.${MAX_FLAT_RUPEES}, in whole rupees.`);
+  }
+  if (form.max_uses !== null && (form.max_uses < 1 || form.max_uses > MAX_USES)) {
+    throw new Refusal(400, 'The number of uses must be at least 1, or unlimited.');
+  }
+  if (form.city_id !== null && (form.city_id < 1 || form.city_id > MAX_ID)) {
+    throw new Refusal(404, 'There is no such city.');
+  }
+  const validFrom = momentOf(form.valid_from, 'start');
+  const validTo = momentOf(form.valid_to, 'end');
+  if (validFrom !== null && validTo !== null && validTo <= validFrom) {
+    throw new Refusal(400, 'The coupon must end after it starts.');
+  }
+  return {
+    code,
+    description,
+    kind: form.kind,
+    value: form.value,
+    city_id: form.city_id,
+    valid_from: validFrom,
+    valid_to: validTo,
+    max_uses: form.max_uses,
+  };
+}
+
+const NO_COUPON = 'There is no such coupon.';
+const CODE_TAKEN = 'Another coupon has this code already.';
+const CODE_ON_BOOKINGS =
+  'Bookings carry this coupon’s code, so it cannot change. Expire this coupon and create another instead.';
+
+const target = (id: number) => `coupon:${id}`;
+
+/** The coupons as operators manage them; every change is recorded with the operator who made it. */
+export class Coupons {
+  private readonly coupons: CouponsRepository;
+  private readonly catalog: CatalogRepository;
+
+  constructor(private readonly db: Db) {
+    this.coupons = new CouponsRepository(db);
+    this.catalog = new CatalogRepository(db);
+  }
+
+  async list(now = Date.now()) {
+    const [coupons, cities] = await Promise.all([this.coupons.list(), this.catalog.cities()]);
+    return { coupons: coupons.map((coupon) => couponEntry(coupon, now)), cities };
+  }
+
+  create(actor: Actor, form: CouponForm): Promise<CouponEntry> {
+    const terms = checkedTerms(form);
+    return writeTransaction(this.db, async (trx) => {
+      await this.knownCity(trx, terms.city_id);
+      const created = await this.taken(() => this.coupons.create(trx, terms));
+      await audit(trx, actor, 'coupon.add', target(created.id), null, created);
+      return couponEntry(created, Date.now());
+    });
+  }
+
+  /** New terms; the code changes only while no booking carries the old one, whose use it gives back on cancelling. */
+  update(actor: Actor, id: number, form: CouponForm): Promise<CouponEntry> {
+    const terms = checkedTerms(form);
+    return this.change(actor, id, 'coupon.update', async (trx, before) => {
+      await this.knownCity(trx, terms.city_id);
+      if (terms.code !== before.code && (await this.coupons.onBookings(trx, before.code))) {
+        throw new Refusal(409, CODE_ON_BOOKINGS);
+      }
+      await this.taken(() => this.coupons.update(trx, id, terms));
+    });
+  }
+
+  pause(actor: Actor, id: number): Promise<CouponEntry> {
+    return this.change(actor, id, 'coupon.pause', async (trx, before) => {
+      if (before.paused_at === null) await this.coupons.setPaused(trx, id, Date.now());
+    });
+  }
+
+  resume(actor: Actor, id: number): Promise<CouponEntry> {
+    return this.change(actor, id, 'coupon.resume', (trx) => this.coupons.setPaused(trx, id, null));
+  }
+
+  expire(actor: Actor, id: number): Promise<CouponEntry> {
+    return this.change(actor, id, 'coupon.expire', (trx) => this.coupons.expire(trx, id, Date.now()));
+  }
+
+  private async knownCity(trx: Db, cityId: number | null): Promise<void> {
+    if (cityId !== null && !(await this.coupons.cityExists(trx, cityId))) {
+      throw new Refusal(404, 'There is no such city.');
+    }
+  }
+
+  private async taken<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (duplicates(error, 'coupons', 'code')) throw new Refusal(409, CODE_TAKEN);
+      throw error;
+    }
+  }
+
+  private change(
+    actor: Actor,
+    id: number,
+    action: string,
+    work: (trx: Db, before: CouponRow) => Promise<void>,
+  ): Promise<CouponEntry> {
+    if (id > MAX_ID) return Promise.reject(new Refusal(404, NO_COUPON));
+    return writeTransaction(
+      this.db,
+      async (trx) => {
+        const before = await this.coupons.byId(id, trx);
+        if (!before) throw new Refusal(404, NO_COUPON);
+        await work(trx, before);
+        const after = (await this.coupons.byId(id, trx))!;
+        await audit(trx, actor, action, target(id), before, after);
+        return couponEntry(after, Date.now());
+      },
+      [target(id)],
+    );
+  }
+}

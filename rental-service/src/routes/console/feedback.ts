@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleOperations } from '@rental/contract';
+import { Feedback } from '../../domain/feedback';
+import { requireOperator } from '../../plugins/console-auth';
+
+// Answering riders is the desk's everyday work: staff may mark messages as administrators may.
+const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const feedback = new Feedback(app.db);
+  const { listFeedback, handleFeedback, reopenFeedback } = consoleOperations;
+
+  app.get(listFeedback.url, { schema: listFeedback.schema, preHandler: requireOperator() }, async (request) => ({
+    msg: 'success',
+    data: await feedback.list(request.query.show ?? 'all', Number(request.query.page ?? 0)),
+  }));
+
+  app.post(handleFeedback.url, { schema: handleFeedback.schema, preHandler: requireOperator() }, async (request) => ({
+    msg: 'success',
+    data: await feedback.handle(request.operator, Number(request.params.id)),
+  }));
+
+  app.post(reopenFeedback.url, { schema: reopenFeedback.schema, preHandler: requireOperator() }, async (request) => ({
+    msg: 'success',
+    data: await feedback.reopen(request.operator, Number(request.params.id)),
+  }));
+};
+
+export default feedbackRoutes;

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleOperations } from '@rental/contract';
+import { Riders } from '../../domain/riders';
+import { requireOperator } from '../../plugins/console-auth';
+
+// Staff look riders up and disable them as administrators do: that is the help desk's work,
+// and the change record keeps who did it.
+const riderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const riders = new Riders(app.db);
+  const { findRiders, getRider, disableRider, enableRider } = consoleOperations;
+
+  app.get(findRiders.url, { schema: findRiders.schema, preHandler: requireOperator() }, async (request) => ({
+    msg: 'success',
+    data: await riders.find(request.query.q, Number(request.query.page ?? 0)),
+  }));
+
+  app.get(getRider.url, { schema: getRider.schema, preHandler: requireOperator() }, async (request) => ({
+    msg: 'success',
+    data: await riders.get(Number(request.params.id)),
+  }));
+
+  app.post(disableRider.url, { schema: disableRider.schema, preHandler: requireOperator() }, async (request) => ({
+    msg: 'success',
+    data: await riders.disable(request.operator, Number(request.params.id)),
+  }));
+
+  app.post(enableRider.url, { schema: enableRider.schema, preHandler: requireOperator() }, async (request) => ({
+    msg: 'success',
+    data: await riders.enable(request.operator, Number(request.params.id)),
+  }));
+};
+
+export default riderRoutes;
