@@ -24,6 +24,9 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // page.route() cannot see the requests a service worker answers: the worker's own tests
+    // (offline.e2e.ts) let it in.
+    serviceWorkers: 'block',
   },
   projects: [
     // The phone app, at a phone's viewport.

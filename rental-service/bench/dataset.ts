@@ -1,22 +1,38 @@
 import type { InsertObject, Insertable } from 'kysely';
 import { writeTransaction, type Db } from '../src/db/database';
 import type { Database } from '../src/db/schema';
-import { models } from '../src/db/seed-data';
+import { models, type ModelSeed } from '../src/db/seed-data';
 import { DAY, HOUR, isoText } from '../src/domain/time';
 import { hashPassword, newToken, tokenHash } from '../src/lib/secrets';
 
 // A large catalogue and order book on top of the demo seed, written in a few hundred multi-row
 // inserts through Kysely, so that any engine the service runs on can be filled the same way.
 
-export interface Sizes {
-  vehicles: number;
-  orders: number;
-  riders: number;
-  /** The vehicles are spread evenly over this many cities, the demo's five and more. */
+/** Cities whose every list (its cars, its bikes) holds `perList` vehicles. */
+export interface CityGroup {
   cities: number;
+  perList: number;
 }
 
-export const defaultSizes: Sizes = { vehicles: 10_000, orders: 100_000, riders: 5_000, cities: 5 };
+export interface Sizes {
+  /** The first group takes the demo's cities, and new ones past them; each later group new cities. */
+  groups: CityGroup[];
+  orders: number;
+  riders: number;
+}
+
+/**
+ * The demo's five cities with 1,000 cars and 1,000 bikes each (10,000 vehicles), and ten more
+ * cities with 50 of each: a search lists 1,000 or 50 vehicles.
+ */
+export const defaultSizes: Sizes = {
+  groups: [
+    { cities: 5, perList: 1_000 },
+    { cities: 10, perList: 50 },
+  ],
+  orders: 100_000,
+  riders: 5_000,
+};
 
 export interface BenchVehicle {
   id: number;
@@ -27,7 +43,8 @@ export interface BenchVehicle {
 }
 
 export interface Dataset {
-  cityIds: number[];
+  /** The cities of each group of `Sizes.groups`, in that order. */
+  groups: { perList: number; cityIds: number[] }[];
   vehicles: BenchVehicle[];
   riders: { id: number; token: string }[];
   /** Orders lie in [windowStart, windowEnd); searches look there, new orders go after it. */
@@ -67,12 +84,13 @@ export function random(seed: number): () => number {
   };
 }
 
-/** Adds vehicles, riders with live sessions and orders until the database holds `sizes`. */
+/** Adds cities, vehicles, riders with live sessions and orders until the database holds `sizes`. */
 export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise<Dataset> {
   const next = random(7);
+  const wanted = sizes.groups.reduce((sum, group) => sum + group.cities, 0);
   const seeded = await db.selectFrom('cities').select('id').execute();
-  if (sizes.cities > seeded.length) {
-    const extra = Array.from({ length: sizes.cities - seeded.length }, (_, i) => ({
+  if (wanted > seeded.length) {
+    const extra = Array.from({ length: wanted - seeded.length }, (_, i) => ({
       name: `Bench City ${i + 1}`,
       phone: `+9190000${String(i).padStart(5, '0')}`,
       position: seeded.length + i,
@@ -80,6 +98,10 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
     await insertAll(db, 'cities', extra);
   }
   const cityIds = (await db.selectFrom('cities').select('id').orderBy('id').execute()).map((c) => c.id);
+  const groups = sizes.groups.map((group, g) => {
+    const first = sizes.groups.slice(0, g).reduce((sum, earlier) => sum + earlier.cities, 0);
+    return { perList: group.perList, cityIds: cityIds.slice(first, first + group.cities) };
+  });
   const existing = await db.selectFrom('vehicles').select(['id', 'city_id', 'category_id']).execute();
   const passwordHash = await hashPassword('bench-password', 1024);
   const riders: Dataset['riders'] = [];
@@ -91,21 +113,32 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
         .select(({ fn }) => fn.max('id').as('top'))
         .executeTakeFirst()
     )?.top ?? 0) as number;
+    // Each list filled up to its size with the models of its category in turn.
+    const newModels: ModelSeed[] = [];
     const vehicles: Insertable<Database['vehicles']>[] = [];
-    for (let i = existing.length; i < sizes.vehicles; i++) {
-      const model = models[i % models.length];
-      const [hour, hourFuel, kmPerHour] = model.hourly;
-      vehicles.push({
-        city_id: cityIds[Math.floor(i / models.length) % cityIds.length],
-        category_id: model.category,
-        name: `${model.name} ${i}`,
-        img: `${model.img}.svg`,
-        description: model.description,
-        hour_price: hour * 100,
-        hour_price_fuel: hourFuel * 100,
-        km_per_hour: kmPerHour,
-        position: 100 + i,
-      });
+    for (const group of groups) {
+      for (const cityId of group.cityIds) {
+        for (const category of [2, 1]) {
+          const kind = models.filter((model) => model.category === category);
+          const held = existing.filter((v) => v.city_id === cityId && v.category_id === category).length;
+          for (let i = held; i < group.perList; i++) {
+            const model = kind[i % kind.length];
+            const [hour, hourFuel, kmPerHour] = model.hourly;
+            newModels.push(model);
+            vehicles.push({
+              city_id: cityId,
+              category_id: category,
+              name: `${model.name} ${vehicles.length}`,
+              img: `${model.img}.svg`,
+              description: model.description,
+              hour_price: hour * 100,
+              hour_price_fuel: hourFuel * 100,
+              km_per_hour: kmPerHour,
+              position: 100 + i,
+            });
+          }
+        }
+      }
     }
     await insertAll(trx, 'vehicles', vehicles);
     const added = await trx
@@ -114,7 +147,7 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
       .where('id', '>', firstNew)
       .orderBy('id')
       .execute();
-    const modelOf = (i: number) => models[(existing.length + i) % models.length];
+    const modelOf = (i: number) => newModels[i];
     await insertAll(
       trx,
       'vehicle_images',
@@ -234,7 +267,7 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
     .orderBy('vehicles.id')
     .execute();
   return {
-    cityIds,
+    groups,
     vehicles: rows.map((r) => ({ id: r.id, cityId: r.city_id, category: r.category_id, dayPrice: r.day_price })),
     riders,
     windowStart: WINDOW_START,

@@ -3,19 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../src/db/database';
 import { isSeeded, seed } from '../src/db/seed';
-import { DAY, isoText } from '../src/domain/time';
 import { spawnService } from '../test/process';
-import { IST, defaultSizes, fillDatabase, random, type Dataset } from './dataset';
+import { NOT_FOUND, fixedFor, isSearch, measure, scenarios, type Figures } from './client';
+import { defaultSizes, fillDatabase } from './dataset';
 
 // The service under load on loopback: a large catalogue and order book, 50 clients at once on
 // each operation, figures as medians of several runs. Run with `npm run bench [-- --runs 7]`.
 // Given a PostgreSQL server (BENCH_DATABASE_URL, else TEST_DATABASE_URL: an account that may
-// create databases), it measures the service there too, with 1, 2 and 4 processes behind one
-// address, each in a new database of its own, dropped afterwards.
+// create databases), it measures the service there too, with 1, 4 and 8 processes behind one
+// address, each in a new database of its own, dropped afterwards. Beside each search it
+// measures the same server's yardsticks: an address no route takes (answered 404 through every
+// plugin) and a fixed reply of the search reply's size, so that a figure reads as a share of
+// what this server could send at all on this machine at that moment.
 
 /**
  * Where the service keeps its data and how it is started. Another engine, or several
@@ -40,11 +42,12 @@ export const benchEnv = {
   LOG_LEVEL: 'warn',
 };
 
-/** One service process, or several sharing one port as `npm run start:cluster` runs them. */
+/**
+ * One service process, or several sharing one port as `npm run start:cluster` runs them, each
+ * with the benchmark's yardstick routes (bench/serve.ts).
+ */
 const startService = (env: Record<string, string>, processes: number) =>
-  processes === 1
-    ? spawnService(env)
-    : spawnService({ ...env, WORKERS: String(processes) }, ['--import', 'tsx', 'src/cluster.ts']);
+  spawnService({ ...env, WORKERS: String(processes) }, ['--import', 'tsx', 'bench/serve.ts']);
 
 /** SQLite in WAL mode: one file, read by `processes` service processes behind one port. */
 export function sqliteTarget(processes = 1): Target {
@@ -100,158 +103,6 @@ export function postgresTarget(server: string, processes: number): Target {
   };
 }
 
-interface Scenario {
-  name: string;
-  /** A fresh request each time: different cities, dates, riders, vehicles. */
-  request(): Request;
-}
-
-const q = encodeURIComponent;
-
-function scenarios(data: Dataset): Scenario[] {
-  const next = random(11);
-  const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)];
-  const windowDays = Math.floor((data.windowEnd - data.windowStart) / DAY);
-  const dayIn = () => data.windowStart + Math.floor(next() * (windowDays - 4)) * DAY;
-  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
-  const json = { 'content-type': 'application/json' };
-
-  // New orders go after the window, one vehicle and one day each, so every one can be placed.
-  let placed = 0;
-  const orderStart = data.windowEnd + 30 * DAY;
-
-  return [
-    {
-      name: 'daily search',
-      request() {
-        const from = dayIn() + 10 * 3_600_000;
-        const to = from + (1 + Math.floor(next() * 3)) * DAY;
-        const path =
-          `/rent/api/homepage/${pick(data.cityIds)}?cate_id=${pick([1, 2])}` +
-          `&from=${q(isoText({ ms: from, offset: IST }))}&to=${q(isoText({ ms: to, offset: IST }))}`;
-        return { method: 'GET', path };
-      },
-    },
-    {
-      name: 'hourly search',
-      request() {
-        const day = isoText({ ms: dayIn(), offset: IST }).slice(0, 10);
-        const pickup = 8 + Math.floor(next() * 8);
-        const at = (hour: number) => q(`${day}T${String(hour).padStart(2, '0')}:00:00+05:30`);
-        const path =
-          `/rent/api/homepage/${pick(data.cityIds)}?cate_id=${pick([1, 2])}&from=${day}&to=${day}` +
-          `&p_time=${at(pickup)}&d_time=${at(pickup + 1 + Math.floor(next() * 5))}`;
-        return { method: 'GET', path };
-      },
-    },
-    {
-      name: 'getOrder',
-      request() {
-        const rider = pick(data.riders);
-        return { method: 'GET', path: `/rent/api/getOrder/${rider.id}`, headers: auth(rider.token) };
-      },
-    },
-    {
-      name: 'placeOrder',
-      request() {
-        const n = placed++;
-        const vehicle = data.vehicles[n % data.vehicles.length];
-        const from = orderStart + Math.floor(n / data.vehicles.length) * DAY + 10 * 3_600_000;
-        const rider = data.riders[n % data.riders.length];
-        const body = {
-          order_data: {
-            item: { id: vehicle.id },
-            price: vehicle.dayPrice / 100,
-            full_from: isoText({ ms: from, offset: IST }),
-            full_to: isoText({ ms: from + DAY - 3_600_000, offset: IST }),
-            addon: [],
-          },
-          form_data: { name: 'Bench Rider', email: 'rider@bench.test', phone: '9000000000' },
-          user_id: rider.id,
-        };
-        return {
-          method: 'POST',
-          path: '/rent/api/placeOrder',
-          headers: { ...json, ...auth(rider.token), 'idempotency-key': `bench-${n}` },
-          body: JSON.stringify(body),
-        };
-      },
-    },
-  ];
-}
-
-export interface Figures {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  /** Replies other than 2xx, and connection errors. */
-  errors: number;
-  /** Requests unanswered after 10 s, or by the end of the run. */
-  slow: number;
-  bytesPerReply: number;
-}
-
-/** Seconds of load before and after the measured window of each run: see `measure`. */
-const SETTLE = 2;
-const DRAIN = 4;
-
-/**
- * One run: `seconds` of measured load between a settling time and a draining time. The
- * clients all connect at once, and a saturated service takes seconds to give every new
- * connection its first reply; that burst alone would set the p99 of a short run. So the
- * figures are those of the requests sent within the window, each followed to its reply while
- * the load goes on; a request still unanswered when the run ends counts as slower than any.
- * Errors count over the whole run.
- */
-function measure(url: string, scenario: Scenario, seconds: number, connections: number): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    const from = performance.now() + SETTLE * 1000;
-    const until = from + seconds * 1000;
-    const inWindow = (at: number) => at >= from && at < until;
-    let sent = 0;
-    const times: number[] = [];
-    const instance = autocannon(
-      {
-        url,
-        connections,
-        duration: SETTLE + seconds + DRAIN,
-        // Bounded in count as well as time, so a very fast target cannot run away.
-        maxOverallRequests: 500_000,
-        timeout: 10,
-        requests: [
-          {
-            setupRequest: (request: Request) => {
-              if (inWindow(performance.now())) sent++;
-              return { ...request, ...scenario.request() };
-            },
-          },
-        ],
-      },
-      (error: unknown, result: Result) => {
-        if (error) return reject(error);
-        times.sort((a, b) => a - b);
-        const unfinished = Math.max(0, sent - times.length);
-        const at = (q: number) => {
-          const index = Math.floor(q * sent);
-          return index < times.length ? times[index] : Infinity;
-        };
-        resolve({
-          requestsPerSecond: sent / seconds,
-          p50: at(0.5),
-          p99: at(0.99),
-          // autocannon counts its time-outs among its errors.
-          errors: result.non2xx + result.errors - result.timeouts,
-          slow: result.timeouts + unfinished,
-          bytesPerReply: result.requests.total ? result.throughput.total / result.requests.total : 0,
-        });
-      },
-    );
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      if (inWindow(performance.now() - responseTime)) times.push(responseTime);
-    });
-  });
-}
-
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -262,7 +113,6 @@ export interface Options {
   runs: number;
   seconds: number;
   connections: number;
-  cities: number;
   only?: string[];
 }
 
@@ -270,7 +120,7 @@ export interface Options {
 export async function benchmark(target: Target, options: Options): Promise<Map<string, Figures[]>> {
   const started = Date.now();
   const { db, close } = await target.open();
-  const data = await fillDatabase(db, { ...defaultSizes, cities: options.cities });
+  const data = await fillDatabase(db, defaultSizes);
   const counts = await Promise.all(
     (['vehicles', 'orders'] as const).map(async (table) =>
       Number(
@@ -285,7 +135,8 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
   );
   await close();
   console.log(
-    `${target.label}: ${counts[0]} vehicles in ${data.cityIds.length} cities, ${counts[1]} orders, ` +
+    `${target.label}: ${counts[0]} vehicles in ${data.groups.reduce((n, g) => n + g.cityIds.length, 0)} cities ` +
+      `(lists of ${data.groups.map((g) => g.perList).join(' and ')}), ${counts[1]} orders, ` +
       `${data.riders.length} riders with sessions ` +
       `(built in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
@@ -296,13 +147,33 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
   const interrupted = () => void service.stop().finally(() => process.exit(130));
   process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
   try {
-    const list = scenarios(data).filter((s) => !options.only || options.only.includes(s.name));
+    const all = scenarios(data);
+    // Each search's yardstick: a fixed reply as large as one reply of that search.
+    const fixed = await Promise.all(
+      all
+        .filter((s) => isSearch(s.name))
+        .map(async (search) => {
+          const { method, path } = search.request();
+          const body = await (await fetch(`${service.url}${path}`, { method })).arrayBuffer();
+          return { name: fixedFor(search.name), fixedPath: `/rent/api/bench/fixed/${body.byteLength}` };
+        }),
+    );
+    const list = [...all.map(({ name }) => ({ name, fixedPath: undefined })), ...fixed].filter(
+      (s) => !options.only || options.only.some((name) => s.name.includes(name)),
+    );
     for (let run = 1; run <= options.runs; run++) {
       for (const scenario of list) {
-        const figures = await measure(service.url, scenario, options.seconds, options.connections);
+        const figures = await measure({
+          url: service.url,
+          data,
+          scenario: scenario.name,
+          fixedPath: scenario.fixedPath,
+          seconds: options.seconds,
+          connections: options.connections,
+        });
         results.set(scenario.name, [...(results.get(scenario.name) ?? []), figures]);
         console.log(
-          `  run ${run} ${scenario.name.padEnd(14)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
+          `  run ${run} ${scenario.name.padEnd(NAME)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s` +
             `  p50 ${ms(figures.p50)} ms  p99 ${ms(figures.p99)} ms  errors ${figures.errors}  over 10 s ${figures.slow}`,
         );
       }
@@ -314,18 +185,21 @@ export async function benchmark(target: Target, options: Options): Promise<Map<s
   return results;
 }
 
+/** Width of the operations' names in the tables. */
+const NAME = 34;
+
 /** A latency; one past the end of the run shows as such. */
 const ms = (value: number): string => (Number.isFinite(value) ? value.toFixed(1) : 'unfinished');
 
 export function report(label: string, results: Map<string, Figures[]>, connections: number): void {
   console.log(`\n${label}, ${connections} clients, medians of ${[...results.values()][0]?.length ?? 0} runs:`);
-  console.log('operation        req/s   p50 ms   p99 ms   errors  over 10 s  KB/reply');
+  console.log(`${'operation'.padEnd(NAME)}   req/s   p50 ms   p99 ms   errors  over 10 s  KB/reply`);
   for (const [name, runs] of results) {
     const errors = runs.reduce((sum, r) => sum + r.errors, 0);
     const slow = runs.reduce((sum, r) => sum + r.slow, 0);
     console.log(
       [
-        name.padEnd(14),
+        name.padEnd(NAME),
         median(runs.map((r) => r.requestsPerSecond))
           .toFixed(0)
           .padStart(7),
@@ -339,12 +213,45 @@ export function report(label: string, results: Map<string, Figures[]>, connectio
   }
 }
 
+const rate = (runs: Figures[] | undefined): number | undefined =>
+  runs && runs.length > 0 ? median(runs.map((r) => r.requestsPerSecond)) : undefined;
+
+/** Each search beside its yardsticks on the same server: the 404 route and a fixed reply of its size. */
+export function yardstickReport(results: Map<string, Figures[]>): void {
+  const searches = [...results.keys()].filter(isSearch);
+  const notFound = rate(results.get(NOT_FOUND));
+  if (searches.length === 0 || notFound === undefined) return;
+  const share = (part: number, whole: number | undefined) =>
+    whole === undefined ? '-' : `${((100 * part) / whole).toFixed(1)}%`;
+  console.log(`\nEach search as a share of the same server's yardsticks (req/s, medians):`);
+  console.log(`${'search'.padEnd(20)}   req/s  p99 ms  404 route   share  fixed reply  KB/reply   req/s   share`);
+  for (const name of searches) {
+    const runs = results.get(name)!;
+    const own = rate(runs)!;
+    const fixed = results.get(fixedFor(name));
+    const fixedRate = rate(fixed);
+    console.log(
+      [
+        name.padEnd(20),
+        own.toFixed(0).padStart(7),
+        ms(median(runs.map((r) => r.p99))).padStart(7),
+        notFound.toFixed(0).padStart(10),
+        share(own, notFound).padStart(7),
+        ''.padStart(12),
+        (median(runs.map((r) => r.bytesPerReply)) / 1024).toFixed(1).padStart(9),
+        (fixedRate === undefined ? '-' : fixedRate.toFixed(0)).padStart(7),
+        share(own, fixedRate).padStart(7),
+      ].join(' '),
+    );
+  }
+}
+
 /** Every target side by side: requests per second and p99 latency, medians of the runs. */
 export function compare(all: { label: string; results: Map<string, Figures[]> }[]): void {
   if (all.length < 2) return;
   const width = Math.max(...all.map((target) => target.label.length), 16) + 2;
   console.log(`\nSide by side (req/s, p99 ms; errors when any):`);
-  console.log(['operation'.padEnd(14), ...all.map((target) => target.label.padStart(width))].join(''));
+  console.log(['operation'.padEnd(NAME), ...all.map((target) => target.label.padStart(width))].join(''));
   for (const name of all[0].results.keys()) {
     const cells = all.map(({ results }) => {
       const runs = results.get(name) ?? [];
@@ -354,7 +261,7 @@ export function compare(all: { label: string; results: Map<string, Figures[]> }[
       const p99 = median(runs.map((r) => r.p99)).toFixed(0);
       return `${rps} / ${p99}${errors ? ` (${errors} err)` : ''}`.padStart(width);
     });
-    console.log([name.padEnd(14), ...cells].join(''));
+    console.log([name.padEnd(NAME), ...cells].join(''));
   }
 }
 
@@ -374,18 +281,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       runs: { type: 'string', default: '5' },
       seconds: { type: 'string', default: '8' },
       connections: { type: 'string', default: '50' },
-      cities: { type: 'string', default: String(defaultSizes.cities) },
       only: { type: 'string', multiple: true },
       // How many service processes behind one port, one target for each; empty: none.
       'sqlite-processes': { type: 'string', default: '1' },
-      'postgres-processes': { type: 'string', default: '1,2,4' },
+      'postgres-processes': { type: 'string', default: '1,4,8' },
     },
   });
   const options: Options = {
     runs: Number(values.runs),
     seconds: Number(values.seconds),
     connections: Number(values.connections),
-    cities: Number(values.cities),
     only: values.only,
   };
   const server = (process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'] || '').trim();
@@ -404,6 +309,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       const results = await benchmark(target, options);
       measured.push({ label: target.label, results });
       report(target.label, results, options.connections);
+      yardstickReport(results);
       console.log('');
     } finally {
       await target.dispose();

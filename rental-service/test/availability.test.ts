@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it, mock } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import type { SearchResult } from '@rental/contract';
 import { dailyQuery, startService, type TestService } from './helpers';
 
@@ -58,9 +58,7 @@ describe('a rental of the longest length', () => {
 });
 
 describe('the catalogue kept in memory', () => {
-  after(() => mock.timers.reset());
-
-  it('shows a vehicle added to the database within a minute, and orders at once', async () => {
+  it('shows a vehicle added to the database at the next search, and orders at once', async () => {
     const range = ['2032-03-01T10:00:00Z', '2032-03-02T10:00:00Z'] as const;
     const before = (await search(...range)).data.length;
     const { id } = await service.app.db
@@ -82,7 +80,6 @@ describe('the catalogue kept in memory', () => {
       .insertInto('price_options')
       .values({ vehicle_id: id, km_per_day: 100, day_price: 100_000, day_price_fuel: 150_000, position: 0 })
       .execute();
-    mock.timers.enable({ apis: ['Date'], now: Date.now() + 61_000 });
     const result = await search(...range);
     assert.equal(result.data.length, before + 1);
     assert.equal(result.data.at(-1)?.name, 'Late Arrival');

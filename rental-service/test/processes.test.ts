@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Item, SearchResult } from '@rental/contract';
+import { openDatabase } from '../src/db/database';
 import { freshDatabase, type FreshDatabase } from './databases';
 import { checkReply } from './contract';
-import { dailyQuery, type OrderData } from './helpers';
+import { dailyQuery, hourlyQuery, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // Several service processes behind one address share nothing but the database: whichever
@@ -186,5 +187,68 @@ describe('two service processes sharing one database', () => {
       [...core[0].data.slice(0, 7), ...core[1].data.slice(0, 3)].map((item) => item.active),
       Array(10).fill(0),
     );
+  });
+
+  it('show a booking, a cancel and a catalogue change made elsewhere at the very next search', async () => {
+    const rider = await signup(1, 'between@example.test');
+    const range = ['2032-03-10T10:00:00Z', '2032-03-12T10:00:00Z'] as const;
+    const hourly = hourlyQuery(4, '2', '2032-03-11', '2032-03-11T10:00:00Z', '2032-03-11T12:00:00Z');
+    const daily = async () => ((await call(0, dailyQuery(4, '2', ...range))).body.data as { item: SearchResult }).item;
+    const hourlyActive = async (id: Item['id']) =>
+      ((await call(0, hourly)).body.data as { item: Item[] }).item.find((item) => item.id === id)?.active;
+    const activeOf = async (id: Item['id']) => (await daily()).data.find((item) => item.id === id)?.active;
+
+    // Each time: a search in one process, the booking (then its cancel) through the other, and
+    // at once the same search in the first process again.
+    const before = await daily();
+    for (const item of before.data.slice(0, 5)) {
+      assert.equal(item.active, 1);
+      const placed = await call(
+        1,
+        'placeOrder',
+        { order_data: orderOf(before, item), form_data: customer, user_id: rider.id },
+        rider.token,
+      );
+      assert.equal(placed.status, 201, placed.body.error);
+      assert.equal(await activeOf(item.id), 0, `${item.name} booked`);
+      assert.equal(await hourlyActive(item.id), 0, `${item.name} booked, by the hour`);
+      const bookingNo = String(placed.body['booking_no']);
+      const cancelled = await call(1, 'cancelOrder', { user_id: rider.id, booking_no: bookingNo }, rider.token);
+      assert.equal(cancelled.status, 200, cancelled.body.error);
+      assert.equal(await activeOf(item.id), 1, `${item.name} cancelled`);
+      assert.equal(await hourlyActive(item.id), 1, `${item.name} cancelled, by the hour`);
+    }
+
+    // An operator's change, written by a process of its own.
+    const { db } = openDatabase(database.settings);
+    try {
+      const [first, second] = before.data.map((item) => Number(item.id));
+      await db
+        .insertInto('availability_blocks')
+        .values({
+          vehicle_id: first,
+          kind: 'maintenance',
+          starts_at: Date.parse('2032-03-11T00:00:00Z'),
+          ends_at: Date.parse('2032-03-11T23:00:00Z'),
+          note: 'Service',
+          created_at: Date.now(),
+        })
+        .execute();
+      await db.updateTable('vehicles').set({ retired_at: Date.now() }).where('id', '=', second).execute();
+      await db.updateTable('price_options').set({ day_price: 777_700 }).where('vehicle_id', '=', first).execute();
+      for (const at of [0, 1]) {
+        const { data } = ((await call(at, dailyQuery(4, '2', ...range))).body.data as { item: SearchResult }).item;
+        const shown = data.find((item) => item.id === first);
+        assert.equal(shown?.active, 0, `blocked, in process ${at}`);
+        assert.equal(shown?.price?.[0].price, 2 * 7777, `repriced, in process ${at}`);
+        assert.equal(
+          data.find((item) => item.id === second),
+          undefined,
+          `retired, in process ${at}`,
+        );
+      }
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import {
   Kysely,
   Migrator,
@@ -18,6 +19,7 @@ import { ordersNoOverlap } from './migrations/0003-orders-no-overlap';
 import { orderCancellation } from './migrations/0004-order-cancellation';
 import { idempotencyRequestHash } from './migrations/0005-idempotency-request-hash';
 import { operationsDesk } from './migrations/0006-operations-desk';
+import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
 import type { Database, DialectName } from './schema';
 
@@ -63,13 +65,54 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * A query of the hot path, written once with numbered parameters (`$1`, `$2`, ...), each used
+ * once and in order. Its name is its name as a prepared statement: one name, one text.
+ */
+export interface PreparedQuery {
+  name: string;
+  text: string;
+}
+
+/**
+ * Reads what other transactions have committed, with statements prepared once per connection:
+ * never inside a transaction of this process, so never a write not yet committed, and never
+ * planned or parsed again after the first time.
+ */
+export interface CommittedReader {
+  all<R>(query: PreparedQuery, values?: readonly unknown[]): Promise<R[]>;
+}
+
+const readers = new WeakMap<Db, CommittedReader>();
+
+/** The committed reader of a database opened here. */
+export function committedReader(db: Db): CommittedReader {
+  const reader = readers.get(db);
+  if (!reader) throw new Error('This database was not opened by openDatabase');
+  return reader;
+}
+
 function openPostgres(url: string): OpenDatabase {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
   // A connection that breaks while idle is dropped from the pool; without a listener the
   // process would stop. The next query opens a new one.
   pool.on('error', (error) => console.error('A database connection failed:', error.message));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Named statements: each connection of the pool parses and plans one the first time it runs
+  // it, and only binds and executes it after that. A query on the pool itself runs outside
+  // every transaction, which hold connections of their own.
+  readers.set(db, {
+    all: async <R>(query: PreparedQuery, values: readonly unknown[] = []) =>
+      (await pool.query({ name: query.name, text: query.text, values: [...values] })).rows as R[],
+  });
+  return { db, dialect: 'postgres' };
 }
+
+/** SQLite names parameters `?`; the prepared queries are written as PostgreSQL takes them. */
+const sqliteText = (text: string): string => text.replace(/\$\d+/g, '?');
+
+/** Statements Kysely's queries are compiled to, kept prepared; queries built per request vary little. */
+const KEPT_STATEMENTS = 500;
 
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -79,7 +122,64 @@ function openSqlite(file: string): OpenDatabase {
   // A confirmed order survives a power cut or a killed process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  // Kysely prepares every statement it runs anew, which cost more than running most of them.
+  const statements = new LRUCache<string, SQLite.Statement>({ max: KEPT_STATEMENTS });
+  const prepare = (text: string): SQLite.Statement => {
+    const kept = statements.get(text);
+    // A statement still stepping through rows (a streamed query) cannot run again meanwhile.
+    if (kept && !kept.busy) return kept;
+    const statement = sqlite.prepare(text);
+    statements.set(text, statement);
+    return statement;
+  };
+  // The hot path's reads go through a connection of their own: Kysely's one connection may be
+  // inside a write transaction of this process, whose writes no reader may see before its
+  // commit. In WAL mode each statement of this reader sees the last committed state.
+  let reading: SQLite.Database | undefined;
+  const readConnection = (): SQLite.Database => {
+    if (reading) return reading;
+    if (file === ':memory:') return sqlite;
+    reading = new SQLite(file, { readonly: true, timeout: 5000 });
+    return reading;
+  };
+  const prepared = new Map<string, SQLite.Statement>();
+  // A query without values answers the same until some connection commits, which SQLite
+  // tells this connection by a new data_version (this connection never writes): such a
+  // query runs again only then, and costs a search a third of what it would.
+  let version: SQLite.Statement | undefined;
+  let versionSeen: unknown;
+  const answers = new Map<string, unknown[]>();
+  const database = {
+    prepare,
+    close() {
+      reading?.close();
+      sqlite.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  readers.set(db, {
+    all: async <R>(query: PreparedQuery, values: readonly unknown[] = []) => {
+      let statement = prepared.get(query.name);
+      if (!statement) {
+        statement = readConnection().prepare(sqliteText(query.text));
+        prepared.set(query.name, statement);
+      }
+      if (values.length > 0 || file === ':memory:') return statement.all(...values) as R[];
+      version ??= readConnection().prepare('pragma data_version').pluck();
+      const now = version.get();
+      if (now !== versionSeen) {
+        answers.clear();
+        versionSeen = now;
+      }
+      let rows = answers.get(query.name);
+      if (!rows) {
+        rows = statement.all();
+        answers.set(query.name, rows);
+      }
+      return rows as R[];
+    },
+  });
+  return { db, dialect: 'sqlite' };
 }
 
 export const dialectOf = (db: Db): DialectName =>
@@ -98,6 +198,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0004-order-cancellation': orderCancellation(dialect),
     '0005-idempotency-request-hash': idempotencyRequestHash,
     '0006-operations-desk': operationsDesk(dialect),
+    '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -142,9 +243,12 @@ const TABLES: Record<keyof Database, true> = {
   inspection_pictures: true,
 };
 
+/** Tables of the database's own bookkeeping, which only its triggers write (migration 0007). */
+const BOOKKEEPING = ['revisions', 'availability_changes'];
+
 /** Drops the service's tables from a PostgreSQL database (a SQLite file is simply removed). */
 export async function dropTables(db: Db): Promise<void> {
-  for (const name of [...Object.keys(TABLES), 'kysely_migration', 'kysely_migration_lock']) {
+  for (const name of [...Object.keys(TABLES), ...BOOKKEEPING, 'kysely_migration', 'kysely_migration_lock']) {
     await db.schema.dropTable(name).ifExists().cascade().execute();
   }
 }

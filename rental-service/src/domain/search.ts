@@ -1,21 +1,20 @@
-import type {
-  Addon,
-  City,
-  Coupen,
-  DailySearchReply,
-  HomeReply,
-  HourlySearchReply,
-  Item,
-  SearchResult,
-} from '@rental/contract';
+import type { Addon, City, Coupen, HomeReply, Item, SearchResult } from '@rental/contract';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/database';
-import { cached } from '../lib/cache';
-import { CatalogRepository, type CouponRecord, type VehicleDetails } from '../repositories/catalog';
+import { FlaggedList, flaggedReply, type FlaggedRecord } from '../lib/flagged-list';
+import { RangeIndex, type RangeView } from '../lib/intervals';
+import {
+  CatalogRepository,
+  type CityRecord,
+  type CouponRecord,
+  type CouponTerms,
+  type VehicleDetails,
+} from '../repositories/catalog';
 import type { Settings } from '../settings';
 import { rupees } from './money';
 import { dailyOptions, hourlyPrices } from './pricing';
 import { Refusal } from './refusal';
-import { MAX_HOURS, checkedPickup, checkedSpan, earliestOverlap, hireableHours, type Span } from './span';
+import { MAX_HOURS, checkedPickup, checkedSpan, hireableHours, type Span } from './span';
 import { HOUR, isoText, momentOf, readClock, readDate, readMoment, riderText } from './time';
 
 /** A "+" left unencoded in a query arrives as a blank; read it back as the offset it was. */
@@ -63,6 +62,31 @@ export function hourlySpan(dateText: string | undefined, pickup: string | undefi
 
 type Address = (name: string) => string;
 
+/** Where pictures are served: `base` names the address function, which replies are kept by. */
+export interface Pictures {
+  base: string;
+  address: Address;
+}
+
+/**
+ * Whether a coupon is offered with a search in `cityId` at `now`: offered with searches, not
+ * paused or expired, within its validity, for every city or this one, and not used up.
+ */
+export function couponOffered(coupon: CouponTerms, cityId: number, now: number): boolean {
+  return (
+    coupon.daily === 1 &&
+    coupon.paused_at === null &&
+    coupon.expired_at === null &&
+    (coupon.valid_from === null || coupon.valid_from <= now) &&
+    (coupon.valid_to === null || now < coupon.valid_to) &&
+    (coupon.city_id === null || coupon.city_id === cityId) &&
+    (coupon.max_uses === null || coupon.uses < coupon.max_uses)
+  );
+}
+
+// Records are built with their members in the order the contract lists them, required ones
+// first: the order in which the service has always written them.
+
 /** The vehicle's add-ons as riders see them, amounts in rupees. */
 export function addonsOf(vehicle: VehicleDetails): Addon[] {
   return vehicle.addons.map((addon) => ({ id: addon.id, name: addon.name, price: rupees(addon.price) }));
@@ -72,67 +96,94 @@ export function addonsOf(vehicle: VehicleDetails): Addon[] {
 export const coupenOf = (coupons: CouponRecord[]): Coupen[] =>
   coupons.map((c) => ({ code: c.code, description: c.description, type: c.kind, value: c.value }));
 
-export function dailyResult(
-  span: Span,
-  vehicles: VehicleDetails[],
-  busy: Set<number>,
-  coupons: CouponRecord[],
-  image: Address,
-): SearchResult {
-  const hours = Math.round((span.to.ms - span.from.ms) / HOUR);
+/** What a vehicle's record shows before `active`. */
+const leadOf = (vehicle: VehicleDetails, image: Address) => ({
+  id: vehicle.id,
+  name: vehicle.name,
+  img: image(vehicle.img),
+});
+
+/** What a vehicle's record in a daily list shows after `active`. */
+function dailyRest(vehicle: VehicleDetails, days: number, hours: number) {
   return {
-    from: riderText(span.from),
-    to: riderText(span.to),
-    full_from: isoText(span.from),
-    full_to: isoText(span.to),
-    coupen: coupenOf(coupons),
-    data: vehicles.map((vehicle): Item => ({
-      id: vehicle.id,
-      name: vehicle.name,
-      img: image(vehicle.img),
-      active: busy.has(vehicle.id) ? 0 : 1,
-      hr: hours,
-      price: dailyOptions(vehicle, span.days).map((option) => ({
-        price: rupees(option.price),
-        km: option.km,
-        price_f: rupees(option.price_f),
-        km_f: option.km_f,
-      })),
+    price: dailyOptions(vehicle, days).map((option) => ({
+      price: rupees(option.price),
+      price_f: rupees(option.price_f),
+      km: option.km,
+      km_f: option.km_f,
     })),
+    hr: hours,
   };
 }
 
-export function hourlyItems(span: Span, vehicles: VehicleDetails[], busy: Set<number>, image: Address): Item[] {
-  const hours = span.hours ?? 0;
-  // One span for the whole list: its texts are written once, not once per vehicle.
-  const texts = {
-    from: riderText(span.from),
-    to: riderText(span.to),
-    full_from: isoText(span.from),
-    full_to: isoText(span.to),
+/** A daily search's hours: from pickup to drop, rounded. */
+const spanHours = (span: Span): number => Math.round((span.to.ms - span.from.ms) / HOUR);
+
+const spanTexts = (span: Span) => ({
+  from: riderText(span.from),
+  to: riderText(span.to),
+  full_from: isoText(span.from),
+  full_to: isoText(span.to),
+});
+
+export function dailyResult(
+  span: Span,
+  vehicles: VehicleDetails[],
+  taken: (vehicleId: number) => boolean,
+  coupons: CouponRecord[],
+  image: Address,
+): SearchResult {
+  const hours = spanHours(span);
+  return {
+    ...spanTexts(span),
+    data: vehicles.map((vehicle): Item => ({
+      ...leadOf(vehicle, image),
+      active: taken(vehicle.id) ? 0 : 1,
+      ...dailyRest(vehicle, span.days, hours),
+    })),
+    coupen: coupenOf(coupons),
   };
-  return vehicles.map((vehicle): Item => {
-    const prices = hourlyPrices(vehicle, hours);
-    const oneDay = vehicle.options[0];
-    return {
-      id: vehicle.id,
-      name: vehicle.name,
-      img: image(vehicle.img),
-      active: busy.has(vehicle.id) ? 0 : 1,
-      price_fuel_hr: rupees(prices.price_fuel_hr),
-      price_no_fuel_hr: rupees(prices.price_no_fuel_hr),
-      hr: hours,
-      km: prices.km,
-      price_fuel: oneDay ? rupees(oneDay.day_price_fuel) : 0,
-      price_no_fuel: oneDay ? rupees(oneDay.day_price) : 0,
-      day: 0,
-      ...texts,
-      images: vehicle.images.map((img) => ({ img: image(img) })),
-      description: vehicle.description,
-      addon: addonsOf(vehicle),
-    };
-  });
 }
+
+/** What a vehicle's record in an hourly list shows between `active` and the span's texts. */
+function hourlyMiddle(vehicle: VehicleDetails, hours: number, image: Address) {
+  const prices = hourlyPrices(vehicle, hours);
+  const oneDay = vehicle.options[0];
+  return {
+    hr: hours,
+    images: vehicle.images.map((img) => ({ img: image(img) })),
+    description: vehicle.description,
+    km: prices.km,
+    price_fuel_hr: rupees(prices.price_fuel_hr),
+    price_no_fuel_hr: rupees(prices.price_no_fuel_hr),
+    price_fuel: oneDay ? rupees(oneDay.day_price_fuel) : 0,
+    price_no_fuel: oneDay ? rupees(oneDay.day_price) : 0,
+    day: 0,
+  };
+}
+
+export function hourlyItems(
+  span: Span,
+  vehicles: VehicleDetails[],
+  taken: (vehicleId: number) => boolean,
+  image: Address,
+): Item[] {
+  const hours = span.hours ?? 0;
+  const texts = spanTexts(span);
+  return vehicles.map((vehicle): Item => ({
+    ...leadOf(vehicle, image),
+    active: taken(vehicle.id) ? 0 : 1,
+    ...hourlyMiddle(vehicle, hours, image),
+    ...texts,
+    addon: addonsOf(vehicle),
+  }));
+}
+
+/** The JSON text of an object's members, without its braces: `"a":1,"b":2`. */
+const members = (value: object): string => JSON.stringify(value).slice(1, -1);
+
+/** A record's text up to its flag: `{` and the lead's members, then `"active":`. */
+const leadText = (vehicle: VehicleDetails, image: Address) => `{${members(leadOf(vehicle, image))},"active":`;
 
 /** The query of a city's homepage: none for its banners, or a daily or an hourly search. */
 export interface SearchQuery {
@@ -143,60 +194,254 @@ export interface SearchQuery {
   d_time?: string;
 }
 
-export type Homepage =
-  | { kind: 'home'; data: HomeReply['data'] }
-  | { kind: 'daily'; data: DailySearchReply['data'] }
-  | { kind: 'hourly'; data: HourlySearchReply['data'] };
+export type Homepage = { kind: 'home'; data: HomeReply['data'] } | { kind: 'search'; body: Buffer };
 
+/** One city's cars or bikes, as searches list them. */
+interface VehicleList {
+  /** Tells lists apart in the cache of replies: a list read again is another list. */
+  serial: number;
+  vehicles: VehicleDetails[];
+  ids: Int32Array;
+  /** The times its vehicles are taken, as of some version of the index. */
+  taken?: RangeView;
+}
+
+/** The counters of migration 0007 this process follows. */
+type Revision = 'catalog' | 'cities' | 'coupons' | 'availability';
+const REVISIONS: Revision[] = ['catalog', 'cities', 'coupons', 'availability'];
+
+/** Changes of availability read one by one, per shard; more at once read every booking again. */
+const CHANGES_READ = 500;
+
+/** Shards of availability read one by one; more moved at once read every booking again. */
+const SHARDS_READ = 16;
+
+/** Memory for lists made into bytes, across every list of the process. */
+const KEPT_LIST_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Searches answered from memory that is never stale. The catalogue, the cities, the coupons
+ * and which vehicles are taken when are kept in the process; before each search it reads the
+ * database's revision counters (one prepared statement), which triggers move on every change
+ * of those tables whoever makes it, and reads again what moved: so each search sees every
+ * change committed before it began, in every process. Bookings are read again per vehicle,
+ * for the vehicles whose bookings changed. Replies are written from each list's bytes made
+ * once per span length and picture address.
+ */
 export class Search {
   private readonly catalog: CatalogRepository;
-  private readonly vehiclesOf: (key: string) => Promise<VehicleDetails[]>;
+  private readonly seen = new Map<Revision, number>();
+  /** The revision of each shard of availability the bookings kept are up to. */
+  private shardsSeen: Map<number, number> | undefined;
+  private catchingUp: Promise<void> | undefined;
+  private cityList: CityRecord[] = [];
+  private readonly cityById = new Map<number, CityRecord>();
+  private coupons: CouponTerms[] = [];
+  private readonly lists = new Map<string, Promise<VehicleList>>();
+  private serials = 0;
+  /** Bookings not cancelled and blocks, by vehicle. */
+  private readonly taken = new RangeIndex();
+  private readonly listBytes = new LRUCache<string, FlaggedList>({
+    maxSize: KEPT_LIST_BYTES,
+    sizeCalculation: (list) => Math.max(1, list.size),
+  });
 
   constructor(
     db: Db,
     private readonly rules: Pick<Settings, 'pickupGraceMinutes'>,
   ) {
-    const catalog = new CatalogRepository(db);
-    this.catalog = catalog;
-    // The service never changes its catalogue; rebuilding a city's vehicles with their pictures,
-    // packages and add-ons on every search cost most of a search's time. Kept a minute, so a
-    // catalogue edited in the database shows soon without a restart. Keys are known cities and
-    // categories only: the search checks both before it asks.
-    this.vehiclesOf = cached((key) => {
-      const [cityId, category] = key.split(':').map(Number);
-      return catalog.vehicles(cityId, category);
-    }, 60_000);
+    this.catalog = new CatalogRepository(db);
   }
 
-  cities(): Promise<City[]> {
-    return this.catalog.cities();
+  async cities(): Promise<City[]> {
+    await this.current();
+    return this.cityList.map(({ id, name }) => ({ id, name }));
   }
 
   /** The city's banners and phone number, or with a search query its vehicles for that span. */
-  async homepage(cityText: string, query: SearchQuery, image: Address): Promise<Homepage> {
+  async homepage(cityText: string, query: SearchQuery, pictures: Pictures): Promise<Homepage> {
+    await this.current();
     const cityId = /^\d{1,9}$/.test(cityText) ? Number(cityText) : NaN;
-    const city = Number.isNaN(cityId) ? undefined : await this.catalog.city(cityId);
+    const city = this.cityById.get(cityId);
     if (!city) throw new Refusal(404, 'Please choose a city first: this one is not known.');
 
     const searching = Object.values(query).some((value) => value !== undefined);
     if (!searching) {
-      const banner = (await this.catalog.banners(city.id)).map((b) => ({ img: image(b.img), text: b.text }));
+      const banner = city.banners.map((b) => ({ img: pictures.address(b.img), text: b.text }));
       return { kind: 'home', data: { banner, call: city.phone } };
     }
 
     const hourly = query.p_time !== undefined || query.d_time !== undefined;
     const category = categoryOf(query.cate_id);
     const span = hourly ? hourlySpan(query.from, query.p_time, query.d_time) : dailySpan(query.from, query.to);
-    checkedPickup(span.from, Date.now(), this.rules.pickupGraceMinutes);
-    const [vehicles, busy, coupons] = await Promise.all([
-      this.vehiclesOf(`${city.id}:${category}`),
-      this.catalog.busyVehicles(city.id, category, span.from.ms, span.to.ms, earliestOverlap(span.from.ms)),
-      this.catalog.offeredCoupons(),
-    ]);
+    const now = Date.now();
+    checkedPickup(span.from, now, this.rules.pickupGraceMinutes);
+    const list = await this.list(city.id, category);
+    const coupen = JSON.stringify(coupenOf(this.coupons.filter((c) => couponOffered(c, city.id, now))));
+    const taken = this.takenOf(list);
+    const [start, end] = [span.from.ms, span.to.ms];
+    const off = (i: number) => taken.overlaps(i, start, end);
+    const call = JSON.stringify(city.phone);
     if (hourly) {
-      const item = hourlyItems(span, vehicles, busy, image);
-      return { kind: 'hourly', data: { call: city.phone, item, coupen: coupenOf(coupons) } };
+      const body = this.hourlyBytes(list, span.hours ?? 0, pictures);
+      const slot = Buffer.from(members(spanTexts(span)));
+      return {
+        kind: 'search',
+        body: flaggedReply(`{"msg":"success","data":{"call":${call},"item":`, body, off, `,"coupen":${coupen}}}`, slot),
+      };
     }
-    return { kind: 'daily', data: { call: city.phone, item: dailyResult(span, vehicles, busy, coupons, image) } };
+    const texts = members(spanTexts(span));
+    const body = this.dailyBytes(list, span.days, spanHours(span), pictures);
+    const head = `{"msg":"success","data":{"call":${call},"item":{${texts},"data":`;
+    return { kind: 'search', body: flaggedReply(head, body, off, `,"coupen":${coupen}}}}`) };
+  }
+
+  private dailyBytes(list: VehicleList, days: number, hours: number, pictures: Pictures): FlaggedList {
+    return this.bytesOf(`${list.serial}|daily|${days}|${hours}|${pictures.base}`, () =>
+      list.vehicles.map((vehicle) => ({
+        lead: leadText(vehicle, pictures.address),
+        rest: `,${members(dailyRest(vehicle, days, hours))}}`,
+      })),
+    );
+  }
+
+  /** An hourly list whose slot, in every record, takes the span's texts. */
+  private hourlyBytes(list: VehicleList, hours: number, pictures: Pictures): FlaggedList {
+    return this.bytesOf(`${list.serial}|hourly|${hours}|${pictures.base}`, () =>
+      list.vehicles.map((vehicle) => ({
+        lead: leadText(vehicle, pictures.address),
+        rest: `,${members(hourlyMiddle(vehicle, hours, pictures.address))},`,
+        tail: `,${members({ addon: addonsOf(vehicle) })}}`,
+      })),
+    );
+  }
+
+  /** The times the list's vehicles are taken, as the index holds them now. */
+  private takenOf(list: VehicleList): RangeView {
+    if (list.taken?.version !== this.taken.version) list.taken = this.taken.view(list.ids);
+    return list.taken;
+  }
+
+  private bytesOf(key: string, records: () => FlaggedRecord[]): FlaggedList {
+    let bytes = this.listBytes.get(key);
+    if (!bytes) {
+      bytes = new FlaggedList(records());
+      this.listBytes.set(key, bytes);
+    }
+    return bytes;
+  }
+
+  /** A city's cars or bikes, read once per revision of the catalogue. */
+  private list(cityId: number, category: number): Promise<VehicleList> {
+    const key = `${cityId}:${category}`;
+    let list = this.lists.get(key);
+    if (!list) {
+      const serial = ++this.serials;
+      list = this.catalog
+        .vehicles(cityId, category)
+        .then((vehicles) => ({ serial, vehicles, ids: Int32Array.from(vehicles, (vehicle) => vehicle.id) }));
+      this.lists.set(key, list);
+      const loading = list;
+      loading.catch(() => {
+        if (this.lists.get(key) === loading) this.lists.delete(key);
+      });
+    }
+    return list;
+  }
+
+  /**
+   * Brings what this process keeps up to the revisions committed now. Callers that come while
+   * it is reading share that reading, and read once more if it began before they came.
+   */
+  private async current(): Promise<void> {
+    const committed = await this.catalog.revisions();
+    while (REVISIONS.some((name) => (this.seen.get(name) ?? -1) < (committed.get(name) ?? 0))) {
+      this.catchingUp ??= this.catchUp().finally(() => {
+        this.catchingUp = undefined;
+      });
+      await this.catchingUp;
+    }
+  }
+
+  private async catchUp(): Promise<void> {
+    // Read before what it counts, so that what is read is at least as new as the revision kept.
+    const committed = await this.catalog.revisions();
+    const moved = (name: Revision) => this.seen.get(name) !== committed.get(name);
+    const at = (name: Revision) => committed.get(name) ?? 0;
+    const reads: Promise<void>[] = [];
+    if (moved('catalog')) {
+      this.lists.clear();
+      this.listBytes.clear();
+      this.seen.set('catalog', at('catalog'));
+    }
+    if (moved('cities')) {
+      reads.push(
+        this.catalog.citiesWithBanners().then((cities) => {
+          this.cityList = cities;
+          this.cityById.clear();
+          for (const city of cities) this.cityById.set(city.id, city);
+          this.seen.set('cities', at('cities'));
+        }),
+      );
+    }
+    if (moved('coupons')) {
+      reads.push(
+        this.catalog.coupons().then((coupons) => {
+          this.coupons = coupons;
+          this.seen.set('coupons', at('coupons'));
+        }),
+      );
+    }
+    if (moved('availability')) reads.push(this.readAvailability());
+    await Promise.all(reads);
+  }
+
+  /**
+   * Bookings and blocks that end after this cannot reach any search: no pickup lies earlier
+   * than the hour now begun, less the grace (with a day to spare for the clocks).
+   */
+  private horizon(): number {
+    return Date.now() - HOUR - this.rules.pickupGraceMinutes * 60_000 - 24 * HOUR;
+  }
+
+  /**
+   * Brings the bookings and blocks kept up to the shards' counters: per shard that moved, the
+   * vehicles its changes name are read again; all of them when this process is too far behind.
+   */
+  private async readAvailability(): Promise<void> {
+    const shards = await this.catalog.availabilityShards();
+    const seen = this.shardsSeen;
+    const moved = seen ? [...shards].filter(([shard, n]) => seen.get(shard) !== n) : [];
+    const changes =
+      seen && moved.length <= SHARDS_READ
+        ? await Promise.all(
+            moved.map(([shard]) => this.catalog.availabilityChanges(shard, seen.get(shard) ?? 0, CHANGES_READ + 1)),
+          )
+        : undefined;
+    // Revisions are counted without gaps; one missing was pruned, and so may its vehicles be.
+    const complete = (list: { rev: number }[], i: number) =>
+      list.length > 0 && list.length <= CHANGES_READ && list[0].rev === (seen?.get(moved[i][0]) ?? 0) + 1;
+    let now = shards;
+    if (!seen || !changes || !changes.every(complete)) {
+      const times = await this.catalog.takenTimes(this.horizon());
+      this.taken.replaceAll(times.map((time) => ({ key: time.vehicle_id, start: time.starts_at, end: time.ends_at })));
+      this.shardsSeen = shards;
+    } else {
+      now = seen;
+      const vehicles = [...new Set(changes.flat().map((change) => change.vehicle_id))];
+      const horizon = this.horizon();
+      const times = await Promise.all(vehicles.map((id) => this.catalog.takenTimes(horizon, id)));
+      vehicles.forEach((id, i) =>
+        this.taken.replace(
+          id,
+          times[i].map((time) => ({ start: time.starts_at, end: time.ends_at })),
+        ),
+      );
+      moved.forEach(([shard], i) => seen.set(shard, changes[i][changes[i].length - 1].rev));
+    }
+    this.seen.set(
+      'availability',
+      [...now.values()].reduce((sum, n) => sum + n, 0),
+    );
   }
 }

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../domain/refusal';
+import { securityHeaders } from './helmet';
 
 /** Where the console is served; its API lives under `api/` below it. */
 export const CONSOLE_BASE = '/console/';
@@ -68,8 +69,16 @@ export default async function consoleFiles(app: FastifyInstance): Promise<void> 
     });
   };
 
+  // The console's pages replace the API's security headers with their own, worked out once.
+  const apiHeaders = securityHeaders();
+  const pageHeaders = securityHeaders(consolePolicy);
+  const onRequest = (_request: unknown, reply: FastifyReply, done: () => void) => {
+    for (const [name] of apiHeaders) reply.raw.removeHeader(name);
+    for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
+    done();
+  };
   // Pages, not operations: they stay out of the OpenAPI document.
-  const options = { helmet: consolePolicy, schema: { hide: true } };
+  const options = { onRequest, schema: { hide: true } };
   app.get('/console', options, async (_request, reply) => reply.redirect(CONSOLE_BASE, 301));
   app.get<{ Params: { '*': string } }>(`${CONSOLE_BASE}*`, options, async (request, reply) => {
     const path = request.params['*'];

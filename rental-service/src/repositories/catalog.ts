@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { committedReader, type CommittedReader, type Db, type PreparedQuery } from '../db/database';
 import { CANCELLED } from '../db/schema';
 
 export interface VehicleRow {
@@ -25,6 +25,63 @@ export interface CouponRecord {
   value: number;
 }
 
+/** A coupon with the terms on which it is offered; moments in milliseconds, null for no bound. */
+export interface CouponTerms extends CouponRecord {
+  daily: number;
+  city_id: number | null;
+  valid_from: number | null;
+  valid_to: number | null;
+  max_uses: number | null;
+  uses: number;
+  paused_at: number | null;
+  expired_at: number | null;
+}
+
+export interface CityRecord {
+  id: number;
+  name: string;
+  phone: string;
+  banners: { img: string; text: string }[];
+}
+
+/** A time a vehicle cannot be hired, [starts_at, ends_at): a booking or a block. */
+export interface TakenTime {
+  vehicle_id: number;
+  starts_at: number;
+  ends_at: number;
+}
+
+// The queries every search, or every search after a booking, runs: prepared once.
+// The counters of availability are summed: the sum moves whenever one of them does.
+const REVISIONS: PreparedQuery = {
+  name: 'catalog_revisions',
+  text: `select name, n from revisions where name not like 'availability:%'
+         union all
+         select 'availability', sum(n) from revisions where name like 'availability:%'`,
+};
+const SHARDS: PreparedQuery = {
+  name: 'catalog_availability_shards',
+  text: `select name, n from revisions where name like 'availability:%'`,
+};
+const CHANGES: PreparedQuery = {
+  name: 'catalog_availability_changes',
+  text: `select rev, vehicle_id from availability_changes
+           where shard = $1 and rev > $2 order by rev limit $3`,
+};
+const TAKEN_OF_VEHICLE: PreparedQuery = {
+  name: 'catalog_taken_of_vehicle',
+  text: `select vehicle_id, starts_at, ends_at from orders
+           where vehicle_id = $1 and status <> $2 and ends_at > $3
+         union all
+         select vehicle_id, starts_at, ends_at from availability_blocks where vehicle_id = $4 and ends_at > $5`,
+};
+const ALL_TAKEN: PreparedQuery = {
+  name: 'catalog_all_taken',
+  text: `select vehicle_id, starts_at, ends_at from orders where status <> $1 and ends_at > $2
+         union all
+         select vehicle_id, starts_at, ends_at from availability_blocks where ends_at > $3`,
+};
+
 const vehicleColumns = ['id', 'name', 'img', 'description', 'hour_price', 'hour_price_fuel', 'km_per_hour'] as const;
 
 function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> {
@@ -39,6 +96,76 @@ function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> 
 
 export class CatalogRepository {
   constructor(private readonly db: Db) {}
+
+  /** Reads outside every transaction: only of a database as opened, never of a transaction's. */
+  private get committed(): CommittedReader {
+    return committedReader(this.db);
+  }
+
+  /**
+   * The counters of what searches keep in memory (see migration 0007), as committed; those
+   * of availability's shards added up, as `availability`.
+   */
+  async revisions(): Promise<Map<string, number>> {
+    const rows = await this.committed.all<{ name: string; n: number }>(REVISIONS);
+    return new Map(rows.map((row) => [row.name, Number(row.n)]));
+  }
+
+  /** The counter of each shard of availability, by shard. */
+  async availabilityShards(): Promise<Map<number, number>> {
+    const rows = await this.committed.all<{ name: string; n: number }>(SHARDS);
+    return new Map(rows.map((row) => [Number(row.name.slice('availability:'.length)), Number(row.n)]));
+  }
+
+  /**
+   * The vehicles of `shard` whose bookings or blocks changed in its revisions after `since`,
+   * with their revisions, oldest first; at most `limit` rows.
+   */
+  availabilityChanges(shard: number, since: number, limit: number): Promise<{ rev: number; vehicle_id: number }[]> {
+    return this.committed.all(CHANGES, [shard, since, limit]);
+  }
+
+  /** The bookings not cancelled and the blocks of one vehicle, or of all, that end after `after`. */
+  takenTimes(after: number, vehicleId?: number): Promise<TakenTime[]> {
+    return vehicleId === undefined
+      ? this.committed.all(ALL_TAKEN, [CANCELLED, after, after])
+      : this.committed.all(TAKEN_OF_VEHICLE, [vehicleId, CANCELLED, after, vehicleId, after]);
+  }
+
+  /** Every city with its phone number and banners, in list order. */
+  async citiesWithBanners(): Promise<CityRecord[]> {
+    const [cities, banners] = await Promise.all([
+      this.db.selectFrom('cities').select(['id', 'name', 'phone']).orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('banners').select(['city_id', 'img', 'text']).orderBy('position').orderBy('id').execute(),
+    ]);
+    return cities.map((city) => ({
+      ...city,
+      banners: banners.filter((b) => b.city_id === city.id).map(({ img, text }) => ({ img, text })),
+    }));
+  }
+
+  /** Every coupon with its terms, in list order. */
+  coupons(): Promise<CouponTerms[]> {
+    return this.db
+      .selectFrom('coupons')
+      .select([
+        'code',
+        'description',
+        'kind',
+        'value',
+        'daily',
+        'city_id',
+        'valid_from',
+        'valid_to',
+        'max_uses',
+        'uses',
+        'paused_at',
+        'expired_at',
+      ])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
 
   cities(): Promise<{ id: number; name: string }[]> {
     return this.db.selectFrom('cities').select(['id', 'name']).orderBy('position').orderBy('id').execute();
@@ -67,13 +194,17 @@ export class CatalogRepository {
       .execute();
   }
 
-  /** The vehicles of a city and category with their pictures, packages and add-ons, in list order. */
+  /**
+   * The vehicles offered in a city and category (none retired) with their pictures, packages
+   * and add-ons, in list order.
+   */
   async vehicles(cityId: number, categoryId: number): Promise<VehicleDetails[]> {
     const rows = await this.db
       .selectFrom('vehicles')
       .select(vehicleColumns)
       .where('city_id', '=', cityId)
       .where('category_id', '=', categoryId)
+      .where('retired_at', 'is', null)
       .orderBy('position')
       .orderBy('id')
       .execute();
@@ -130,33 +261,6 @@ export class CatalogRepository {
         .execute(),
     ]);
     return this.assemble([row], images, options, addons)[0];
-  }
-
-  /**
-   * Ids of the vehicles of a city and category with an order overlapping [start, end); a
-   * cancelled order holds none. Only orders starting after `startsAfter` are looked at: no
-   * earlier one can reach `start`.
-   */
-  async busyVehicles(
-    cityId: number,
-    categoryId: number,
-    start: number,
-    end: number,
-    startsAfter: number,
-  ): Promise<Set<number>> {
-    const rows = await this.db
-      .selectFrom('orders')
-      .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
-      .select('orders.vehicle_id')
-      .distinct()
-      .where('vehicles.city_id', '=', cityId)
-      .where('vehicles.category_id', '=', categoryId)
-      .where('orders.starts_at', '<', end)
-      .where('orders.starts_at', '>', startsAfter)
-      .where('orders.ends_at', '>', start)
-      .where('orders.status', '!=', CANCELLED)
-      .execute();
-    return new Set(rows.map((row) => row.vehicle_id));
   }
 
   private assemble(

@@ -1,13 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DailySearchReply, HourlySearchReply, operations } from '@rental/contract';
+import { operations } from '@rental/contract';
 import { Search } from '../domain/search';
+import { sendJsonBytes } from '../lib/send-bytes';
 import { addressBase, imageAddress } from './addresses';
-
-// A daily reply lists every vehicle of a city, and a serializer compiled for its one shape
-// writes it in about half the time of JSON.stringify. Plain copies, made once: the compiler
-// takes a plain object, and keeps each serializer it compiled by the schema object.
-const dailyReply = { ...DailySearchReply };
-const hourlyReply = { ...HourlySearchReply };
 
 const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const search = new Search(app.db, app.settings);
@@ -17,25 +12,15 @@ const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     data: await search.cities(),
   }));
 
-  app.get(
-    operations.homepage.url,
-    {
-      schema: operations.homepage.schema,
-    },
-    async (request, reply) => {
-      const base = addressBase(app.settings, request);
-      const page = await search.homepage(request.params.city, request.query, (name) => imageAddress(base, name));
-      if (page.kind === 'home') return { msg: 'success', data: page.data };
-      // With a serializer of its own a reply gets no content type from Fastify: name it.
-      reply.type('application/json; charset=utf-8');
-      if (page.kind === 'hourly') {
-        reply.serializer(reply.compileSerializationSchema(hourlyReply));
-        return { msg: 'success', data: page.data };
-      }
-      reply.serializer(reply.compileSerializationSchema(dailyReply));
-      return { msg: 'success', data: page.data };
-    },
-  );
+  app.get(operations.homepage.url, { schema: operations.homepage.schema }, async (request, reply) => {
+    const base = addressBase(app.settings, request);
+    const page = await search.homepage(request.params.city, request.query, {
+      base,
+      address: (name) => imageAddress(base, name),
+    });
+    if (page.kind === 'home') return { msg: 'success', data: page.data };
+    return sendJsonBytes(reply, page.body);
+  });
 };
 
 export default catalogRoutes;
