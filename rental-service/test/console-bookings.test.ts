@@ -6,6 +6,7 @@ import {
   type BookingDetail,
   type BookingSummary,
   type OrderEntry,
+  type SearchResult,
   type Timeline,
 } from '@rental/contract';
 import { sql } from 'kysely';
@@ -13,7 +14,7 @@ import { CANCELLED, PICKED_UP, RETURNED } from '../src/db/schema';
 import { consoleAs, type ConsoleClient } from './console';
 import { onPostgres } from './databases';
 import { digest } from './digest';
-import { startService, type TestService } from './helpers';
+import { dailyQuery, startService, type TestService } from './helpers';
 import { formData, png } from './pictures';
 
 // The bookings desk through the console's API: a rider books through the app's API, an
@@ -113,6 +114,15 @@ function dayRange(date: string, days = 1): string {
   const from = Date.parse(`${date}T00:00:00${IST}`);
   const iso = (ms: number) => encodeURIComponent(new Date(ms).toISOString());
   return `from=${iso(from)}&to=${iso(from + days * DAY)}`;
+}
+
+/** Whether a daily search of the car's city for [from, to) shows the car free (1) or taken (0). */
+async function shownAs(car: number, from: string, to: string): Promise<number | string | undefined> {
+  const reply = await service.get(
+    dailyQuery(1, '2', `${from.replace(' ', 'T')}:00${IST}`, `${to.replace(' ', 'T')}:00${IST}`),
+  );
+  assert.equal(reply.statusCode, 200, reply.body);
+  return (reply.json().data.item as SearchResult).data.find((item) => item.id === car)?.active;
 }
 
 async function page(number: string): Promise<BookingDetail> {
@@ -480,7 +490,8 @@ describe('extending a booking', () => {
     assert.deepEqual([JSON.parse(change.before!).final, JSON.parse(change.after!).final], [442_000, 884_000]);
     const entry = await entryOf(number);
     assert.deepEqual([entry.to, entry.final, entry.discount], ['4 Sep 2031 16:00', 8840, 1560]);
-    // The vehicle is taken for the added time: the rider cannot book it then.
+    // The vehicle is taken for the added time: searches show it so, and the rider cannot book it then.
+    assert.equal(await shownAs(car, '2031-09-04 10:00', '2031-09-05 10:00'), 0);
     const refused = await service.post(
       'placeOrder',
       {
@@ -651,7 +662,8 @@ describe('cancelling a booking', () => {
       [change.action, JSON.parse(change.after!).cancel_reason],
       ['booking.cancel', 'The car failed its brake check'],
     );
-    // Booked again for the same range at once.
+    // Searched and booked again for the same range at once.
+    assert.equal(await shownAs(car, '2031-12-01 10:00', '2031-12-02 10:00'), 1);
     await book(car, '2031-12-01 10:00', '2031-12-02 10:00', { price: 2000 });
   });
 
