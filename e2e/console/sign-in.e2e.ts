@@ -45,13 +45,15 @@ test.describe('signing in to the console', () => {
     await expect(page).toHaveURL(/\/console\/fleet$/);
     await expect(page).toHaveTitle('Fleet – Rental console');
     await expect(page.getByRole('heading', { name: 'Fleet' })).toBeVisible();
-    await expect(page.getByText('Coming soon.')).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'City' })).toHaveText(/Jaipur/);
     // On a tablet the navigation folds away again once an area is chosen.
     if (folded) await expect(navigation(page)).toBeHidden();
 
     await page.reload();
     await expect(page).toHaveURL(/\/console\/fleet$/);
     await expect(page.getByRole('banner')).toContainText(admin.name);
+    // The area shows what it shows, read with the session the reload kept.
+    await expect(page.getByRole('link', { name: 'Zip Hatchback' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/console\/sign-in$/);

@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { CONSOLE_API_BASE, consoleOperations, operations, type Item, type OrderEntry } from '@rental/contract';
+import {
+  CONSOLE_API_BASE,
+  consoleOperations,
+  operations,
+  type FleetVehicle,
+  type Item,
+  type OrderEntry,
+} from '@rental/contract';
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/plugins/console-auth';
 import { addOperator, consoleAs, signIn, type ConsoleClient, type TestOperator } from './console';
 import { changeWatch } from './digest';
@@ -31,6 +38,9 @@ let watch: ReturnType<typeof changeWatch>;
 /** An administrator signed in to the console, and an operator whose sessions the sign-out battery ends. */
 let operator: ConsoleClient;
 let leavingOperator: TestOperator;
+/** A vehicle of the battery's own for the fleet's operations, and a block of it. */
+let fleetVehicle: FleetVehicle;
+let fleetBlock: number;
 /** An operator whose role and account the battery changes, and a city whose details and banners it does. */
 let targetOperator: TestOperator;
 let cityId: number;
@@ -56,12 +66,51 @@ before(async () => {
   const toCancelAtDesk = await service.post('placeOrder', orderBody('2031-03-12'), rider.token);
   assert.equal(toCancelAtDesk.statusCode, 201, toCancelAtDesk.body);
   deskCancel = toCancelAtDesk.json().booking_no;
+  await service.app.db
+    .insertInto('pictures')
+    .values({
+      name: 'battery.png',
+      content_type: 'image/png',
+      width: 1,
+      height: 1,
+      bytes: Buffer.from('x'),
+      created_at: 0,
+      created_by: null,
+    })
+    .execute();
+  const added = await operator.send('POST', '/fleet/vehicles', newFleetVehicle());
+  assert.equal(added.statusCode, 201, added.body);
+  fleetVehicle = added.json().data.vehicle;
+  const blocked = await operator.send('POST', `/fleet/vehicles/${fleetVehicle.id}/blocks`, newFleetBlock());
+  assert.equal(blocked.statusCode, 201, blocked.body);
+  fleetBlock = blocked.json().data.blocks[0].id;
+});
+
+const newFleetVehicle = () => ({
+  city_id: 1,
+  category_id: 2,
+  name: 'Battery Car',
+  img: 'battery.png',
+  images: ['battery.png'],
+  description: 'Kept for the battery.',
+  packages: [{ km_per_day: 100, day_price: 150000, day_price_fuel: 200000 }],
+  hour_price: 15000,
+  hour_price_fuel: 20000,
+  km_per_hour: 10,
+  addons: [{ name: 'Child seat', price: 15000 }],
+  position: 90,
+});
+const newFleetBlock = () => ({
+  kind: 'repair',
+  starts_at: '2035-01-01T10:00:00+05:30',
+  ends_at: '2035-01-02T10:00:00Z',
+  note: 'Battery block',
 });
 
 const tally = new Map<string, { tried: number; refused: number; accepted: number }>();
 after(async () => {
   const line = (name: string, t: { tried: number; refused: number; accepted: number }) =>
-    `${name.padEnd(12)} ${String(t.tried).padStart(5)} tried ${String(t.refused).padStart(5)} refused cleanly ` +
+    `${name.padEnd(14)} ${String(t.tried).padStart(5)} tried ${String(t.refused).padStart(5)} refused cleanly ` +
     `${String(t.accepted).padStart(4)} accepted ${String(t.tried - t.refused - t.accepted).padStart(3)} failed`;
   const total = { tried: 0, refused: 0, accepted: 0 };
   for (const t of tally.values()) for (const key of ['tried', 'refused', 'accepted'] as const) total[key] += t[key];
@@ -536,6 +585,93 @@ describe('console requests a client should never send', () => {
     });
   });
 
+  it('fleet changes: changed and missing members, odd values, malformed JSON, other media types, huge bodies', async () => {
+    const { id, category_id, name: title, img, images, description, packages, addons, position } = fleetVehicle;
+    const { hour_price, hour_price_fuel, km_per_hour } = fleetVehicle;
+    const vehicle = { category_id, name: title, img, images, description, packages, addons, position };
+    Object.assign(vehicle, { hour_price, hour_price_fuel, km_per_hour });
+    const changes: [string, 'POST' | 'PUT', string, () => unknown][] = [
+      ['addVehicle', 'POST', '/fleet/vehicles', newFleetVehicle],
+      ['updateVehicle', 'PUT', `/fleet/vehicles/${id}`, () => structuredClone(vehicle)],
+      ['addBlock', 'POST', `/fleet/vehicles/${id}/blocks`, newFleetBlock],
+      [
+        'addLogEntry',
+        'POST',
+        `/fleet/vehicles/${id}/log`,
+        () => ({
+          done_on: '2031-01-05',
+          odometer: 100,
+          kind: 'damage',
+          what: 'Scratch',
+          cost: 0,
+          pictures: ['battery.png'],
+        }),
+      ],
+    ];
+    for (const [name, method, path, template] of changes) {
+      const url = consoleUrl(path);
+      const headers = { ...signedIn(), ...json };
+      await fc.assert(
+        fc.asyncProperty(bodies(template), (body) =>
+          attempt(name, { method, url, headers, payload: JSON.stringify(body) ?? 'null' }),
+        ),
+        { numRuns: 100 },
+      );
+      for (const payload of malformedJson) await attempt(name, { method, url, headers, payload });
+      for (const [type, payload] of otherTypes) {
+        await attempt(name, { method, url, headers: { ...signedIn(), 'content-type': type }, payload });
+      }
+      const huge = JSON.stringify({ ...(template() as object), padding: 'x'.repeat(200_000) });
+      await attempt(name, { method, url, headers, payload: huge });
+    }
+  });
+
+  it('uploadFleetPicture: odd pictures, fields and forms', async () => {
+    const url = consoleUrl('/fleet/pictures');
+    const bytes = fc.oneof(
+      fc.constant(png(40, 40)),
+      fc.uint8Array({ maxLength: 2000 }).map((array) => Buffer.from(array)),
+      fc.constantFrom(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), png(40, 40).subarray(0, 30)),
+    );
+    await fc.assert(
+      fc.asyncProperty(bytes, fc.constantFrom('picture', 'img', ''), async (picture, field) => {
+        const form = formData({}, { [field]: { bytes: picture, filename: 'p.png', type: 'image/png' } });
+        await attempt('uploadFleetPicture', {
+          method: 'POST',
+          url,
+          headers: { ...signedIn(), ...form.headers },
+          payload: form.payload,
+        });
+      }),
+      { numRuns: 40 },
+    );
+    for (const [type, payload] of [...otherTypes, ['multipart/form-data; boundary=x', '--x\r\n\r\n--x--']]) {
+      await attempt('uploadFleetPicture', {
+        method: 'POST',
+        url,
+        headers: { ...signedIn(), 'content-type': type },
+        payload,
+      });
+    }
+  });
+
+  it('fleet addresses: path arguments with ../, %00, quotes, SQL and odd Unicode', async () => {
+    const paths: [string, 'GET' | 'POST' | 'DELETE', (argument: string) => string][] = [
+      ['listVehicles', 'GET', (a) => `/fleet/cities/${a}/vehicles`],
+      ['getVehicle', 'GET', (a) => `/fleet/vehicles/${a}`],
+      ['retireVehicle', 'POST', (a) => `/fleet/vehicles/${a}/retire`],
+      ['removeBlock', 'DELETE', (a) => `/fleet/vehicles/${fleetVehicle.id}/blocks/${a}`],
+    ];
+    for (const [name, method, path] of paths) {
+      await fc.assert(
+        fc.asyncProperty(inPath, fc.constantFrom('', '1', `${fleetVehicle.id}`), (argument, prefix) =>
+          attempt(name, { method, url: consoleUrl(path(prefix + argument)), headers: signedIn() }),
+        ),
+        { numRuns: 80 },
+      );
+    }
+  });
+
   const changes: { name: string; method: 'POST' | 'PUT'; path: () => string; template: () => unknown }[] = [
     {
       name: 'addOperator',
@@ -671,6 +807,12 @@ describe('console requests a client should never send', () => {
       ['getSession', 'GET', '/session'],
       ['signOut', 'DELETE', '/session'],
       ['listOperators', 'GET', '/operators'],
+      ['fleetCities', 'GET', '/fleet/cities'],
+      ['listVehicles', 'GET', '/fleet/cities/1/vehicles'],
+      ['getVehicle', 'GET', `/fleet/vehicles/${fleetVehicle.id}`],
+      ['retireVehicle', 'POST', `/fleet/vehicles/${fleetVehicle.id}/retire`],
+      ['restoreVehicle', 'POST', `/fleet/vehicles/${fleetVehicle.id}/restore`],
+      ['removeBlock', 'DELETE', `/fleet/vehicles/${fleetVehicle.id}/blocks/${fleetBlock}`],
       ['listChanges', 'GET', '/changes'],
       ['listCities', 'GET', '/cities'],
       ['listCoupons', 'GET', '/coupons'],

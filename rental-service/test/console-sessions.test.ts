@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
-import { CONSOLE_API_BASE, bookingOperations } from '@rental/contract';
+import { CONSOLE_API_BASE, bookingOperations, consoleOperations } from '@rental/contract';
 import { tokenHash } from '../src/lib/secrets';
 import { CONSOLE_COOKIE } from '../src/plugins/console-auth';
 import { Operators } from '../src/domain/operators';
@@ -189,6 +189,37 @@ describe('whose session a request acts for', () => {
     assert.equal((await staff.get('/operators')).statusCode, 403);
     assert.equal((await chief.get('/operators')).statusCode, 200);
     assert.equal((await chief.get('/session')).statusCode, 200);
+  });
+
+  it('the fleet is kept by staff as by administrators, and by nobody else', async () => {
+    const staff = await consoleAs(service, 'staff');
+    const rider = await service.login();
+    const before = await digest(service.app.db);
+    const fleet = Object.entries(consoleOperations).filter(([, operation]) => operation.url.startsWith('/fleet/'));
+    assert.ok(fleet.length > 0);
+    for (const [name, { method, url }] of fleet) {
+      const path = url.replace(':city', '1').replace(':id', '999999').replace(':block', '1');
+      const request = (headers: Record<string, string>) =>
+        service.inject({
+          method,
+          url: `${CONSOLE_API_BASE}${path}`,
+          headers,
+          payload: method === 'GET' ? undefined : {},
+        });
+      const strangers: Record<string, string>[] = [
+        {},
+        { authorization: `Bearer ${rider.token}` },
+        { cookie: cookieHeader(rider.token) },
+      ];
+      for (const headers of strangers) {
+        assert.equal((await request(headers)).statusCode, 401, `${name} ${JSON.stringify(headers)}`);
+      }
+      if (method !== 'GET') assert.equal((await request({ cookie: staff.cookie })).statusCode, 403, name);
+      // Staff are let in: what follows is the operation's own answer to this empty request.
+      const reply = await request({ cookie: staff.cookie, 'x-csrf-token': staff.csrf });
+      assert.ok(![401, 403].includes(reply.statusCode), `${name}: ${reply.statusCode} ${reply.body}`);
+    }
+    assert.equal(await digest(service.app.db), before);
   });
 
   it('a signed-out, expired or made-up session is refused', async () => {

@@ -3,6 +3,7 @@ import { changeOperations } from './changes';
 import { cityOperations } from './cities';
 import { couponOperations } from './coupons';
 import { feedbackOperations } from './feedback';
+import { fleetOperations } from './fleet';
 import { operatorOperations } from './operators';
 import { overviewOperations } from './overview';
 import { riderOperations } from './riders';
@@ -17,6 +18,7 @@ export * from './cities';
 export * from './common';
 export * from './coupons';
 export * from './feedback';
+export * from './fleet';
 export * from './operators';
 export * from './overview';
 export * from './riders';
@@ -35,6 +37,7 @@ export const consoleOperations = {
   ...riderOperations,
   ...feedbackOperations,
   ...overviewOperations,
+  ...fleetOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

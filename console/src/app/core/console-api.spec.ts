@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
-import type { ConsoleSession, CouponForm } from '@rental/contract';
+import type { ConsoleSession, CouponForm, VehicleChange } from '@rental/contract';
 import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
 import { OperatorSession } from './operator-session';
 
@@ -19,6 +19,21 @@ const coupon: CouponForm = {
   valid_to: null,
   max_uses: 10,
 };
+const vehicle: VehicleChange = {
+  category_id: 2,
+  name: 'Zip',
+  img: 'zip.png',
+  images: [],
+  description: '',
+  packages: [{ km_per_day: 100, day_price: 120000, day_price_fuel: 170000 }],
+  hour_price: 15000,
+  hour_price_fuel: 22000,
+  km_per_hour: 10,
+  addons: [{ id: 5, name: 'Child seat', price: 15000 }],
+  position: 0,
+};
+const picture = new FormData();
+picture.append('picture', new Blob(['x'], { type: 'image/png' }), 'x.png');
 
 const signedIn: ConsoleSession = {
   operator: { id: 4, name: 'Ada', email: 'ada@operators.test', role: 'admin' },
@@ -181,6 +196,36 @@ describe('ConsoleApi', () => {
       method: 'GET',
       address: 'overview?from=2027-01-01&to=2027-01-30&tz=Asia/Kolkata&city=2',
       csrf: null,
+    },
+    {
+      name: 'listVehicles',
+      call: () => api.call('listVehicles', { params: { city: '4' } }),
+      method: 'GET',
+      address: 'fleet/cities/4/vehicles',
+      csrf: null,
+    },
+    {
+      name: 'updateVehicle',
+      call: () => api.call('updateVehicle', { params: { id: '12' }, body: vehicle }),
+      method: 'PUT',
+      address: 'fleet/vehicles/12',
+      body: vehicle,
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'removeBlock',
+      call: () => api.call('removeBlock', { params: { id: '12', block: '3' } }),
+      method: 'DELETE',
+      address: 'fleet/vehicles/12/blocks/3',
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'uploadFleetPicture',
+      call: () => api.upload('uploadFleetPicture', undefined, picture),
+      method: 'POST',
+      address: 'fleet/pictures',
+      body: picture,
+      csrf: 'csrf-of-the-session',
     },
   ];
 

@@ -6,6 +6,7 @@ import changeRoutes from './changes';
 import cityRoutes from './cities';
 import couponRoutes from './coupons';
 import feedbackRoutes from './feedback';
+import fleetRoutes from './fleet';
 import operatorRoutes from './operators';
 import overviewRoutes from './overview';
 import riderRoutes from './riders';
@@ -43,6 +44,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(riderRoutes);
   await app.register(feedbackRoutes);
   await app.register(overviewRoutes);
+  await app.register(fleetRoutes);
 };
 
 export default consoleRoutes;

@@ -1,0 +1,232 @@
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  FormBuilder,
+  ReactiveFormsModule,
+  Validators,
+  type FormArray,
+  type FormGroup,
+  type FormControl,
+} from '@angular/forms';
+import { MatAnchor, MatButton } from '@angular/material/button';
+import { MatError, MatFormField, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
+import { Router, RouterLink } from '@angular/router';
+import {
+  FLEET_LIMITS,
+  FLEET_REFUSALS,
+  type FleetCategory,
+  type FleetVehicle,
+  type VehicleChange,
+} from '@rental/contract';
+import { ConsoleApi } from '../core/console-api';
+import { CATEGORIES, amountIn, notBlank, paiseOf, rupeeInput, wholeIn } from './fleet-values';
+import { PicturesComponent } from './pictures.component';
+
+const L = FLEET_LIMITS;
+
+type Text = FormControl<string>;
+type PackageForm = FormGroup<{ km_per_day: Text; day_price: Text; day_price_fuel: Text }>;
+type AddonForm = FormGroup<{ id: FormControl<number | null>; name: Text; price: Text }>;
+
+/** What the form holds, as the contract has a vehicle: amounts typed in rupees become paise. */
+export interface VehicleFormValue {
+  category_id: FleetCategory;
+  name: string;
+  main: string[];
+  images: string[];
+  description: string;
+  packages: { km_per_day: string; day_price: string; day_price_fuel: string }[];
+  hour_price: string;
+  hour_price_fuel: string;
+  km_per_hour: string;
+  addons: { id: number | null; name: string; price: string }[];
+  position: string;
+}
+
+/** The vehicle a valid form describes, as the service takes it. */
+export function vehicleOf(form: VehicleFormValue): VehicleChange {
+  const paise = (text: string) => paiseOf(text) ?? 0;
+  return {
+    category_id: form.category_id,
+    name: form.name.trim(),
+    img: form.main[0] ?? '',
+    images: form.images,
+    description: form.description.trim(),
+    packages: form.packages.map((pack) => ({
+      km_per_day: Number(pack.km_per_day),
+      day_price: paise(pack.day_price),
+      day_price_fuel: paise(pack.day_price_fuel),
+    })),
+    hour_price: paise(form.hour_price),
+    hour_price_fuel: paise(form.hour_price_fuel),
+    km_per_hour: Number(form.km_per_hour),
+    addons: form.addons.map((addon) => ({
+      ...(addon.id === null ? {} : { id: addon.id }),
+      name: addon.name.trim(),
+      price: paise(addon.price),
+    })),
+    position: Number(form.position),
+  };
+}
+
+/** Adds a vehicle to a city, or edits one: its pictures, prices, packages, add-ons and place in the list. */
+@Component({
+  selector: 'console-vehicle-form',
+  imports: [
+    MatAnchor,
+    MatButton,
+    MatError,
+    MatFormField,
+    MatInput,
+    MatLabel,
+    MatPrefix,
+    MatRadioButton,
+    MatRadioGroup,
+    MatSuffix,
+    PicturesComponent,
+    ReactiveFormsModule,
+    RouterLink,
+  ],
+  templateUrl: './vehicle-form.page.html',
+  styleUrl: './vehicle-form.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VehicleFormPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  private readonly forms = inject(FormBuilder).nonNullable;
+
+  /** The vehicle edited, from the address; none for a new one. */
+  readonly id = input<string>();
+  /** The city of a new vehicle, from the address (`?city=4`). */
+  readonly city = input<string>();
+
+  readonly editing = signal<FleetVehicle | undefined>(undefined);
+  readonly cityName = signal('');
+  readonly sending = signal(false);
+  readonly title = computed(() => {
+    const vehicle = this.editing();
+    return vehicle ? `Edit ${vehicle.name}` : `New vehicle${this.cityName() ? ` in ${this.cityName()}` : ''}`;
+  });
+
+  readonly categories = CATEGORIES;
+  readonly texts = FLEET_REFUSALS;
+  readonly limits = L;
+
+  readonly form = this.forms.group({
+    category_id: this.forms.control<FleetCategory>(2),
+    name: ['', [notBlank, Validators.maxLength(L.name)]],
+    main: this.forms.control<string[]>([], Validators.required),
+    images: this.forms.control<string[]>([], Validators.maxLength(L.pictures)),
+    description: ['', Validators.maxLength(L.description)],
+    packages: this.forms.array<PackageForm>([], [Validators.required, Validators.maxLength(L.packages)]),
+    hour_price: ['', amountIn(1, L.price)],
+    hour_price_fuel: ['', amountIn(1, L.price)],
+    km_per_hour: ['', [Validators.required, wholeIn(1, L.km)]],
+    addons: this.forms.array<AddonForm>([], Validators.maxLength(L.addons)),
+    position: ['0', [Validators.required, wholeIn(0, L.position)]],
+  });
+
+  get packages(): FormArray<PackageForm> {
+    return this.form.controls.packages;
+  }
+
+  get addons(): FormArray<AddonForm> {
+    return this.form.controls.addons;
+  }
+
+  constructor() {
+    this.addPackage();
+    effect(() => {
+      const id = this.id();
+      const city = Number(this.city());
+      untracked(() => void (id !== undefined ? this.load(id) : this.loadCity(city)));
+    });
+  }
+
+  addPackage(pack = { km_per_day: '', day_price: '', day_price_fuel: '' }): void {
+    this.packages.push(
+      this.forms.group({
+        km_per_day: [pack.km_per_day, [Validators.required, wholeIn(1, L.km)]],
+        day_price: [pack.day_price, amountIn(1, L.price)],
+        day_price_fuel: [pack.day_price_fuel, amountIn(1, L.price)],
+      }),
+    );
+  }
+
+  addAddon(addon: { id: number | null; name: string; price: string } = { id: null, name: '', price: '' }): void {
+    this.addons.push(
+      this.forms.group({
+        id: this.forms.control<number | null>(addon.id),
+        name: [addon.name, [notBlank, Validators.maxLength(L.addonName)]],
+        price: [addon.price, amountIn(1, L.price)],
+      }),
+    );
+  }
+
+  async save(): Promise<void> {
+    if (this.sending()) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      this.api.tell('Please correct the fields marked.');
+      return;
+    }
+    const vehicle = vehicleOf(this.form.getRawValue());
+    const editing = this.editing();
+    this.sending.set(true);
+    try {
+      const reply = editing
+        ? await this.api.call('updateVehicle', { params: { id: String(editing.id) }, body: vehicle })
+        : await this.api.call('addVehicle', { body: { ...vehicle, city_id: Number(this.city()) } });
+      if (!reply) return;
+      this.api.dismiss();
+      await this.router.navigate(['/fleet', reply.data.vehicle.id]);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private async load(id: string): Promise<void> {
+    const reply = await this.api.call('getVehicle', { params: { id } });
+    if (!reply || id !== this.id()) return;
+    const vehicle = reply.data.vehicle;
+    this.editing.set(vehicle);
+    this.packages.clear();
+    for (const pack of vehicle.packages) {
+      this.addPackage({
+        km_per_day: String(pack.km_per_day),
+        day_price: rupeeInput(pack.day_price),
+        day_price_fuel: rupeeInput(pack.day_price_fuel),
+      });
+    }
+    this.addons.clear();
+    for (const addon of vehicle.addons) {
+      this.addAddon({ id: addon.id, name: addon.name, price: rupeeInput(addon.price) });
+    }
+    this.form.patchValue({
+      category_id: vehicle.category_id,
+      name: vehicle.name,
+      main: [vehicle.img],
+      images: vehicle.images,
+      description: vehicle.description,
+      hour_price: rupeeInput(vehicle.hour_price),
+      hour_price_fuel: rupeeInput(vehicle.hour_price_fuel),
+      km_per_hour: String(vehicle.km_per_hour),
+      position: String(vehicle.position),
+    });
+  }
+
+  /** A new vehicle goes after the city's last one. */
+  private async loadCity(cityId: number): Promise<void> {
+    const [cities, rows] = await Promise.all([
+      this.api.call('fleetCities', {}),
+      this.api.call('listVehicles', { params: { city: String(cityId) } }),
+    ]);
+    this.cityName.set(cities?.data.find((city) => city.id === cityId)?.name ?? '');
+    if (rows) {
+      const last = Math.max(-1, ...rows.data.map((row) => row.position));
+      this.form.controls.position.setValue(String(Math.min(last + 1, L.position)));
+    }
+  }
+}

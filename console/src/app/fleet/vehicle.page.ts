@@ -1,0 +1,189 @@
+import { DatePipe, formatDate } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  LOCALE_ID,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators, type FormGroupDirective } from '@angular/forms';
+import { MatAnchor, MatButton } from '@angular/material/button';
+import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { RouterLink } from '@angular/router';
+import {
+  FLEET_LIMITS,
+  FLEET_REFUSALS,
+  type FleetBlockKind,
+  type MaintenanceKind,
+  type VehicleFile,
+} from '@rental/contract';
+import { ConsoleApi } from '../core/console-api';
+import { PicturePipe, RupeesPipe } from './fleet-pipes';
+import { amountIn, categoryName, instantOf, localToday, notBlank, paiseOf, wholeIn } from './fleet-values';
+import { PicturesComponent } from './pictures.component';
+
+export const BLOCK_KINDS: readonly { kind: FleetBlockKind; name: string }[] = [
+  { kind: 'maintenance', name: 'Maintenance' },
+  { kind: 'repair', name: 'Repair' },
+  { kind: 'out_of_service', name: 'Out of service' },
+];
+
+const LOG_KINDS: readonly { kind: MaintenanceKind; name: string }[] = [
+  { kind: 'maintenance', name: 'Maintenance' },
+  { kind: 'damage', name: 'Damage' },
+];
+
+/** One vehicle: what it offers, retiring it, its upcoming bookings, its blocks and its log. */
+@Component({
+  selector: 'console-vehicle',
+  imports: [
+    DatePipe,
+    MatAnchor,
+    MatButton,
+    MatError,
+    MatFormField,
+    MatHint,
+    MatInput,
+    MatLabel,
+    MatOption,
+    MatPrefix,
+    MatSelect,
+    MatSuffix,
+    PicturePipe,
+    PicturesComponent,
+    ReactiveFormsModule,
+    RouterLink,
+    RupeesPipe,
+  ],
+  templateUrl: './vehicle.page.html',
+  styleUrl: './vehicle.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VehiclePage {
+  private readonly api = inject(ConsoleApi);
+  private readonly forms = inject(FormBuilder).nonNullable;
+
+  /** The vehicle's id, from the address. */
+  readonly id = input.required<string>();
+  readonly file = signal<VehicleFile | undefined>(undefined);
+  readonly sending = signal(false);
+  private readonly locale = inject(LOCALE_ID);
+  /** What the vehicle is, whether riders are offered it, and where the list shows it. */
+  readonly statusLine = computed(() => {
+    const vehicle = this.file()?.vehicle;
+    if (!vehicle) return '';
+    const offered =
+      vehicle.retired_at === null
+        ? 'Offered to riders'
+        : `Retired on ${formatDate(vehicle.retired_at, 'd MMM y, HH:mm', this.locale)}: not offered to riders`;
+    return `${categoryName(vehicle.category_id)} in ${vehicle.city_name} · ${offered} · List position ${vehicle.position}`;
+  });
+
+  readonly blockKinds = BLOCK_KINDS;
+  readonly logKinds = LOG_KINDS;
+  readonly texts = FLEET_REFUSALS;
+  readonly limits = FLEET_LIMITS;
+  readonly blockKindName = Object.fromEntries(BLOCK_KINDS.map(({ kind, name }) => [kind, name]));
+  readonly logKindName = Object.fromEntries(LOG_KINDS.map(({ kind, name }) => [kind, name]));
+
+  readonly blockForm = this.forms.group({
+    kind: this.forms.control<FleetBlockKind>('maintenance', Validators.required),
+    starts_at: ['', Validators.required],
+    ends_at: ['', Validators.required],
+    note: ['', Validators.maxLength(FLEET_LIMITS.note)],
+  });
+
+  readonly logForm = this.forms.group({
+    done_on: [localToday(), Validators.required],
+    kind: this.forms.control<MaintenanceKind>('maintenance', Validators.required),
+    odometer: ['', wholeIn(0, FLEET_LIMITS.odometer)],
+    what: ['', [notBlank, Validators.maxLength(FLEET_LIMITS.what)]],
+    cost: ['0', amountIn(0, FLEET_LIMITS.cost)],
+    pictures: this.forms.control<string[]>([], Validators.maxLength(FLEET_LIMITS.pictures)),
+  });
+
+  constructor() {
+    effect(() => {
+      const id = this.id();
+      untracked(() => void this.load(id));
+    });
+  }
+
+  async retire(): Promise<void> {
+    await this.change(() => this.api.call('retireVehicle', { params: { id: this.id() } }));
+  }
+
+  async restore(): Promise<void> {
+    await this.change(() => this.api.call('restoreVehicle', { params: { id: this.id() } }));
+  }
+
+  async addBlock(directive: FormGroupDirective): Promise<void> {
+    const { kind, starts_at, ends_at, note } = this.blockForm.getRawValue();
+    const starts = instantOf(starts_at);
+    const ends = instantOf(ends_at);
+    if (this.blockForm.invalid || !starts || !ends) {
+      this.blockForm.markAllAsTouched();
+      return;
+    }
+    const done = await this.change(() =>
+      this.api.call('addBlock', { params: { id: this.id() }, body: { kind, starts_at: starts, ends_at: ends, note } }),
+    );
+    if (done) directive.resetForm({ kind: 'maintenance', starts_at: '', ends_at: '', note: '' });
+  }
+
+  async removeBlock(block: number): Promise<void> {
+    await this.change(() => this.api.call('removeBlock', { params: { id: this.id(), block: String(block) } }));
+  }
+
+  async addLogEntry(directive: FormGroupDirective): Promise<void> {
+    if (this.logForm.invalid) {
+      this.logForm.markAllAsTouched();
+      return;
+    }
+    const form = this.logForm.getRawValue();
+    const odometer = form.odometer.trim();
+    const body = {
+      done_on: form.done_on,
+      kind: form.kind,
+      odometer: odometer === '' ? null : Number(odometer),
+      what: form.what,
+      cost: paiseOf(form.cost) ?? 0,
+      pictures: form.pictures,
+    };
+    const done = await this.change(() => this.api.call('addLogEntry', { params: { id: this.id() }, body }));
+    if (done) {
+      directive.resetForm({
+        done_on: form.done_on,
+        kind: 'maintenance',
+        odometer: '',
+        what: '',
+        cost: '0',
+        pictures: [],
+      });
+    }
+  }
+
+  private async load(id: string): Promise<void> {
+    const reply = await this.api.call('getVehicle', { params: { id } });
+    if (reply && id === this.id()) this.file.set(reply.data);
+  }
+
+  /** Sends one change; the vehicle shown is the one the service answers with. */
+  private async change(send: () => Promise<{ data: VehicleFile } | undefined>): Promise<boolean> {
+    if (this.sending()) return false;
+    this.sending.set(true);
+    try {
+      const reply = await send();
+      if (reply) this.file.set(reply.data);
+      return !!reply;
+    } finally {
+      this.sending.set(false);
+    }
+  }
+}
