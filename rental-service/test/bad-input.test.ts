@@ -29,6 +29,9 @@ let rider: { id: string; token: string };
 let bike: Item;
 let invoice: string;
 let booking: string;
+/** Bookings the console's bookings desk battery works on. */
+let deskBooking: string;
+let deskCancel: string;
 /** A rider whose sessions the logout battery ends, one per request. */
 let leaver: { id: string; token: string };
 let watch: ReturnType<typeof changeWatch>;
@@ -57,6 +60,12 @@ before(async () => {
   const toCancel = await service.post('placeOrder', orderBody('2031-03-05'), rider.token);
   assert.equal(toCancel.statusCode, 201, toCancel.body);
   booking = toCancel.json().booking_no;
+  const atDesk = await service.post('placeOrder', orderBody('2031-03-08'), rider.token);
+  assert.equal(atDesk.statusCode, 201, atDesk.body);
+  deskBooking = atDesk.json().booking_no;
+  const toCancelAtDesk = await service.post('placeOrder', orderBody('2031-03-12'), rider.token);
+  assert.equal(toCancelAtDesk.statusCode, 201, toCancelAtDesk.body);
+  deskCancel = toCancelAtDesk.json().booking_no;
   await service.app.db
     .insertInto('pictures')
     .values({
@@ -941,6 +950,108 @@ describe('console requests a client should never send', () => {
           }),
         ),
         { numRuns: 120 },
+      );
+    }
+  });
+
+  it('the bookings desk: changed and missing members, odd booking numbers, dates and searches', async () => {
+    const headers = { ...signedIn(), ...json };
+    // Each change is taken once, in this order, and refused after.
+    const changes: [string, string, string, () => unknown][] = [
+      ['extendBooking', deskBooking, 'extend', () => ({ ends_at: '2031-03-09T20:00:00+05:30' })],
+      [
+        'checkOutBooking',
+        deskBooking,
+        'check-out',
+        () => ({ odometer: 100, fuel: 50, note: 'Scratch on the left door' }),
+      ],
+      ['checkInBooking', deskBooking, 'check-in', () => ({ odometer: 150, fuel: 40, note: '' })],
+      ['cancelBooking', deskCancel, 'cancel', () => ({ reason: 'The rider asked by phone' })],
+    ];
+    for (const [name, number, action, template] of changes) {
+      const url = consoleUrl(`/bookings/${number}/${action}`);
+      await fc.assert(
+        fc.asyncProperty(bodies(template), (body) =>
+          attempt(name, { method: 'POST', url, headers, payload: JSON.stringify(body) ?? 'null' }),
+        ),
+        { numRuns: 80 },
+      );
+      for (const payload of malformedJson) await attempt(name, { method: 'POST', url, headers, payload });
+      await fc.assert(
+        fc.asyncProperty(inPath, (number) =>
+          attempt(name, {
+            method: 'POST',
+            url: consoleUrl(`/bookings/${number}/${action}`),
+            headers,
+            payload: JSON.stringify(template()),
+          }),
+        ),
+        { numRuns: 30 },
+      );
+    }
+    // Pictures of the check-out just taken, and of inspections named oddly.
+    const picture = fc.oneof(
+      fc.constant(png(30, 30)),
+      fc.uint8Array({ maxLength: 2000 }).map((array) => Buffer.from(array)),
+      fc.constantFrom(
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        png(30, 30).subarray(0, 30),
+        Buffer.alloc(0),
+      ),
+    );
+    const kind = fc.oneof(fc.constant('out'), fc.constant('in'), inPath);
+    await fc.assert(
+      fc.asyncProperty(picture, kind, fc.constantFrom('picture', 'photo'), async (bytes, inspection, field) => {
+        const form = formData({}, { [field]: { bytes, filename: 'p.png', type: 'image/png' } });
+        const url = consoleUrl(`/bookings/${deskBooking}/inspections/${inspection}/pictures`);
+        fc.pre(new URL(url, 'http://rental.test').pathname.startsWith(`${CONSOLE_API_BASE}/bookings/`));
+        await attempt('addInspectionPicture', {
+          method: 'POST',
+          url,
+          headers: { ...signedIn(), ...form.headers },
+          payload: form.payload,
+        });
+      }),
+      { numRuns: 60 },
+    );
+    for (const [type, payload] of [...otherTypes, ['multipart/form-data; boundary=x', '--x\r\n\r\n--x--']]) {
+      await attempt('addInspectionPicture', {
+        method: 'POST',
+        url: consoleUrl(`/bookings/${deskBooking}/inspections/out/pictures`),
+        headers: { ...signedIn(), 'content-type': type },
+        payload,
+      });
+    }
+    await fc.assert(
+      fc.asyncProperty(inPath, (number) => {
+        const url = consoleUrl(`/bookings/${number}`);
+        // Fastify's inject resolves dot segments and backslashes as a browser would, and a path
+        // led out of the API is the console's own page (index.html), which HTTP never reaches.
+        fc.pre(new URL(url, 'http://rental.test').pathname.startsWith(`${CONSOLE_API_BASE}/bookings/`));
+        return attempt('getBooking', { method: 'GET', url, headers: signedIn() });
+      }),
+      { numRuns: 60 },
+    );
+    const value = fc.oneof(
+      inPath,
+      fc.constantFrom('1', '0', '99999999999', '2031-03-01T00:00:00Z', '2031-03-01T00:00:00+05:30', 'RB000001', '%25'),
+    );
+    const query = fc.array(fc.tuple(fc.constantFrom('city', 'from', 'to', 'q'), value), { maxLength: 4 });
+    for (const [name, path] of [
+      ['deskDay', '/desk/day'],
+      ['findBookings', '/bookings'],
+      ['getTimeline', '/timeline'],
+      ['deskCities', '/desk/cities'],
+    ]) {
+      await fc.assert(
+        fc.asyncProperty(query, (pairs) =>
+          attempt(name, {
+            method: 'GET',
+            url: consoleUrl(`${path}?${pairs.map(([key, text]) => `${key}=${text}`).join('&')}`),
+            headers: signedIn(),
+          }),
+        ),
+        { numRuns: 80 },
       );
     }
   });

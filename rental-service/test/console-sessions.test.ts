@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
-import { CONSOLE_API_BASE, consoleOperations } from '@rental/contract';
+import { CONSOLE_API_BASE, bookingOperations, consoleOperations } from '@rental/contract';
 import { tokenHash } from '../src/lib/secrets';
 import { CONSOLE_COOKIE } from '../src/plugins/console-auth';
 import { Operators } from '../src/domain/operators';
 import { addOperator, consoleAs, cookieHeader, sessionCookie, signIn, type TestOperator } from './console';
 import { digest } from './digest';
-import { startService, type TestService } from './helpers';
+import { DEMO, startService, type TestService } from './helpers';
 
 let service: TestService;
 let admin: TestOperator;
@@ -324,5 +324,73 @@ describe('the console API', () => {
       Object.keys(document.paths).filter((path) => path.startsWith('/console')),
       [],
     );
+  });
+});
+
+describe('the bookings desk’s operations', () => {
+  it('refuse a request without a session, and a change without the CSRF token; staff may use them all', async () => {
+    const rider = await service.login();
+    const placed = await service.post(
+      'placeOrder',
+      {
+        order_data: {
+          item: { id: 1 },
+          price:
+            (
+              await service.app.db
+                .selectFrom('price_options')
+                .select('day_price')
+                .where('vehicle_id', '=', 1)
+                .orderBy('position')
+                .executeTakeFirstOrThrow()
+            ).day_price / 100,
+          full_from: '2031-04-10T10:00:00+05:30',
+          full_to: '2031-04-11T10:00:00+05:30',
+        },
+        form_data: { name: 'Demo Rider', email: DEMO.email, phone: '9000000000' },
+        user_id: rider.id,
+      },
+      rider.token,
+    );
+    assert.equal(placed.statusCode, 201, placed.body);
+    const number: string = placed.json().booking_no;
+    const range = 'from=2031-04-10T00:00:00Z&to=2031-04-11T00:00:00Z';
+    // By staff each is taken, but the cancel of a booking returned by then and a picture sent as JSON.
+    const requests: [keyof typeof bookingOperations, string, unknown?, number?][] = [
+      ['deskCities', '/desk/cities'],
+      ['deskDay', `/desk/day?city=1&${range}`],
+      ['findBookings', `/bookings?q=${number}`],
+      ['getBooking', `/bookings/${number}`],
+      ['getTimeline', `/timeline?city=1&${range}`],
+      ['extendBooking', `/bookings/${number}/extend`, { ends_at: '2031-04-12T10:00:00+05:30' }],
+      ['checkOutBooking', `/bookings/${number}/check-out`, { odometer: 10, fuel: 100, note: '' }],
+      ['checkInBooking', `/bookings/${number}/check-in`, { odometer: 20, fuel: 100, note: '' }],
+      ['cancelBooking', `/bookings/${number}/cancel`, { reason: 'Rider asked' }, 409],
+      // A picture comes as a form upload: JSON is refused once the operator is known.
+      ['addInspectionPicture', `/bookings/${number}/inspections/out/pictures`, {}, 415],
+    ];
+    assert.deepEqual(
+      new Set(requests.map(([name]) => name)),
+      new Set(Object.keys(bookingOperations)),
+      'every operation of the desk is tried',
+    );
+    const staff = await consoleAs(service, 'staff');
+    for (const [name, path, body, status = 200] of requests) {
+      const method = bookingOperations[name].method;
+      const before = await digest(service.app.db);
+      const anonymous = await service.inject({
+        method,
+        url: `${CONSOLE_API_BASE}${path}`,
+        ...(body ? { payload: body } : {}),
+      });
+      assert.equal(anonymous.statusCode, 401, `${name} without a session: ${anonymous.body}`);
+      if (method !== 'GET') {
+        const forged = await staff.send(method, path, body, { csrf: null });
+        assert.equal(forged.statusCode, 403, `${name} without the CSRF token: ${forged.body}`);
+      }
+      assert.equal(await digest(service.app.db), before, `${name} refused changed nothing`);
+      const done = await staff.send(method, path, body);
+      assert.equal(done.statusCode, status, `${name} by staff: ${done.body}`);
+    }
   });
 });

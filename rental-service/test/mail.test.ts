@@ -5,6 +5,7 @@ import type { Item, OrderEntry } from '@rental/contract';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import type { Settings } from '../src/settings';
+import { consoleAs } from './console';
 import { hourlyQuery, startService, type TestService } from './helpers';
 
 // Booking emails go to a mail server of the test's own on loopback, which reads them back.
@@ -148,6 +149,24 @@ describe('booking emails', () => {
     await service.post('cancelOrder', { user_id: rider.id, booking_no: bookingNo }, rider.token);
     await service.app.mailer.idle();
     assert.equal(inbox.received.length, 2);
+  });
+
+  it('tell the rider of a booking cancelled at the counter, once', async () => {
+    const { bike, order } = await hourlyOrder(service, 3, '2031-11-08');
+    const reply = await placeWith(service, rider, order);
+    assert.equal(reply.statusCode, 201, reply.body);
+    const bookingNo: string = reply.json().booking_no;
+    await service.app.mailer.idle();
+    const before = inbox.received.length;
+    const desk = await consoleAs(service, 'staff');
+    for (let n = 0; n < 2; n++)
+      await desk.send('POST', `/bookings/${bookingNo}/cancel`, { reason: 'The bike is damaged' });
+    await service.app.mailer.idle();
+    assert.equal(inbox.received.length, before + 1);
+    const { mail, recipients } = inbox.received[before];
+    assert.equal(mail.subject, `Booking ${bookingNo} cancelled: ${bike.name}`);
+    assert.deepEqual(recipients, [form.email]);
+    assert.ok(mail.text!.includes(`${PUBLIC_URL}/rent/api/doc/`), mail.text);
   });
 
   it('tell of an order once, however often its phone sends it', async () => {

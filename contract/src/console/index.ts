@@ -1,3 +1,4 @@
+import { bookingOperations } from './bookings';
 import { changeOperations } from './changes';
 import { cityOperations } from './cities';
 import { couponOperations } from './coupons';
@@ -11,6 +12,7 @@ import { sessionOperations } from './session';
 // The operators' console's API: its own table of operations, beside the app's, under its own
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
+export * from './bookings';
 export * from './changes';
 export * from './cities';
 export * from './common';
@@ -28,6 +30,7 @@ export const CONSOLE_API_BASE = '/console/api';
 export const consoleOperations = {
   ...sessionOperations,
   ...operatorOperations,
+  ...bookingOperations,
   ...changeOperations,
   ...cityOperations,
   ...couponOperations,

@@ -20,6 +20,7 @@ import { orderCancellation } from './migrations/0004-order-cancellation';
 import { idempotencyRequestHash } from './migrations/0005-idempotency-request-hash';
 import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
+import { bookingDesk } from './migrations/0008-booking-desk';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -198,6 +199,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0005-idempotency-request-hash': idempotencyRequestHash,
     '0006-operations-desk': operationsDesk(dialect),
     '0007-revisions': revisions(dialect),
+    '0008-booking-desk': bookingDesk,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {

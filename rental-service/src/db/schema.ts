@@ -156,6 +156,8 @@ export interface OrderTable {
   cancelled_by_operator: number | null;
   /** Why an operator cancelled it, shown to the rider. */
   cancel_reason: string | null;
+  /** 1 when the price chosen included fuel, 0 when not; null for orders stored before this was kept. */
+  with_fuel: number | null;
 }
 
 export interface OrderAddonTable {

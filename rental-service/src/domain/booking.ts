@@ -243,6 +243,7 @@ function storeOrder(
         days: span.days,
         hours: offer.hours,
         km: offer.km,
+        with_fuel: offer.fuel ? 1 : 0,
         price,
         discount,
         final: price - discount,

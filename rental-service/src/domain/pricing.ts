@@ -38,13 +38,15 @@ export interface Offer {
   km: number;
   /** Set when the price is an hourly one. */
   hours: number | null;
+  /** Whether the price includes fuel. */
+  fuel: boolean;
 }
 
 /** The prices of the vehicle's daily packages for `days` days, each without and with fuel. */
 export function dailyOffers(vehicle: VehicleDetails, days: number): Offer[] {
   return dailyOptions(vehicle, days).flatMap((option): Offer[] => [
-    { price: option.price, km: option.km, hours: null },
-    { price: option.price_f, km: option.km_f, hours: null },
+    { price: option.price, km: option.km, hours: null, fuel: false },
+    { price: option.price_f, km: option.km_f, hours: null, fuel: true },
   ]);
 }
 
@@ -52,8 +54,8 @@ export function dailyOffers(vehicle: VehicleDetails, days: number): Offer[] {
 export function hourlyOffers(vehicle: VehicleDetails, hours: number): Offer[] {
   const hourly = hourlyPrices(vehicle, hours);
   return [
-    { price: hourly.price_no_fuel_hr, km: hourly.km, hours },
-    { price: hourly.price_fuel_hr, km: hourly.km, hours },
+    { price: hourly.price_no_fuel_hr, km: hourly.km, hours, fuel: false },
+    { price: hourly.price_fuel_hr, km: hourly.km, hours, fuel: true },
   ];
 }
 

@@ -12,8 +12,9 @@ export interface OrderView extends OrderRow {
 
 export interface NewOrder extends Omit<
   OrderTable,
-  'id' | 'created_at' | 'cancelled_at' | 'cancelled_by' | 'cancelled_by_operator' | 'cancel_reason'
+  'id' | 'created_at' | 'cancelled_at' | 'cancelled_by' | 'cancelled_by_operator' | 'cancel_reason' | 'with_fuel'
 > {
+  with_fuel?: number | null;
   addons: { addon_id: number; name: string; price: number }[];
 }
 

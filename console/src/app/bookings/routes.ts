@@ -1,9 +1,6 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Bookings' },
-  },
+  { path: '', loadComponent: () => import('./bookings.page').then((m) => m.BookingsPage) },
+  { path: ':number', loadComponent: () => import('./booking.page').then((m) => m.BookingPage) },
 ] satisfies Routes;

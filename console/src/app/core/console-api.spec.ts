@@ -100,6 +100,29 @@ describe('ConsoleApi', () => {
       address: 'operators',
       csrf: null,
     },
+    {
+      name: 'getBooking',
+      call: () => api.call('getBooking', { params: { number: 'RB 000/12' } }),
+      method: 'GET',
+      address: 'bookings/RB%20000%2F12',
+      csrf: null,
+    },
+    {
+      name: 'findBookings',
+      call: () => api.call('findBookings', { query: { q: 'Asha Rao', city: '1', from: undefined } }),
+      method: 'GET',
+      address: 'bookings?q=Asha%20Rao&city=1',
+      csrf: null,
+    },
+    {
+      name: 'extendBooking',
+      call: () =>
+        api.call('extendBooking', { params: { number: 'RB000012' }, body: { ends_at: '2031-03-04T10:30:00.000Z' } }),
+      method: 'POST',
+      address: 'bookings/RB000012/extend',
+      body: { ends_at: '2031-03-04T10:30:00.000Z' },
+      csrf: 'csrf-of-the-session',
+    },
     { name: 'listCoupons', call: () => api.call('listCoupons', {}), method: 'GET', address: 'coupons', csrf: null },
     {
       name: 'createCoupon',

@@ -1,9 +1,5 @@
 import type { Routes } from '@angular/router';
 
 export default [
-  {
-    path: '',
-    loadComponent: () => import('../coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-    data: { area: 'Timeline' },
-  },
+  { path: '', loadComponent: () => import('./timeline.page').then((m) => m.TimelinePage) },
 ] satisfies Routes;

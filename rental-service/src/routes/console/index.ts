@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checksOperator, consoleAuth } from '../../plugins/console-auth';
 import { consoleUploads } from '../../plugins/console-uploads';
+import bookingRoutes from './bookings';
 import changeRoutes from './changes';
 import cityRoutes from './cities';
 import couponRoutes from './coupons';
@@ -36,6 +37,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
+  await app.register(bookingRoutes);
   await app.register(changeRoutes);
   await app.register(cityRoutes);
   await app.register(couponRoutes);

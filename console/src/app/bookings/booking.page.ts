@@ -1,0 +1,165 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatExpansionPanel, MatExpansionPanelHeader, MatExpansionPanelTitle } from '@angular/material/expansion';
+import { RouterLink } from '@angular/router';
+import {
+  INSPECTION_PICTURE_FIELD,
+  MAX_INSPECTION_PICTURES,
+  type BookingDetail,
+  type InspectionRequest,
+} from '@rental/contract';
+import { ConsoleApi } from '../core/console-api';
+import { describeChange } from './changes';
+import { RupeesPipe, localDateTime, rupees } from './desk';
+import { InspectionFormComponent } from './inspection-form.component';
+
+const HOUR = 3_600_000;
+
+/** A booking's page: its rider, vehicle, range and price, what the counter may do with it, and its record. */
+@Component({
+  selector: 'console-booking',
+  imports: [
+    DatePipe,
+    ReactiveFormsModule,
+    RouterLink,
+    RupeesPipe,
+    InspectionFormComponent,
+    MatButton,
+    MatError,
+    MatExpansionPanel,
+    MatExpansionPanelHeader,
+    MatExpansionPanelTitle,
+    MatFormField,
+    MatHint,
+    MatInput,
+    MatLabel,
+  ],
+  templateUrl: './booking.page.html',
+  styleUrl: './booking.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BookingPage {
+  private readonly api = inject(ConsoleApi);
+
+  /** The booking number, from the address. */
+  readonly number = input.required<string>();
+  readonly booking = signal<BookingDetail | null>(null);
+  /** True once the service said it has no such booking. */
+  readonly missing = signal(false);
+  readonly sending = signal(false);
+  readonly maxPictures = MAX_INSPECTION_PICTURES;
+
+  private readonly forms = inject(FormBuilder).nonNullable;
+  readonly extendForm = this.forms.group({ ends_at: ['', Validators.required] });
+  readonly cancelForm = this.forms.group({ reason: ['', [Validators.required, Validators.pattern(/\S/)]] });
+
+  readonly length = computed(() => {
+    const booking = this.booking();
+    if (!booking) return '';
+    return booking.hours !== null ? `${booking.hours} hr` : `${booking.days} day${booking.days === 1 ? '' : 's'}`;
+  });
+  readonly addonsTotal = computed(() => rupees((this.booking()?.addons ?? []).reduce((sum, a) => sum + a.price, 0)));
+  readonly changes = computed(() =>
+    (this.booking()?.changes ?? []).map((change) => ({ ...change, ...describeChange(change) })),
+  );
+  readonly inspections = computed(() => {
+    const booking = this.booking();
+    return [
+      { title: 'At pickup', kind: 'out' as const, inspection: booking?.inspections.out ?? null },
+      { title: 'At return', kind: 'in' as const, inspection: booking?.inspections.in ?? null },
+    ];
+  });
+  readonly fuelShown = computed(() => {
+    const fuel = this.booking()?.with_fuel;
+    return fuel === true ? 'with fuel' : fuel === false ? 'without fuel' : 'fuel not known';
+  });
+
+  readonly checkOut = (reading: InspectionRequest, pictures: File[]) => this.inspected('out', reading, pictures);
+  readonly checkIn = (reading: InspectionRequest, pictures: File[]) => this.inspected('in', reading, pictures);
+
+  constructor() {
+    effect(() => void this.load(this.number()));
+  }
+
+  private async load(number: string): Promise<void> {
+    const reply = await this.api.call('getBooking', { params: { number } });
+    if (number !== this.number()) return;
+    this.missing.set(!reply);
+    if (reply) this.show(reply.data);
+  }
+
+  private show(booking: BookingDetail): void {
+    this.booking.set(booking);
+    // By default one day more, or one hour more by the hour.
+    const step = booking.hours !== null ? HOUR : 24 * HOUR;
+    this.extendForm.reset({ ends_at: localDateTime(new Date(Date.parse(booking.ends_at) + step).toISOString()) });
+  }
+
+  /** Sends one change of the booking and shows the booking as the reply has it; true when it was made. */
+  private async sent(send: () => Promise<{ data: BookingDetail } | undefined>, done: string): Promise<boolean> {
+    if (this.sending()) return false;
+    this.sending.set(true);
+    try {
+      const reply = await send();
+      if (!reply) return false;
+      this.show(reply.data);
+      this.api.tell(`${reply.data.booking_no} ${done}.`);
+      return true;
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** Checks the vehicle out or in, then uploads the pictures chosen with the reading. */
+  private async inspected(kind: 'out' | 'in', body: InspectionRequest, pictures: File[]): Promise<boolean> {
+    const params = { number: this.number() };
+    const done =
+      kind === 'out'
+        ? await this.sent(() => this.api.call('checkOutBooking', { params, body }), 'checked out')
+        : await this.sent(() => this.api.call('checkInBooking', { params, body }), 'checked in');
+    if (done) await this.addPictures(kind, pictures);
+    return done;
+  }
+
+  /** Uploads pictures of an inspection one by one; the first the service refuses stops the rest, saying why. */
+  async addPictures(kind: 'out' | 'in', pictures: File[]): Promise<void> {
+    for (const picture of pictures) {
+      const form = new FormData();
+      form.append(INSPECTION_PICTURE_FIELD, picture);
+      const reply = await this.api.upload('addInspectionPicture', { number: this.number(), kind }, form);
+      if (!reply) return;
+      this.show(reply.data);
+    }
+  }
+
+  /** Pictures chosen on an inspection's card are uploaded at once. */
+  async picked(kind: 'out' | 'in', chooser: HTMLInputElement): Promise<void> {
+    const pictures = Array.from(chooser.files ?? []);
+    this.sending.set(true);
+    try {
+      await this.addPictures(kind, pictures);
+    } finally {
+      chooser.value = '';
+      this.sending.set(false);
+    }
+  }
+
+  async extend(): Promise<void> {
+    // The field holds a moment of the operator's clock, which Date reads as local time.
+    const endsAt = new Date(this.extendForm.getRawValue().ends_at);
+    if (this.extendForm.invalid || Number.isNaN(endsAt.getTime())) return this.extendForm.markAllAsTouched();
+    const body = { ends_at: endsAt.toISOString() };
+    await this.sent(() => this.api.call('extendBooking', { params: { number: this.number() }, body }), 'extended');
+  }
+
+  async cancel(): Promise<void> {
+    if (this.cancelForm.invalid) return this.cancelForm.markAllAsTouched();
+    const body = { reason: this.cancelForm.getRawValue().reason };
+    const sent = () => this.api.call('cancelBooking', { params: { number: this.number() }, body });
+    if (await this.sent(sent, 'cancelled')) this.cancelForm.reset();
+  }
+}

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { Router } from '@angular/router';
+import type { BookingSummary, DeskDay } from '@rental/contract';
+import { ConsoleApi } from '../core/console-api';
+import { BookingTableComponent } from './booking-table.component';
+import { DeskPlace, daysFrom, localDate } from './desk';
+
+/** A text that reads as one booking number: "RB000123", "rb 123". */
+const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;
+
+/** The day's pickups and returns in a city, and finding a booking. */
+@Component({
+  selector: 'console-bookings',
+  imports: [
+    ReactiveFormsModule,
+    BookingTableComponent,
+    MatButton,
+    MatFormField,
+    MatHint,
+    MatInput,
+    MatLabel,
+    MatOption,
+    MatSelect,
+  ],
+  templateUrl: './bookings.page.html',
+  styleUrl: './bookings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BookingsPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  readonly place = inject(DeskPlace);
+
+  readonly day = signal(localDate());
+  readonly desk = signal<DeskDay | null>(null);
+  readonly found = signal<BookingSummary[] | null>(null);
+  readonly search = inject(FormBuilder).nonNullable.group({ q: [''], on: [''] });
+
+  constructor() {
+    void this.place.load();
+    // The lists follow the city and the day chosen.
+    effect(() => {
+      const city = this.place.city();
+      const range = daysFrom(this.day());
+      if (city !== null && range) void this.loadDay(city, range);
+    });
+  }
+
+  private async loadDay(city: number, range: { from: string; to: string }): Promise<void> {
+    const reply = await this.api.call('deskDay', { query: { city: String(city), ...range } });
+    if (reply && this.place.city() === city && daysFrom(this.day())?.from === range.from) this.desk.set(reply.data);
+  }
+
+  chooseDay(date: string): void {
+    if (daysFrom(date)) this.day.set(date);
+  }
+
+  async find(): Promise<void> {
+    const { q, on } = this.search.getRawValue();
+    const dates = on ? daysFrom(on) : null;
+    if (q.trim() === '' && !dates) {
+      this.api.tell('Please give a booking number, a rider, a vehicle or a date to look for.');
+      return;
+    }
+    const reply = await this.api.call('findBookings', { query: { ...(q.trim() ? { q } : {}), ...(dates ?? {}) } });
+    if (!reply) return;
+    // A booking number found opens its page at once.
+    if (BOOKING_NUMBER.test(q) && !dates && reply.data.length === 1) {
+      await this.router.navigate(['/bookings', reply.data[0].booking_no]);
+      return;
+    }
+    this.found.set(reply.data);
+  }
+}

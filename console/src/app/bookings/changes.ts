@@ -1,0 +1,50 @@
+import { formatDate } from '@angular/common';
+import type { BookingChange } from '@rental/contract';
+import { rupees } from './desk';
+
+const WHAT: Record<string, string> = {
+  'booking.check-out': 'Checked out',
+  'booking.check-in': 'Checked in',
+  'booking.extend': 'Extended',
+  'booking.cancel': 'Cancelled',
+  'booking.picture': 'Picture added',
+};
+
+type Record_ = Record<string, unknown>;
+
+function parsed(json: string | null): Record_ {
+  try {
+    const value: unknown = json === null ? null : JSON.parse(json);
+    return value && typeof value === 'object' ? (value as Record_) : {};
+  } catch {
+    return {};
+  }
+}
+
+const when = (ms: unknown): string => (typeof ms === 'number' ? formatDate(ms, 'd MMM y, HH:mm', 'en-US') : '?');
+const amount = (paise: unknown): string => (typeof paise === 'number' ? rupees(paise) : '?');
+
+/** One change of a booking in words: what was done and what it changed. */
+export function describeChange(change: BookingChange): { what: string; detail: string } {
+  const before = parsed(change.before);
+  const after = parsed(change.after);
+  const what = WHAT[change.action] ?? change.action;
+  switch (change.action) {
+    case 'booking.check-out':
+    case 'booking.check-in': {
+      const note = typeof after['note'] === 'string' && after['note'] ? `, ${after['note']}` : '';
+      return { what, detail: `${after['odometer']} km, fuel ${after['fuel']}%${note}` };
+    }
+    case 'booking.extend':
+      return {
+        what,
+        detail: `drop ${when(before['ends_at'])} → ${when(after['ends_at'])}, payable ${amount(before['final'])} → ${amount(after['final'])}`,
+      };
+    case 'booking.picture':
+      return { what, detail: after['inspection'] === 'in' ? 'at return' : 'at pickup' };
+    case 'booking.cancel':
+      return { what, detail: typeof after['cancel_reason'] === 'string' ? after['cancel_reason'] : '' };
+    default:
+      return { what, detail: '' };
+  }
+}

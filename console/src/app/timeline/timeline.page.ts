@@ -1,0 +1,105 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { RouterLink } from '@angular/router';
+import type { Timeline } from '@rental/contract';
+import { DeskPlace, localDate, localMidnight } from '../bookings/desk';
+import { ConsoleApi } from '../core/console-api';
+import { midnights, timelineRows, type BookingBar, type BlockBar } from './layout';
+
+/** The width of one day on screen, in CSS pixels. */
+const DAY_WIDTH = 112;
+const LANE_HEIGHT = 32;
+
+const BLOCK_KIND = { maintenance: 'Maintenance', repair: 'Repair', out_of_service: 'Out of service' } as const;
+
+const shown = (iso: string): string =>
+  new Date(iso).toLocaleString('en-GB', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+
+/** A city's vehicles as rows, days as columns, bookings and availability blocks as bars. */
+@Component({
+  selector: 'console-timeline',
+  imports: [DatePipe, RouterLink, MatButton, MatFormField, MatInput, MatLabel, MatOption, MatSelect],
+  templateUrl: './timeline.page.html',
+  styleUrl: './timeline.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TimelinePage {
+  private readonly api = inject(ConsoleApi);
+  readonly place = inject(DeskPlace);
+
+  readonly dayWidth = DAY_WIDTH;
+  readonly laneHeight = LANE_HEIGHT;
+  readonly lengths = [7, 14, 28];
+  readonly start = signal(localDate());
+  readonly days = signal(14);
+  readonly timeline = signal<Timeline | null>(null);
+  /** The midnights the timeline shown was asked for with. */
+  private readonly shownBounds = signal<number[]>([]);
+
+  readonly bounds = computed(() => {
+    const first = localMidnight(this.start());
+    return first ? midnights(first, this.days()) : [];
+  });
+  readonly dayHeads = computed(() => this.shownBounds().slice(0, -1));
+  readonly rows = computed(() => {
+    const timeline = this.timeline();
+    return timeline ? timelineRows(timeline, this.shownBounds()) : [];
+  });
+  readonly cityName = computed(() => this.place.cities().find((city) => city.id === this.place.city())?.name ?? '');
+
+  constructor() {
+    void this.place.load();
+    effect(() => {
+      const city = this.place.city();
+      const bounds = this.bounds();
+      if (city !== null && bounds.length > 1) void this.load(city, bounds);
+    });
+  }
+
+  private async load(city: number, bounds: number[]): Promise<void> {
+    const query = {
+      city: String(city),
+      from: new Date(bounds[0]).toISOString(),
+      to: new Date(bounds[bounds.length - 1]).toISOString(),
+    };
+    const reply = await this.api.call('getTimeline', { query });
+    // Only the answer to what is chosen now is shown.
+    if (!reply || this.place.city() !== city || this.bounds() !== bounds) return;
+    this.shownBounds.set(bounds);
+    this.timeline.set(reply.data);
+  }
+
+  chooseStart(date: string): void {
+    if (localMidnight(date)) this.start.set(date);
+  }
+
+  /** Moves the range by its own length, earlier (-1) or later (1). */
+  page(direction: -1 | 1): void {
+    const first = localMidnight(this.start());
+    if (first)
+      this.start.set(
+        localDate(new Date(first.getFullYear(), first.getMonth(), first.getDate() + direction * this.days())),
+      );
+  }
+
+  bookingName(bar: BookingBar): string {
+    const { booking } = bar;
+    return (
+      `${booking.booking_no} ${booking.rider}, ${booking.status}, ${shown(booking.starts_at)} to ${shown(booking.ends_at)}` +
+      (bar.clash ? ', double booked' : '')
+    );
+  }
+
+  blockName(bar: BlockBar): string {
+    const { block } = bar;
+    return `${BLOCK_KIND[block.kind]}, ${shown(block.starts_at)} to ${shown(block.ends_at)}${block.note ? `: ${block.note}` : ''}`;
+  }
+
+  blockKind(bar: BlockBar): string {
+    return BLOCK_KIND[bar.block.kind];
+  }
+}

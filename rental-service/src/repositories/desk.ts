@@ -1,0 +1,381 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../db/database';
+import { CANCELLED, type BlockKind, type OrderInspectionTable } from '../db/schema';
+
+/** A booking as the desk lists it. */
+export interface DeskRow {
+  id: number;
+  status: string;
+  starts_at: number;
+  ends_at: number;
+  final: number;
+  user_id: number;
+  customer_name: string;
+  customer_email: string;
+  customer_phone: string;
+  vehicle_id: number;
+  vehicle_name: string;
+  city_id: number;
+  city_name: string;
+}
+
+export interface InspectionRecord {
+  id: number;
+  kind: 'out' | 'in';
+  at: number;
+  odometer: number;
+  fuel: number;
+  note: string;
+  operator_name: string;
+  pictures: string[];
+}
+
+export type NewInspection = Omit<OrderInspectionTable, 'id'>;
+
+export interface BookingFilter {
+  /** A booking's id, from its number. */
+  id?: number;
+  /** Part of the rider's name, email address or phone, or of the vehicle's name, in any case. */
+  text?: string;
+  cityId?: number;
+  /** Bookings whose range overlaps [from, to). */
+  overlapping?: { from: number; to: number };
+  limit: number;
+}
+
+export interface TimelineRows {
+  vehicles: { id: number; name: string; category_id: number; retired_at: number | null }[];
+  bookings: { id: number; vehicle_id: number; starts_at: number; ends_at: number; status: string; rider: string }[];
+  blocks: { vehicle_id: number; kind: BlockKind; starts_at: number; ends_at: number; note: string }[];
+}
+
+/** A LIKE pattern that finds `text` as it is: its own % and _ are no wildcards. */
+const containing = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export class DeskRepository {
+  constructor(private readonly db: Db) {}
+
+  cities(): Promise<{ id: number; name: string }[]> {
+    return this.db.selectFrom('cities').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+  }
+
+  private rows() {
+    return this.db
+      .selectFrom('orders')
+      .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      .innerJoin('cities', 'cities.id', 'vehicles.city_id')
+      .select([
+        'orders.id',
+        'orders.status',
+        'orders.starts_at',
+        'orders.ends_at',
+        'orders.final',
+        'orders.user_id',
+        'orders.customer_name',
+        'orders.customer_email',
+        'orders.customer_phone',
+        'orders.vehicle_id',
+        'vehicles.name as vehicle_name',
+        'vehicles.city_id',
+        'cities.name as city_name',
+      ]);
+  }
+
+  /** The city's bookings, not cancelled, whose `end` (their start or their end) lies in [from, to). */
+  inDay(cityId: number, end: 'starts_at' | 'ends_at', from: number, to: number): Promise<DeskRow[]> {
+    return this.rows()
+      .where('vehicles.city_id', '=', cityId)
+      .where(`orders.${end}`, '>=', from)
+      .where(`orders.${end}`, '<', to)
+      .where('orders.status', '!=', CANCELLED)
+      .orderBy(`orders.${end}`)
+      .orderBy('orders.id')
+      .execute();
+  }
+
+  /** Bookings of every status matching all of the filter's parts, latest pickup first. */
+  find(filter: BookingFilter): Promise<DeskRow[]> {
+    let query = this.rows();
+    if (filter.id !== undefined) query = query.where('orders.id', '=', filter.id);
+    if (filter.cityId !== undefined) query = query.where('vehicles.city_id', '=', filter.cityId);
+    if (filter.overlapping) {
+      query = query
+        .where('orders.starts_at', '<', filter.overlapping.to)
+        .where('orders.ends_at', '>', filter.overlapping.from);
+    }
+    if (filter.text !== undefined) {
+      const pattern = containing(filter.text);
+      const matches = (column: string): Expression<SqlBool> =>
+        sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+      query = query.where((eb) =>
+        eb.or([
+          matches('orders.customer_name'),
+          matches('orders.customer_email'),
+          matches('orders.customer_phone'),
+          matches('vehicles.name'),
+          eb(
+            'orders.user_id',
+            'in',
+            eb
+              .selectFrom('users')
+              .select('users.id')
+              .where((inner) => inner.or([matches('users.name'), matches('users.email'), matches('users.phone')])),
+          ),
+        ]),
+      );
+    }
+    return query.orderBy('orders.starts_at', 'desc').orderBy('orders.id', 'desc').limit(filter.limit).execute();
+  }
+
+  /** The booking as lists show it. */
+  row(id: number): Promise<DeskRow | undefined> {
+    return this.rows().where('orders.id', '=', id).executeTakeFirst();
+  }
+
+  /** The booking's inspections with their pictures, in the order taken. */
+  async inspections(orderId: number): Promise<InspectionRecord[]> {
+    const rows = await this.db
+      .selectFrom('order_inspections')
+      .innerJoin('operators', 'operators.id', 'order_inspections.operator_id')
+      .select([
+        'order_inspections.id',
+        'order_inspections.kind',
+        'order_inspections.at',
+        'order_inspections.odometer',
+        'order_inspections.fuel',
+        'order_inspections.note',
+        'operators.name as operator_name',
+      ])
+      .where('order_inspections.order_id', '=', orderId)
+      .orderBy('order_inspections.at')
+      .execute();
+    if (rows.length === 0) return [];
+    const pictures = await this.db
+      .selectFrom('inspection_pictures')
+      .select(['inspection_id', 'img'])
+      .where(
+        'inspection_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      ...row,
+      pictures: pictures.filter((picture) => picture.inspection_id === row.id).map((picture) => picture.img),
+    }));
+  }
+
+  /**
+   * The vehicle's last known odometer readings: of its latest inspection at the counter, and of
+   * its latest maintenance-log entry that noted one.
+   */
+  async lastReadings(vehicleId: number): Promise<{ inspection?: number; maintenance?: number }> {
+    const [inspection, maintenance] = await Promise.all([
+      this.db
+        .selectFrom('order_inspections')
+        .innerJoin('orders', 'orders.id', 'order_inspections.order_id')
+        .select('order_inspections.odometer')
+        .where('orders.vehicle_id', '=', vehicleId)
+        .orderBy('order_inspections.at', 'desc')
+        .orderBy('order_inspections.id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+      this.db
+        .selectFrom('maintenance_log')
+        .select('odometer')
+        .where('vehicle_id', '=', vehicleId)
+        .where('odometer', 'is not', null)
+        .orderBy('done_on', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    return { inspection: inspection?.odometer, maintenance: maintenance?.odometer ?? undefined };
+  }
+
+  async addInspection(inspection: NewInspection): Promise<number> {
+    const { id } = await this.db
+      .insertInto('order_inspections')
+      .values(inspection)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /** The booking's inspection of this kind, with how many pictures it keeps. */
+  async inspection(orderId: number, kind: 'out' | 'in'): Promise<{ id: number; pictures: number } | undefined> {
+    const found = await this.db
+      .selectFrom('order_inspections')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    if (!found) return undefined;
+    const { n } = await this.db
+      .selectFrom('inspection_pictures')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('inspection_id', '=', found.id)
+      .executeTakeFirstOrThrow();
+    return { id: found.id, pictures: Number(n) };
+  }
+
+  async addInspectionPicture(inspectionId: number, img: string, position: number): Promise<void> {
+    await this.db.insertInto('inspection_pictures').values({ inspection_id: inspectionId, img, position }).execute();
+  }
+
+  /** Moves the booking from status `from` to `to`, in one statement; false when it did not have `from`. */
+  async setStatus(id: number, from: string, to: string): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('orders')
+      .set({ status: to })
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
+  }
+
+  /** The first booking other than `exceptId`, not cancelled, holding the vehicle for part of [start, end). */
+  conflictingBooking(
+    vehicleId: number,
+    start: number,
+    end: number,
+    startsAfter: number,
+    exceptId: number,
+  ): Promise<{ id: number; starts_at: number; ends_at: number } | undefined> {
+    return this.db
+      .selectFrom('orders')
+      .select(['id', 'starts_at', 'ends_at'])
+      .where('vehicle_id', '=', vehicleId)
+      .where('starts_at', '<', end)
+      .where('starts_at', '>', startsAfter)
+      .where('ends_at', '>', start)
+      .where('status', '!=', CANCELLED)
+      .where('id', '!=', exceptId)
+      .orderBy('starts_at')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** The first availability block keeping the vehicle for part of [start, end). */
+  conflictingBlock(
+    vehicleId: number,
+    start: number,
+    end: number,
+  ): Promise<{ kind: BlockKind; starts_at: number; ends_at: number } | undefined> {
+    return this.db
+      .selectFrom('availability_blocks')
+      .select(['kind', 'starts_at', 'ends_at'])
+      .where('vehicle_id', '=', vehicleId)
+      .where('starts_at', '<', end)
+      .where('ends_at', '>', start)
+      .orderBy('starts_at')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** A coupon's rule, whether or not it is still offered. */
+  coupon(code: string): Promise<{ code: string; kind: number; value: number } | undefined> {
+    return this.db.selectFrom('coupons').select(['code', 'kind', 'value']).where('code', '=', code).executeTakeFirst();
+  }
+
+  /** A new end and what the longer range costs, while the booking still ends at `endsAt` with status `status`. */
+  async extend(
+    id: number,
+    was: { ends_at: number; status: string },
+    to: {
+      ends_at: number;
+      full_to: string;
+      days: number;
+      hours: number | null;
+      km: number;
+      price: number;
+      discount: number;
+    },
+  ): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('orders')
+      .set({ ...to, final: to.price - to.discount })
+      .where('id', '=', id)
+      .where('ends_at', '=', was.ends_at)
+      .where('status', '=', was.status)
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
+  }
+
+  /** Cancels the confirmed booking for the operator, in one statement; its coupon (null for none), or undefined when it was not confirmed. */
+  cancel(
+    id: number,
+    confirmed: string,
+    by: { operatorId: number; reason: string; at: number },
+  ): Promise<{ coupon_code: string | null } | undefined> {
+    return this.db
+      .updateTable('orders')
+      .set({ status: CANCELLED, cancelled_at: by.at, cancelled_by_operator: by.operatorId, cancel_reason: by.reason })
+      .where('id', '=', id)
+      .where('status', '=', confirmed)
+      .returning('coupon_code')
+      .executeTakeFirst();
+  }
+
+  /**
+   * The city's vehicles (retired ones only while they have a booking in the range) with their
+   * bookings, not cancelled, and their blocks overlapping [from, to). Only bookings starting
+   * after `startsAfter` can reach `from`.
+   */
+  async timeline(cityId: number, from: number, to: number, startsAfter: number): Promise<TimelineRows> {
+    const [bookings, blocks] = await Promise.all([
+      this.db
+        .selectFrom('orders')
+        .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+        .select([
+          'orders.id',
+          'orders.vehicle_id',
+          'orders.starts_at',
+          'orders.ends_at',
+          'orders.status',
+          'orders.customer_name as rider',
+        ])
+        .where('vehicles.city_id', '=', cityId)
+        .where('orders.starts_at', '<', to)
+        .where('orders.starts_at', '>', startsAfter)
+        .where('orders.ends_at', '>', from)
+        .where('orders.status', '!=', CANCELLED)
+        .orderBy('orders.starts_at')
+        .orderBy('orders.id')
+        .execute(),
+      this.db
+        .selectFrom('availability_blocks')
+        .innerJoin('vehicles', 'vehicles.id', 'availability_blocks.vehicle_id')
+        .select([
+          'availability_blocks.vehicle_id',
+          'availability_blocks.kind',
+          'availability_blocks.starts_at',
+          'availability_blocks.ends_at',
+          'availability_blocks.note',
+        ])
+        .where('vehicles.city_id', '=', cityId)
+        .where('availability_blocks.starts_at', '<', to)
+        .where('availability_blocks.ends_at', '>', from)
+        .orderBy('availability_blocks.starts_at')
+        .execute(),
+    ]);
+    const booked = [...new Set(bookings.map((booking) => booking.vehicle_id))];
+    const vehicles = await this.db
+      .selectFrom('vehicles')
+      .select(['id', 'name', 'category_id', 'retired_at'])
+      .where('city_id', '=', cityId)
+      .where((eb) =>
+        booked.length === 0
+          ? eb('retired_at', 'is', null)
+          : eb.or([eb('retired_at', 'is', null), eb('id', 'in', booked)]),
+      )
+      .orderBy('category_id', 'desc')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return { vehicles, bookings, blocks };
+  }
+}

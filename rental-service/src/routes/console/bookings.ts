@@ -1,0 +1,112 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { INSPECTION_PICTURE_FIELD, consoleOperations } from '@rental/contract';
+import { Desk } from '../../domain/desk';
+import { requireOperator } from '../../plugins/console-auth';
+import { readUpload } from '../../plugins/console-uploads';
+import { addressBase, documentAddress, imageAddress } from '../addresses';
+
+/** The bookings desk and the timeline: every operator, staff included, works the counter. */
+const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings } = app;
+  // Mails outlive the request: their addresses come from the service's public address alone.
+  const desk = new Desk(app.db, {
+    mailer: app.mailer,
+    documentAddress: (token) => documentAddress(settings.publicUrl, token),
+  });
+  const operator = requireOperator();
+  const image = (request: FastifyRequest) => {
+    const base = addressBase(settings, request);
+    return (name: string) => imageAddress(base, name);
+  };
+  const answer = async (request: FastifyRequest, number: string) => ({
+    msg: 'success' as const,
+    data: await desk.booking(number, image(request)),
+  });
+
+  app.get(
+    consoleOperations.deskCities.url,
+    { schema: consoleOperations.deskCities.schema, preHandler: operator },
+    async () => ({ msg: 'success', data: await desk.cities() }),
+  );
+
+  app.get(
+    consoleOperations.deskDay.url,
+    { schema: consoleOperations.deskDay.schema, preHandler: operator },
+    async (request) => {
+      const { city, from, to } = request.query;
+      return { msg: 'success', data: await desk.day(city, from, to) };
+    },
+  );
+
+  app.get(
+    consoleOperations.findBookings.url,
+    { schema: consoleOperations.findBookings.schema, preHandler: operator },
+    async (request) => ({ msg: 'success', data: await desk.find(request.query) }),
+  );
+
+  app.get(
+    consoleOperations.getBooking.url,
+    { schema: consoleOperations.getBooking.schema, preHandler: operator },
+    async (request) => answer(request, request.params.number),
+  );
+
+  app.post(
+    consoleOperations.checkOutBooking.url,
+    { schema: consoleOperations.checkOutBooking.schema, preHandler: operator },
+    async (request) => {
+      await desk.checkOut(request.operator, request.params.number, request.body);
+      return answer(request, request.params.number);
+    },
+  );
+
+  app.post(
+    consoleOperations.checkInBooking.url,
+    { schema: consoleOperations.checkInBooking.schema, preHandler: operator },
+    async (request) => {
+      await desk.checkIn(request.operator, request.params.number, request.body);
+      return answer(request, request.params.number);
+    },
+  );
+
+  app.post(
+    consoleOperations.extendBooking.url,
+    { schema: consoleOperations.extendBooking.schema, preHandler: operator },
+    async (request) => {
+      await desk.extend(request.operator, request.params.number, request.body.ends_at);
+      return answer(request, request.params.number);
+    },
+  );
+
+  app.post(
+    consoleOperations.cancelBooking.url,
+    { schema: consoleOperations.cancelBooking.schema, preHandler: operator },
+    async (request) => {
+      await desk.cancel(request.operator, request.params.number, request.body.reason);
+      return answer(request, request.params.number);
+    },
+  );
+
+  app.post(
+    consoleOperations.addInspectionPicture.url,
+    { schema: consoleOperations.addInspectionPicture.schema, preHandler: operator },
+    async (request, reply) => {
+      const { files } = await readUpload(request);
+      const { number, kind } = request.params;
+      await desk.addPicture(request.operator, number, kind, files[INSPECTION_PICTURE_FIELD]);
+      reply.status(201);
+      return answer(request, number);
+    },
+  );
+
+  app.get(
+    consoleOperations.getTimeline.url,
+    { schema: consoleOperations.getTimeline.schema, preHandler: operator },
+    async (request) => {
+      const { city, from, to } = request.query;
+      return { msg: 'success', data: await desk.timeline(city, from, to) };
+    },
+  );
+};
+
+export default bookingRoutes;
