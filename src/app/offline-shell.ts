@@ -50,7 +50,13 @@ export function provideOfflineShell(): EnvironmentProviders {
       useFactory: (): SwRegistrationOptions => {
         const router = inject(Router);
         const appRef = inject(ApplicationRef);
-        return { enabled, registrationStrategy: () => afterFirstScreen(router.events, appRef.isStable) };
+        return {
+          enabled,
+          registrationStrategy: () => afterFirstScreen(router.events, appRef.isStable),
+          // sw.js imports Angular's worker: an update check reads both from the server, not
+          // from an HTTP cache that may keep the imported one past a release.
+          updateViaCache: 'none',
+        };
       },
     },
     provideAppInitializer(() => {
