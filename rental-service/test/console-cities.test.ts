@@ -54,7 +54,7 @@ describe('cities in the console', () => {
     assert.equal(listed[0].name, 'Udaipur City');
     assert.equal(listed.length, before.length + 1);
     // The demo cities' banners come with their picture addresses.
-    assert.match(listed[1].banners[0].img, /\/rent\/api\/img\/banner-save\.svg$/);
+    assert.match(listed[1].banners[0].img, /\/rent\/api\/img\/banner-save\.webp$/);
 
     const records = await service.app.db
       .selectFrom('audit_log')
