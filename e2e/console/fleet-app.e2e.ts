@@ -52,7 +52,7 @@ async function dailySearch(page: Page, category: 'Car' | 'Bike', from: WheelText
 }
 
 const card = (results: Locator, name: string) =>
-  results.locator('ion-card').filter({ has: results.page().getByText(name, { exact: true }) });
+  results.locator('.vehicle').filter({ has: results.page().getByText(name, { exact: true }) });
 
 test.describe('the fleet as riders meet it', () => {
   test('a vehicle added in the console is found by a search in the app, at its prices', async ({
