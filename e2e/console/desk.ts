@@ -82,7 +82,7 @@ export async function couponsAfterSearch(page: Page, day: number): Promise<strin
   await activePage(page).getByRole('button', { name: 'Search' }).click();
   await expect(page).toHaveURL(/\/search$/);
   const card = activePage(page)
-    .locator('ion-card')
+    .locator('.vehicle')
     .filter({ has: page.getByRole('button', { name: 'Book Now' }) })
     .first();
   await card
