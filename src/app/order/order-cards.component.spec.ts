@@ -1,0 +1,42 @@
+import { TestBed } from '@angular/core/testing';
+import type { OrderEntry } from '@rental/contract';
+import { OrderCardsComponent } from './order-cards.component';
+
+const entry: OrderEntry = {
+  item: 'Zip Hatchback',
+  date: '20 Dec 2026 15:42',
+  day: 2,
+  from: '10 Mar 2027 10:00',
+  to: '12 Mar 2027 10:00',
+  final: 5200,
+  addon: [],
+  status: 'Confirmed',
+  booking_no: 'RB000042',
+};
+
+describe('OrderCardsComponent', () => {
+  /** The texts of the reason lines the cards of these orders show. */
+  function reasons(orders: OrderEntry[]): string[] {
+    const fixture = TestBed.createComponent(OrderCardsComponent);
+    fixture.componentRef.setInput('orders', orders);
+    fixture.componentRef.setInput('cancellable', true);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    return [...host.querySelectorAll('.order')].map(
+      (card) => card.querySelector('.cancel-reason')?.textContent?.trim() ?? '',
+    );
+  }
+
+  it('shows why the rental company cancelled a booking, under its status, as plain text', () => {
+    const cancelled = { ...entry, status: 'Cancelled', cancellable: false };
+    expect(
+      reasons([
+        { ...cancelled, cancel_reason: 'The car failed its brake check' },
+        { ...cancelled, cancel_reason: '<b>Flooded</b> road' },
+        cancelled,
+        { ...cancelled, cancel_reason: '' },
+        { ...entry, cancellable: true },
+      ]),
+    ).toEqual(['Cancelled: The car failed its brake check', 'Cancelled: <b>Flooded</b> road', '', '', '']);
+  });
+});
