@@ -4,8 +4,8 @@ import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import type { CouponCity, CouponEntry } from '@rental/contract';
 import { firstValueFrom } from 'rxjs';
+import { confirmed } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
-import { ConfirmDialogComponent, type ConfirmData } from './confirm-dialog.component';
 import { CouponDialogComponent, type CouponDialogData } from './coupon-dialog.component';
 import { STATE_TEXT, discountText, usesText } from './coupon-terms';
 
@@ -68,14 +68,13 @@ export class CouponsPage {
   }
 
   async expire(coupon: CouponEntry): Promise<void> {
-    const dialog = this.dialogs.open<ConfirmDialogComponent, ConfirmData, boolean>(ConfirmDialogComponent, {
-      data: {
-        title: `Expire ${coupon.code}?`,
-        text: 'Riders are no longer offered it, and it cannot be offered again. Bookings made with it keep their discount.',
-        action: 'Expire',
-      },
+    const go = await confirmed(this.dialogs, {
+      title: `Expire ${coupon.code}?`,
+      message:
+        'Riders are no longer offered it, and it cannot be offered again. Bookings made with it keep their discount.',
+      action: 'Expire',
     });
-    if (!(await firstValueFrom(dialog.afterClosed()))) return;
+    if (!go) return;
     if (await this.api.call('expireCoupon', { params: { id: String(coupon.id) } })) await this.load();
   }
 }
