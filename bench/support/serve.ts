@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import {
@@ -17,18 +18,24 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+/** The builder's files named by a hash of their content, e.g. main-NYEWUQHF.js, chunk-B0PMDoE-.js. */
+const HASHED = /^(?:(?:main|polyfills|styles|chunk|scripts|worker)-[\w-]{8}\.(?:js|css)|media\/.+)$/;
 
 interface Asset {
   type: string;
   body: Buffer;
   gzipped?: Buffer;
+  /** Hashed names never change: kept for a year. Any other file is checked each time by its tag. */
+  cacheControl: string;
+  etag: string;
 }
 
 function readAssets(dir: string): Map<string, Asset> {
@@ -42,10 +49,13 @@ function readAssets(dir: string): Map<string, Asset> {
       }
       const extension = extname(name);
       const body = readFileSync(path);
-      assets.set('/' + relative(dir, path).split('\\').join('/'), {
+      const file = relative(dir, path).split('\\').join('/');
+      assets.set('/' + file, {
         type: TYPES[extension] ?? 'application/octet-stream',
         body,
         gzipped: COMPRESSIBLE.has(extension) ? gzipSync(body, { level: 9 }) : undefined,
+        cacheControl: HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
       });
     }
   };
@@ -53,8 +63,14 @@ function readAssets(dir: string): Map<string, Asset> {
   return assets;
 }
 
-/** A throwaway certificate for 127.0.0.1: browsers speak HTTP/2 only over TLS. */
+let certificate: { key: Buffer; cert: Buffer } | undefined;
+
+/**
+ * A throwaway certificate, one for every server of this process: browsers speak HTTP/2 only
+ * over TLS.
+ */
 function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+  if (certificate) return certificate;
   const folder = mkdtempSync(join(tmpdir(), 'bench-tls-'));
   try {
     execFileSync(
@@ -67,10 +83,21 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
       ]),
       { stdio: 'ignore' },
     );
-    return { key: readFileSync(join(folder, 'key.pem')), cert: readFileSync(join(folder, 'cert.pem')) };
+    certificate = { key: readFileSync(join(folder, 'key.pem')), cert: readFileSync(join(folder, 'cert.pem')) };
+    return certificate;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * The hash of the certificate's public key, for Chromium's --ignore-certificate-errors-spki-list:
+ * a certificate it trusts so, unlike one whose errors it ignores, lets it keep replies in its
+ * HTTP cache and register service workers.
+ */
+export function certificateSpki(): string {
+  const spki = createPublicKey(selfSignedCertificate().key).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }
 
 /** Headers HTTP/2 forbids in a reply. */
@@ -104,7 +131,9 @@ export interface Served {
 
 /**
  * Serves a web build as a CDN would: HTTP/2 over TLS, text compressed with gzip, unknown paths
- * answered with index.html, and the rental service behind the same origin under /rent/.
+ * answered with index.html, and the rental service behind the same origin under /rent/. Files
+ * with a hash in their names may be kept a year; every other file (index.html, the service
+ * worker's scripts and manifest) is checked again each time, by its ETag.
  */
 export async function serveBuild(dir: string, serviceUrl?: string): Promise<Served> {
   const assets = readAssets(dir);
@@ -125,11 +154,21 @@ export async function serveBuild(dir: string, serviceUrl?: string): Promise<Serv
     }
     const gzip = asset.gzipped && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const body = gzip ? asset.gzipped! : asset.body;
+    const caching = {
+      'cache-control': asset.cacheControl,
+      etag: asset.etag,
+      ...(asset.gzipped ? { vary: 'accept-encoding' } : {}),
+    };
+    if (request.headers['if-none-match'] === asset.etag) {
+      response.writeHead(304, caching);
+      response.end();
+      return;
+    }
     response.writeHead(200, {
       'content-type': asset.type,
       'content-length': String(body.length),
-      'cache-control': 'no-cache',
-      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+      ...caching,
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
     response.end(body);
   });
