@@ -142,10 +142,13 @@ async function run(browser: Browser, url: string, turn: number): Promise<Stroke[
 
 runBench(async (work, stops) => {
   const runs = runCount();
-  console.log('Building the app ...');
   // BENCH_APP_DIR measures builds made elsewhere; several folders, separated by commas, are
   // measured side by side, taking turns run by run.
-  const dirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [buildApp(work)];
+  const dirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [];
+  if (!dirs.length) {
+    console.log('Building the app ...');
+    dirs.push(buildApp(work));
+  }
   const subjects: { name: string; url: string; strokes: Stroke[] }[] = [];
   for (const dir of dirs) {
     const served = await serveBuild(dir);
