@@ -7,31 +7,16 @@
 import type { Browser, Page } from 'playwright';
 import { launchChromium, phonePage, SLOW_PHONE } from './support/browser';
 import { buildApp } from './support/build';
+import { CITY_COUNT, CITY_ROWS, cityNames } from './support/cities';
 import { median, ms, printTable, runCount } from './support/figures';
+import { installFrameProbes } from './support/frames';
 import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
 
-const CITY_COUNT = 5_000;
 /** Typed one key at a time. */
 const QUERY = 'kanpur';
 /** The city search's field, as drawn now and by earlier builds. */
 const SEARCH_FIELD = 'app-city input[type=search], app-city ion-searchbar input';
-/** The rows of the city list, as drawn now and by earlier builds. */
-const CITY_ROWS = 'app-city .city-row, app-city ion-radio';
-
-function cityNames(): string[] {
-  const starts = ['Ka', 'Ra', 'Ma', 'Na', 'Sa', 'Ba', 'Ha', 'Pa', 'Ja', 'Ga'];
-  const middles = ['n', 'j', 'l', 'd', 'm', 'r', 'sh', 'v', 'th', 'k'];
-  const ends = ['pur', 'abad', 'nagar', 'garh', 'ganj', 'kot', 'wadi', 'ner', 'oli', 'ur'];
-  const names: string[] = [];
-  for (let index = 0; names.length < CITY_COUNT; index++) {
-    const start = starts[index % 10];
-    const middle = middles[Math.floor(index / 10) % 10];
-    const end = ends[Math.floor(index / 100) % 10];
-    names.push(`${start}${middle}${end} ${Math.floor(index / 1000) + 1}`);
-  }
-  return names;
-}
 
 interface Stroke {
   field: 'city search' | 'bare field';
@@ -46,19 +31,7 @@ interface Stroke {
 
 /** The in-page side of the measures, installed before the app starts. */
 function installProbes({ rows }: { rows: string }) {
-  const afterFrame = (): Promise<number> =>
-    new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
-  /** Every control of the toolkit in `elements` has drawn itself. */
-  const drawn = (elements: Element[]): boolean =>
-    elements.every((element) =>
-      [element, ...element.querySelectorAll('*')].every(
-        (node) => !node.tagName.startsWith('ION-') || !node.shadowRoot || node.shadowRoot.childNodes.length > 0,
-      ),
-    );
-  /** The list shown fills the screen: its last element reaches the bottom, or the list has no more. */
-  const screenFull = (elements: Element[], total: number): boolean =>
-    elements.length > 0 &&
-    (elements.length >= total || elements[elements.length - 1].getBoundingClientRect().bottom >= innerHeight);
+  const { afterFrame, drawn, screenFull } = window.benchFrames;
   /** The longest entry of each keystroke, by its interaction. */
   const durations = new Map<number, number>();
   new PerformanceObserver((list) => {
@@ -72,15 +45,7 @@ function installProbes({ rows }: { rows: string }) {
     keys,
     durations,
     /** The end of the first frame that shows the list drawn from its top to the screen's bottom. */
-    async screenfulAt(total: number): Promise<number> {
-      const start = performance.now();
-      for (;;) {
-        const end = await afterFrame();
-        const elements = [...document.querySelectorAll(rows)];
-        if (screenFull(elements, total) && drawn(elements)) return end;
-        if (end - start > 300_000) throw new Error(`${elements.length} of ${total} rows after 300 s`);
-      }
-    },
+    screenfulAt: (total: number): Promise<number> => window.benchFrames.screenfulAt(rows, total),
     /** A bare text field at the top of the page, over the screen, to type into. */
     addBareField(): void {
       const field = document.createElement('input');
@@ -150,6 +115,7 @@ async function run(browser: Browser, url: string, turn: number): Promise<Stroke[
     const names = cityNames();
     const cities = names.map((name, index) => ({ id: index + 1, name }));
     await page.route('**/rent/api/city', (route) => route.fulfill({ json: { msg: 'success', data: cities } }));
+    await page.addInitScript(installFrameProbes);
     await page.addInitScript(installProbes, { rows: CITY_ROWS });
     await page.goto(url + '/');
     await page.evaluate((total) => window.citySearch.screenfulAt(total), names.length);
@@ -176,10 +142,13 @@ async function run(browser: Browser, url: string, turn: number): Promise<Stroke[
 
 runBench(async (work, stops) => {
   const runs = runCount();
-  console.log('Building the app ...');
   // BENCH_APP_DIR measures builds made elsewhere; several folders, separated by commas, are
   // measured side by side, taking turns run by run.
-  const dirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [buildApp(work)];
+  const dirs = process.env['BENCH_APP_DIR']?.split(',').filter(Boolean) ?? [];
+  if (!dirs.length) {
+    console.log('Building the app ...');
+    dirs.push(buildApp(work));
+  }
   const subjects: { name: string; url: string; strokes: Stroke[] }[] = [];
   for (const dir of dirs) {
     const served = await serveBuild(dir);

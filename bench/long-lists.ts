@@ -1,38 +1,22 @@
 /**
- * Long lists on a slow phone (CPU slowed four times; replies served at once): narrowing 5,000
- * cities keystroke by keystroke, and showing and scrolling 5,000 search results and 5,000 past
- * orders.
+ * Long lists on a slow phone (CPU slowed four times; replies served at once): showing and
+ * scrolling 5,000 search results and 5,000 past orders. (The city search has its own
+ * benchmark, city-search.ts.)
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright';
 import { launchChromium, phonePage, SLOW_PHONE } from './support/browser';
 import { buildApp, root } from './support/build';
+import { CITY_ROWS, cityNames } from './support/cities';
 import { median, ms, printTable, runCount } from './support/figures';
+import { installFrameProbes } from './support/frames';
 import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
 
-const CITY_COUNT = 5_000;
 const VEHICLE_COUNT = 5_000;
 const ORDER_COUNT = 5_000;
-/** Typed one key at a time into the city search. */
-const QUERY = 'kanpur';
-
 const STORE_PREFIX = 'CapacitorStorage.';
-
-function cityNames(): string[] {
-  const starts = ['Ka', 'Ra', 'Ma', 'Na', 'Sa', 'Ba', 'Ha', 'Pa', 'Ja', 'Ga'];
-  const middles = ['n', 'j', 'l', 'd', 'm', 'r', 'sh', 'v', 'th', 'k'];
-  const ends = ['pur', 'abad', 'nagar', 'garh', 'ganj', 'kot', 'wadi', 'ner', 'oli', 'ur'];
-  const names: string[] = [];
-  for (let index = 0; names.length < CITY_COUNT; index++) {
-    const start = starts[index % 10];
-    const middle = middles[Math.floor(index / 10) % 10];
-    const end = ends[Math.floor(index / 100) % 10];
-    names.push(`${start}${middle}${end} ${Math.floor(index / 1000) + 1}`);
-  }
-  return names;
-}
 
 /** The service's own pictures, served by name with their types, as the service serves them. */
 const PICTURE_FOLDER = join(root, 'rental-service/public/img');
@@ -87,10 +71,9 @@ function orders(): object[] {
   }));
 }
 
-async function serveReplies(page: Page, cityCount: number): Promise<void> {
-  const cities = cityNames()
-    .slice(0, cityCount)
-    .map((name, index) => ({ id: index + 1, name }));
+async function serveReplies(page: Page): Promise<void> {
+  // A few cities: the city screen is only passed through.
+  const cities = cityNames(3).map((name, index) => ({ id: index + 1, name }));
   const replies: [RegExp, unknown][] = [
     [/\/rent\/api\/city$/, { msg: 'success', data: cities }],
     [/\/rent\/api\/getOrder\//, { msg: 'success', data: orders() }],
@@ -114,56 +97,8 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
     sessionStorage.setItem('bench-stored', '1');
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(prefix + key, value);
   }
-  const afterFrame = (): Promise<number> =>
-    new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
-  /** Every control of the toolkit in `elements` has drawn itself. */
-  const drawn = (elements: Element[]): boolean =>
-    elements.every((element) =>
-      [element, ...element.querySelectorAll('*')].every(
-        (node) => !node.tagName.startsWith('ION-') || !node.shadowRoot || node.shadowRoot.childNodes.length > 0,
-      ),
-    );
-  /** The list shown fills the screen: its last element reaches the bottom, or the list has no more. */
-  const screenFull = (elements: Element[], total: number): boolean =>
-    elements.length > 0 &&
-    (elements.length >= total || elements[elements.length - 1].getBoundingClientRect().bottom >= innerHeight);
-  /** The end of the first frame that shows `selector` drawn, from the top of a list of `total` to the screen's bottom. */
-  const screenfulAt = async (selector: string, total: number): Promise<number> => {
-    const start = performance.now();
-    for (;;) {
-      const end = await afterFrame();
-      const elements = [...document.querySelectorAll(selector)];
-      if (screenFull(elements, total) && drawn(elements)) return end;
-      if (end - start > 300_000) throw new Error(`${elements.length} of ${total} ${selector} after 300 s`);
-    }
-  };
-  const keystrokes: { text: string; shown: number; ms: number; frames: number }[] = [];
+  const { afterFrame } = window.benchFrames;
   const probes = {
-    keystrokes,
-    screenfulAt,
-    /**
-     * Watches each keystroke in the city search until the frame that shows the narrowed list: the
-     * cities that match, in order, from the top to the screen's bottom.
-     */
-    watchCitySearch(names: string[]): void {
-      document.addEventListener(
-        'input',
-        async (event) => {
-          const text = (event.target as HTMLInputElement).value;
-          const wanted = names.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
-          for (let frames = 1; ; frames++) {
-            const end = await afterFrame();
-            const rows = [...document.querySelectorAll('app-city ion-radio')];
-            const narrowed = rows.every((row, index) => row.textContent?.trim() === wanted[index]);
-            if (narrowed && screenFull(rows, wanted.length) && drawn(rows)) {
-              keystrokes.push({ text, shown: wanted.length, ms: end - event.timeStamp, frames });
-              return;
-            }
-          }
-        },
-        true,
-      );
-    },
     /** Asks the app's router for a path, as the browser's back and forward buttons do. */
     go(path: string): number {
       const start = performance.now();
@@ -234,45 +169,22 @@ declare global {
 }
 
 interface Figures {
-  /** The list's first screenful drawn, from the reply's arrival. */
-  cityListMs: number[];
-  keystrokes: { text: string; shown: number; ms: number; frames: number }[];
   screens: Record<
     string,
     { renderMs: number[]; longestTaskMs: number[]; longTasks: number[]; slowestFrameMs: number[] }
   >;
 }
 
-async function openApp(browser: Browser, url: string, cityCount: number, stored: Record<string, string>) {
+async function openApp(browser: Browser, url: string, stored: Record<string, string>) {
   const phone = await phonePage(browser, { slowNetwork: false });
-  await serveReplies(phone.page, cityCount);
+  await serveReplies(phone.page);
+  await phone.page.addInitScript(installFrameProbes);
   await phone.page.addInitScript(installProbes, { prefix: STORE_PREFIX, stored });
   await phone.page.goto(url + '/');
   return phone;
 }
 
 const noOverlay = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
-
-async function citySearch(browser: Browser, url: string, figures: Figures): Promise<void> {
-  const phone = await openApp(browser, url, CITY_COUNT, {});
-  try {
-    const { page } = phone;
-    const names = cityNames();
-    const end = await page.evaluate((total) => window.bench.screenfulAt('app-city ion-radio', total), names.length);
-    figures.cityListMs.push(end - (await page.evaluate(() => window.bench.replyEnd('/rent/api/city'))));
-    await noOverlay(page);
-    await page.evaluate((list) => window.bench.watchCitySearch(list), names);
-    await page.locator('app-city ion-searchbar input').click();
-    for (const [index, key] of [...QUERY].entries()) {
-      await page.keyboard.type(key);
-      await page.waitForFunction((count) => window.bench.keystrokes.length > count, index, { timeout: 60_000 });
-      await page.waitForTimeout(200);
-    }
-    figures.keystrokes.push(...(await page.evaluate(() => window.bench.keystrokes)));
-  } finally {
-    await phone.close();
-  }
-}
 
 interface ListScreen {
   name: string;
@@ -312,7 +224,7 @@ interface ListSubject {
 }
 
 async function openListScreens(browser: Browser, subject: ListSubject) {
-  const phone = await openApp(browser, subject.url, 3, {
+  const phone = await openApp(browser, subject.url, {
     city_id: '1',
     city_name: 'Kanpur 1',
     user_id: '1',
@@ -322,7 +234,7 @@ async function openListScreens(browser: Browser, subject: ListSubject) {
   // A phone keeps the pictures it has loaded; a cold cache is the first-screen benchmark's concern.
   await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await noOverlay(phone.page);
-  await phone.page.locator('app-city ion-radio').first().waitFor();
+  await phone.page.locator(CITY_ROWS).first().waitFor();
   return phone;
 }
 
@@ -332,7 +244,7 @@ async function openListScreens(browser: Browser, subject: ListSubject) {
  */
 async function measureList(page: Page, screen: ListScreen, warming: boolean) {
   const start = await page.evaluate((path) => window.bench.go(path), screen.path);
-  const end = await page.evaluate(({ cards, count }) => window.bench.screenfulAt(cards, count), screen);
+  const end = await page.evaluate(({ cards, count }) => window.benchFrames.screenfulAt(cards, count), screen);
   const from = screen.reply ? await page.evaluate((path) => window.bench.replyEnd(path), screen.reply) : start;
   await noOverlay(page);
   // Let the screen's entrance finish before scrolling it.
@@ -381,11 +293,8 @@ async function listScreens(browser: Browser, subjects: ListSubject[], runs: numb
 
 runBench(async (work, stops) => {
   const runs = runCount();
-  // The city search has its own benchmark (city-search.ts); BENCH_ONLY=cities measures this older
-  // form of it here instead of the lists.
-  const only = process.env['BENCH_ONLY'];
-  // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; the long lists measure
-  // several folders, separated by commas, side by side (the city search measures the first).
+  // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,
+  // separated by commas, are measured side by side.
   // BENCH_PICTURES: the formats of the vehicles' pictures in the results, as the service ships
   // them (webp unless set), each measured with each build; a folder ending in #svg or #webp is
   // measured with those pictures only.
@@ -410,43 +319,13 @@ runBench(async (work, stops) => {
       subjects.push({ name, url: app.url, pictures: format });
     }
   }
-  const served = subjects[0];
   const browser = await launchChromium();
   stops.push(() => browser.close());
   console.log(`${runs} runs, CPU ${SLOW_PHONE.cpuSlowdown}x slower, replies served at once`);
-  const figures: Figures = { cityListMs: [], keystrokes: [], screens: {} };
-  for (let run = 0; run < runs && only === 'cities'; run++) {
-    await citySearch(browser, served.url, figures);
-    process.stdout.write('.');
-  }
-  if (only !== 'cities') await listScreens(browser, subjects, runs, figures);
+  const figures: Figures = { screens: {} };
+  await listScreens(browser, subjects, runs, figures);
   process.stdout.write('\n');
 
-  if (figures.keystrokes.length) {
-    console.log(`\nCity search, ${CITY_COUNT} cities, typing "${QUERY}" (median of ${runs} runs per keystroke)`);
-    const typed = [...QUERY].map((_, index) => QUERY.slice(0, index + 1));
-    printTable([
-      ['text typed', 'cities that match', 'key to narrowed frame', 'frames'],
-      ...typed.map((text) => {
-        const strokes = figures.keystrokes.filter((stroke) => stroke.text === text);
-        return [
-          `"${text}"`,
-          String(strokes[0]?.shown ?? '?'),
-          ms(median(strokes.map((stroke) => stroke.ms))),
-          String(median(strokes.map((stroke) => stroke.frames))),
-        ];
-      }),
-      [
-        'every keystroke',
-        '',
-        ms(median(figures.keystrokes.map((stroke) => stroke.ms))),
-        String(median(figures.keystrokes.map((stroke) => stroke.frames))),
-      ],
-    ]);
-    console.log('(frames: how many frames after the key the narrowed list showed; 1 is the very next frame)');
-    console.log(`The list's first screenful drawn after its reply: ${ms(median(figures.cityListMs))} (median)`);
-    console.log('Target: the narrowed list within one frame (16 ms) per keystroke at the median.\n');
-  }
   if (Object.keys(figures.screens).length) {
     printTable([
       [`median of ${runs}`, 'screenful drawn', 'longest task in scroll', 'tasks > 50 ms', 'slowest frame'],

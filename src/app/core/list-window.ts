@@ -47,7 +47,7 @@ export class ListWindow<T> {
    * of an `ion-infinite-scroll` at the end of the list.
    */
   constructor(
-    list: Signal<readonly T[] | null | undefined>,
+    private readonly list: Signal<readonly T[] | null | undefined>,
     first: number,
     private readonly stretch = first,
   ) {
@@ -63,15 +63,24 @@ export class ListWindow<T> {
    * row replaced draws one block again, not a list of thousands.
    */
   blocks(size = BLOCK_ROWS): Signal<readonly (readonly T[])[]> {
-    return linkedSignal<readonly T[], readonly (readonly T[])[]>({
-      source: this.rows,
-      computation: (rows, previous) => {
+    // Worked out from the list and the number of rows drawn, not from `rows`: a stretch added
+    // to a list of thousands then costs the blocks it touches, not a copy and a check of every
+    // row drawn (on a slow phone, that garbage, made every frame, brought long collections).
+    return linkedSignal<{ list: readonly T[]; drawn: number }, readonly (readonly T[])[]>({
+      source: () => {
+        const list = this.list() ?? [];
+        return { list, drawn: Math.min(this.size(), list.length) };
+      },
+      computation: ({ list, drawn }, previous) => {
+        const sameList = previous?.source.list === list;
         const blocks: (readonly T[])[] = [];
-        for (let start = 0; start < rows.length; start += size) {
-          const block = rows.slice(start, start + size);
+        for (let start = 0; start < drawn; start += size) {
+          const end = Math.min(start + size, drawn);
           const kept = previous?.value[blocks.length];
-          const same = kept?.length === block.length && kept.every((row, index) => row === block[index]);
-          blocks.push(same ? kept : block);
+          // From the same list, a block of the same length holds the same rows.
+          const same =
+            kept?.length === end - start && (sameList || kept.every((row, index) => row === list[start + index]));
+          blocks.push(same ? kept : list.slice(start, end));
         }
         return blocks;
       },
