@@ -11,7 +11,7 @@ import { buildApp, buildBlankApp } from './support/build';
 import { kB, median, ms, printTable, runCount } from './support/figures';
 import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
-import { watchForRow } from './support/first-row';
+import { visitMarks, watchForRow, type VisitMarks } from './support/first-row';
 
 interface Subject {
   name: string;
@@ -20,45 +20,14 @@ interface Subject {
   row: string;
 }
 
-interface Run {
-  /** From the start of navigation until the frame that shows the first row. */
-  visibleMs: number;
-  /** From the start of navigation until the browser first painted text or an image. */
-  paintMs: number;
-  /** ... and no busy overlay is left over it. */
-  settledMs: number;
-  bytes: number;
-  decodedBytes: number;
-  requests: number;
-}
+type Run = VisitMarks;
 
 async function measure(browser: Browser, subject: Subject): Promise<Run> {
   const phone = await phonePage(browser, { slowNetwork: true });
   try {
     await phone.page.addInitScript(watchForRow, subject.row);
     await phone.page.goto(subject.url, { waitUntil: 'commit' });
-    await phone.page.waitForFunction(
-      () => (window as unknown as { benchMarks: { settled?: number } }).benchMarks.settled !== undefined,
-      undefined,
-      { timeout: Number(process.env['BENCH_WAIT'] ?? 120_000), polling: 100 },
-    );
-    return await phone.page.evaluate(() => {
-      const marks = (window as unknown as { benchMarks: { visible: number; settled: number } }).benchMarks;
-      const entries = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ] as PerformanceResourceTiming[];
-      const done = entries.filter((entry) => /^https?:/.test(entry.name) && entry.responseEnd <= marks.visible);
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return {
-        visibleMs: marks.visible,
-        paintMs: paint?.startTime ?? NaN,
-        settledMs: marks.settled,
-        bytes: done.reduce((sum, entry) => sum + entry.transferSize, 0),
-        decodedBytes: done.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
-        requests: done.length,
-      };
-    });
+    return await visitMarks(phone.page);
   } finally {
     await phone.close();
   }
@@ -114,7 +83,8 @@ runBench(async (work, stops) => {
     };
   });
   const [base, ...apps] = medians;
-  const ratio = (row: (typeof medians)[number], key: keyof Run) => `${(row[key] / base[key]).toFixed(2)}x`;
+  const ratio = (row: (typeof medians)[number], key: Exclude<keyof Run, 'fromWorker'>) =>
+    `${(row[key] / base[key]).toFixed(2)}x`;
   printTable([
     ['median of ' + runs, 'first row', 'no overlay', 'first paint', 'transferred', 'unpacked', 'requests'],
     ...medians.map((row) => [

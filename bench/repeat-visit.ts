@@ -11,7 +11,7 @@ import { startRentalService } from '../e2e/support/servers';
 import { launchChromium, phonePage, SLOW_PHONE, type PhonePage } from './support/browser';
 import { buildApp, buildBlankApp } from './support/build';
 import { median, ms, printTable, runCount } from './support/figures';
-import { watchForRow } from './support/first-row';
+import { visitMarks, watchForRow, type VisitMarks } from './support/first-row';
 import { runBench } from './support/run';
 import { certificateSpki, serveBuild } from './support/serve';
 import { slowLink, type SlowLink } from './support/slow-link';
@@ -25,7 +25,6 @@ const QUIET_MS = 10_000;
 const SETTLE_MS = 3_000;
 /** How long a visit may go on downloading before the next starts anyway. */
 const QUIET_AT_MOST_MS = 120_000;
-const WAIT_MS = Number(process.env['BENCH_WAIT'] ?? 120_000);
 /** The name the servers are reached by (see `main`). */
 const HOST = 'phone.rental.test';
 
@@ -39,15 +38,7 @@ interface Subject {
   refuseWorker: boolean;
 }
 
-interface Visit {
-  /** From the start of navigation until the frame that shows the first row. */
-  visibleMs: number;
-  /** ... and no busy overlay is left over it. */
-  settledMs: number;
-  /** Requests of the page until the row showed, and how many of them a service worker answered. */
-  requests: number;
-  fromWorker: number;
-}
+type Visit = VisitMarks;
 
 const VISITS = ['first', 'repeat', 'later'] as const;
 type Run = Record<(typeof VISITS)[number], Visit> & {
@@ -65,25 +56,7 @@ async function quiet(link: SlowLink): Promise<void> {
 
 async function visit(page: Page, subject: Subject): Promise<Visit> {
   await page.goto(subject.url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { benchMarks: { settled?: number } }).benchMarks.settled !== undefined,
-    undefined,
-    { timeout: WAIT_MS, polling: 100 },
-  );
-  return page.evaluate(() => {
-    const marks = (window as unknown as { benchMarks: { visible: number; settled: number } }).benchMarks;
-    const entries = [
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ] as PerformanceResourceTiming[];
-    const done = entries.filter((entry) => /^https?:/.test(entry.name) && entry.responseEnd <= marks.visible);
-    return {
-      visibleMs: marks.visible,
-      settledMs: marks.settled,
-      requests: done.length,
-      fromWorker: done.filter((entry) => entry.workerStart > 0).length,
-    };
-  });
+  return visitMarks(page);
 }
 
 /** A new tab of the profile, its CPU slowed as `phonePage` slows it; the link is its network. */
