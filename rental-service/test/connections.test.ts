@@ -70,6 +70,19 @@ async function cityAnswers(url: string): Promise<number> {
   return reply.status;
 }
 
+/** `cityAnswers`, asked again every 50 ms while the connection is refused, for up to `ms`. */
+async function answeredWithin(url: string, ms: number): Promise<number> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      return await cityAnswers(url);
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 const TIMEOUT_REPLY =
   /^HTTP\/1\.1 408 Request Timeout\r\n[^]*\r\n\r\n\{"msg":"error","error":"The request took too long to arrive\."\}$/;
 
@@ -176,8 +189,15 @@ describe('more connections than the service takes', () => {
     assert.equal(closed.filter(Boolean).length, 10);
     assert.deepEqual(closed.slice(0, 50), Array(50).fill(false));
     await assert.rejects(cityAnswers(service.url));
-    for (const client of clients.slice(0, 5)) client.socket.destroy();
-    assert.equal(await cityAnswers(service.url), 200);
+    await Promise.all(
+      clients.slice(0, 5).map((client) => {
+        client.socket.destroy();
+        return client.closed(1000);
+      }),
+    );
+    // The service hears of those ends a moment after this side closed them: a request that
+    // arrives first is still past the cap. Asked again for a short while, it is answered.
+    assert.equal(await answeredWithin(service.url, 3000), 200);
     for (const client of clients) client.socket.destroy();
   });
 });
