@@ -1,21 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { consoleFaults as faults } from '../support/a11y';
 import { fillSignIn, signIn, snackBar } from '../support/console';
 import { expect, test } from './fixtures';
-
-/** Every WCAG 2.2 A and AA rule the accessibility engine checks, on what the page shows now. */
-async function faults(page: Page): Promise<string[]> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
-    .toBe(true);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`),
-  );
-}
 
 test.describe('accessibility', () => {
   test('the sign-in screen, empty and with its refusals', async ({ page }) => {

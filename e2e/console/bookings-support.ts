@@ -1,13 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { signUpRider, type Rider } from '../support/account';
+import { TIME_ZONE } from '../support/search';
 import { expect } from './fixtures';
+
+export { consoleFaults as faults } from '../support/a11y';
 
 // The bookings desk's browser tests: bookings placed through the riders' API, as the app
 // places them, and the accessibility engine over what a page shows.
 
 /** The console's tests of the desk run on the clock of India, where the riders book. */
-export const TIME_ZONE = 'Asia/Kolkata';
+export { TIME_ZONE };
 export const OFFSET = '+05:30';
 
 /** Today's date on the clock of India: "2026-12-25". */
@@ -86,18 +88,4 @@ export async function bookOnService(
   expect(placed.ok(), await placed.text()).toBe(true);
   const booking_no = ((await placed.json()) as { booking_no: string }).booking_no;
   return { booking_no, vehicle: { id: item!.id, name: item!.name }, rider: who, price, km: option.km };
-}
-
-/** Every WCAG 2.2 A and AA rule the accessibility engine checks, on what the page shows now. */
-export async function faults(page: Page): Promise<string[]> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
-    .toBe(true);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`),
-  );
 }

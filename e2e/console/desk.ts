@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { devices, type Browser, type Page } from '@playwright/test';
 import type { Session } from '../support/account';
 import { activePage, storeBeforeLaunch } from '../support/fixtures';
@@ -6,23 +5,11 @@ import { TIME_ZONE, TODAY, chooseCategory, pickDate } from '../support/search';
 import { startAppServer } from '../support/servers';
 import { expect, test } from './fixtures';
 
+export { consoleFaults as faults } from '../support/a11y';
+
 // What the tests of the operators' desk (coupons, riders, feedback, overview) share: the
 // accessibility check of a screen, and the phone app on the same service as the console, to
 // see what an operator's change does to riders.
-
-/** Every WCAG 2.2 A and AA rule the accessibility engine checks, on what the page shows now. */
-export async function faults(page: Page): Promise<string[]> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
-    .toBe(true);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`),
-  );
-}
 
 /** The console's tests with the app's production build served on the worker's service as well. */
 export const withApp = test.extend<{ phone: (rider?: Session) => Promise<Page> }, { appUrl: string }>({

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { VehicleFile } from '@rental/contract';
 import { expect } from './fixtures';
+
+export { consoleFaults as faults } from '../support/a11y';
 
 // What the fleet's browser tests share: a picture to upload, riders booking through the
 // service's API, filling the vehicle form, and the accessibility check of a screen.
@@ -12,21 +13,7 @@ import { expect } from './fixtures';
 export const PICTURE = join(__dirname, 'fleet-picture.png');
 
 /** The operators' time zone in these tests; the riders' app is tested in the same one. */
-export const TIME_ZONE = 'Asia/Kolkata';
-
-/** Every WCAG 2.2 A and AA rule the accessibility engine checks, on what the page shows now. */
-export async function faults(page: Page): Promise<string[]> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
-    .toBe(true);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`),
-  );
-}
+export { TIME_ZONE } from '../support/search';
 
 /** The vehicle as the console's API has it, read with the page's own session. */
 export async function vehicleFile(page: Page, id: number | string): Promise<VehicleFile> {

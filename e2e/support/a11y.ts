@@ -53,3 +53,20 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   const colours = await contrast.analyze();
   return describe([...targets.violations, ...colours.violations]);
 }
+
+/**
+ * Every WCAG 2.2 A and AA rule (and the engine's best practices) on what a console screen shows
+ * now, once no progress bar or animation is left.
+ */
+export async function consoleFaults(page: Page): Promise<string[]> {
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
+    .toBe(true);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`),
+  );
+}
