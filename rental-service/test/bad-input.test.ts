@@ -541,6 +541,18 @@ describe('methods an address does not take', () => {
 
 describe('console requests a client should never send', () => {
   const consoleUrl = (path: string) => `${CONSOLE_API_BASE}${path}`;
+  /** GETs of `path` by a signed-in operator, with the query strings `query` draws. */
+  const oddQueries = (name: string, path: string, query: fc.Arbitrary<[string, string][]>, numRuns: number) =>
+    fc.assert(
+      fc.asyncProperty(query, (pairs) =>
+        attempt(name, {
+          method: 'GET',
+          url: consoleUrl(`${path}?${pairs.map(([key, text]) => `${key}=${text}`).join('&')}`),
+          headers: signedIn(),
+        }),
+      ),
+      { numRuns },
+    );
   /** A coupon, a rider and a message of the riders for the desk's operations to act on. */
   const desk = { coupon: 0, rider: 0, feedback: 0 };
   before(async () => {
@@ -941,16 +953,7 @@ describe('console requests a client should never send', () => {
     for (const [name, path, names, values] of queries) {
       const value = fc.oneof(inPath, fc.constantFrom(...values));
       const query = fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), inPath), value), { maxLength: 6 });
-      await fc.assert(
-        fc.asyncProperty(query, (pairs) =>
-          attempt(name, {
-            method: 'GET',
-            url: consoleUrl(`${path}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`),
-            headers: signedIn(),
-          }),
-        ),
-        { numRuns: 120 },
-      );
+      await oddQueries(name, path, query, 120);
     }
   });
 
@@ -1043,16 +1046,7 @@ describe('console requests a client should never send', () => {
       ['getTimeline', '/timeline'],
       ['deskCities', '/desk/cities'],
     ]) {
-      await fc.assert(
-        fc.asyncProperty(query, (pairs) =>
-          attempt(name, {
-            method: 'GET',
-            url: consoleUrl(`${path}?${pairs.map(([key, text]) => `${key}=${text}`).join('&')}`),
-            headers: signedIn(),
-          }),
-        ),
-        { numRuns: 80 },
-      );
+      await oddQueries(name, path, query, 80);
     }
   });
 
