@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import { CONSOLE_API_BASE, bookingOperations, consoleOperations } from '@rental/contract';
 import { tokenHash } from '../src/lib/secrets';
 import { CONSOLE_COOKIE } from '../src/plugins/console-auth';
 import { Operators } from '../src/domain/operators';
-import { addOperator, consoleAs, cookieHeader, sessionCookie, signIn, type TestOperator } from './console';
+import {
+  addOperator,
+  consoleAs,
+  cookieHeader,
+  sessionCookie,
+  signIn,
+  type ConsoleClient,
+  type TestOperator,
+} from './console';
 import { digest } from './digest';
 import { DEMO, startService, type TestService } from './helpers';
 
@@ -21,6 +30,32 @@ const signInWith = (email: string, password: string, headers: Record<string, str
 
 const session = (cookie: string) =>
   service.inject({ method: 'GET', url: `${CONSOLE_API_BASE}/session`, headers: { cookie } });
+
+/**
+ * `name` at `path`: refused without a session (401) and, on a change, without the CSRF token
+ * (403), with nothing changed; then what staff get for it.
+ */
+async function refusedThenSent(
+  staff: ConsoleClient,
+  name: string,
+  method: Parameters<ConsoleClient['send']>[0],
+  path: string,
+  body?: unknown,
+): Promise<LightMyRequestResponse> {
+  const unchanged = await digest(service.app.db);
+  const anonymous = await service.inject({
+    method,
+    url: `${CONSOLE_API_BASE}${path}`,
+    ...(body ? { payload: body } : {}),
+  });
+  assert.equal(anonymous.statusCode, 401, `${name} without a session: ${anonymous.body}`);
+  if (method !== 'GET') {
+    const forged = await staff.send(method, path, body, { csrf: null });
+    assert.equal(forged.statusCode, 403, `${name} without the CSRF token: ${forged.body}`);
+  }
+  assert.equal(await digest(service.app.db), unchanged, `${name} refused changed nothing`);
+  return staff.send(method, path, body);
+}
 
 describe('signing in to the console', () => {
   it('sets a Secure, httpOnly, SameSite=Strict cookie of a random token, keeping only hashes', async () => {
@@ -298,19 +333,7 @@ describe('the desk’s operations (coupons, riders, feedback, overview)', () => 
     let couponId = '0';
     for (const [name, method, template, body] of operations) {
       const path = template.replace(':coupon', couponId);
-      const unchanged = await digest(service.app.db);
-      const anonymous = await service.inject({
-        method,
-        url: `${CONSOLE_API_BASE}${path}`,
-        ...(body ? { payload: body } : {}),
-      });
-      assert.equal(anonymous.statusCode, 401, `${name} without a session: ${anonymous.body}`);
-      if (method !== 'GET') {
-        const forged = await staff.send(method, path, body, { csrf: null });
-        assert.equal(forged.statusCode, 403, `${name} without the CSRF token: ${forged.body}`);
-      }
-      assert.equal(await digest(service.app.db), unchanged, `${name} refused changed nothing`);
-      const done = await staff.send(method, path, body);
+      const done = await refusedThenSent(staff, name, method, path, body);
       assert.ok([200, 201].includes(done.statusCode), `${name} by staff: ${done.body}`);
       if (name === 'createCoupon') couponId = String(done.json().data.id);
     }
@@ -377,19 +400,7 @@ describe('the bookings desk’s operations', () => {
     const staff = await consoleAs(service, 'staff');
     for (const [name, path, body, status = 200] of requests) {
       const method = bookingOperations[name].method;
-      const before = await digest(service.app.db);
-      const anonymous = await service.inject({
-        method,
-        url: `${CONSOLE_API_BASE}${path}`,
-        ...(body ? { payload: body } : {}),
-      });
-      assert.equal(anonymous.statusCode, 401, `${name} without a session: ${anonymous.body}`);
-      if (method !== 'GET') {
-        const forged = await staff.send(method, path, body, { csrf: null });
-        assert.equal(forged.statusCode, 403, `${name} without the CSRF token: ${forged.body}`);
-      }
-      assert.equal(await digest(service.app.db), before, `${name} refused changed nothing`);
-      const done = await staff.send(method, path, body);
+      const done = await refusedThenSent(staff, name, method, path, body);
       assert.equal(done.statusCode, status, `${name} by staff: ${done.body}`);
     }
   });
