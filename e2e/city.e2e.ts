@@ -77,6 +77,68 @@ test.describe('city selection', () => {
     await expect.poll(() => stackDepth(page)).toBe(1);
   });
 
+  test('the list shows before the app has started, and a city chosen then stays chosen', async ({ page }) => {
+    let startApp = () => undefined as void;
+    const appHeld = new Promise<void>((resolve) => (startApp = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await appHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const shellRows = page.locator('#city-shell .city-row');
+    await expect(shellRows).toHaveText(ALL_CITIES);
+    await expect(page.locator('#city-shell .city-list-header')).toHaveText('Select City For Continue');
+    // Hidden from assistive technology and out of the keyboard's way: the screen's own list
+    // follows a moment later.
+    await expect(page.locator('#city-shell')).toHaveAttribute('aria-hidden', 'true');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#city-shell') ?? null)).toBeNull();
+    await shellRows.filter({ hasText: 'Pune' }).click();
+
+    startApp();
+    const screen = activePage(page);
+    await expect(rows(screen)).toHaveText(ALL_CITIES);
+    await expect(page.locator('#city-shell')).toHaveCount(0);
+    await expect(screen.getByRole('radio', { name: 'Pune' })).toBeChecked();
+    await expect(screen.getByRole('radio', { checked: true })).toHaveCount(1);
+    await update(screen).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await stored(page, 'city_name')).toBe('Pune');
+  });
+
+  test("a later launch shows the last launch's rows at once, then the reply's", async ({ page }) => {
+    await openCities(page);
+    let startApp = () => undefined as void;
+    const appHeld = new Promise<void>((resolve) => (startApp = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await appHeld;
+      await route.continue();
+    });
+    let answer = () => undefined as void;
+    const replyHeld = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/rent/api/city', async (route) => {
+      await replyHeld;
+      await route.fulfill({
+        json: {
+          msg: 'ok',
+          data: [
+            { id: 5, name: 'Goa' },
+            { id: 4, name: 'Pune' },
+          ],
+        },
+      });
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const shellRows = page.locator('#city-shell .city-row');
+    await expect(shellRows).toHaveText(ALL_CITIES);
+
+    answer();
+    await expect(shellRows).toHaveText(['Goa', 'Pune']);
+    startApp();
+    await expect(rows(activePage(page))).toHaveText(['Goa', 'Pune']);
+    await expect(page.locator('#city-shell')).toHaveCount(0);
+  });
+
   const odd = [
     { reply: 'carries no list', body: { msg: 'error', error: 'No cities today' }, bar: false },
     { reply: 'carries an empty list', body: { msg: 'ok', data: [] }, bar: true },

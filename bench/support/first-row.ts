@@ -2,15 +2,17 @@ import type { Page } from 'playwright';
 
 /**
  * Watches every frame for the first row, in the page, from before the app's first script. A row
- * counts once it is drawn and no shell the page drew before the app ran lies over it.
+ * counts once it is drawn and no shell the page drew before the app ran lies over it, or once
+ * that shell draws rows of the list itself (from the service's reply, before the app runs).
  */
 export function watchForRow(row: string): void {
   performance.setResourceTimingBufferSize(10_000);
   const marks: { visible?: number; settled?: number } = {};
   (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
   const shown = (): boolean => {
-    const element = document.querySelector(row);
-    if (!element?.textContent?.trim() || document.getElementById('city-shell')) return false;
+    const shell = document.getElementById('city-shell');
+    const element = shell ? shell.querySelector('.city-row') : document.querySelector(row);
+    if (!element?.textContent?.trim()) return false;
     // The toolkit's controls draw into their shadow roots a frame or more after they are added.
     const controls = [element, ...element.querySelectorAll('*')].filter((node) => node.tagName.startsWith('ION-'));
     if (controls.some((control) => control.shadowRoot && !control.shadowRoot.childNodes.length)) return false;

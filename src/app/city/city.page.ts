@@ -26,7 +26,7 @@ import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { lowerCaseNames, narrowCities } from './narrow-cities';
-import { removeShell } from './shell';
+import { rememberShellRows, removeShell, shellChoice, takeShell } from './shell';
 
 const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
 
@@ -93,8 +93,11 @@ export class CityPage {
     this.loadData();
     this.drawMoreAtTheEnd();
     this.followSearchField();
-    // The page's own first frame takes the place of the shell the page drew before the app ran.
-    afterNextRender(() => removeShell(this.host));
+    // The page's own first frame takes the place of the shell the page drew before the app ran;
+    // a shell that already shows rows stays until the screen shows its list (or its failure).
+    afterNextRender(() => {
+      if (!takeShell(this.host.ownerDocument)) removeShell(this.host);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -114,6 +117,9 @@ export class CityPage {
           }
           this.allCities = reply.data;
           this.allNames = lowerCaseNames(reply.data);
+          this.adoptShellChoice();
+          const storage = this.host.ownerDocument.defaultView?.localStorage;
+          if (storage) rememberShellRows(storage, reply.data);
           // Text typed while the list was on its way still narrows it.
           this.data.set(narrowCities(this.allCities, this.searchText, this.allNames) ?? this.allCities);
           afterNextRender(
@@ -128,7 +134,17 @@ export class CityPage {
         'bottom',
         true,
       )
-      .finally(() => this.waiting.set(false));
+      .finally(() => {
+        this.waiting.set(false);
+        afterNextRender(() => removeShell(this.host), { injector: this.injector });
+      });
+  }
+
+  /** A city the rider chose among the shell's rows, before the screen drew its own, stays chosen. */
+  private adoptShellChoice(): void {
+    const chosen = shellChoice(this.host.ownerDocument);
+    const city = chosen === null ? undefined : this.allCities.find((each) => String(each.id) === chosen);
+    if (city && this.cityID() === null) this.setCity(city.id, city.name);
   }
 
   search(text: string | null | undefined): void {

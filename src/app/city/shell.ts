@@ -1,7 +1,115 @@
-/** Where index.html draws the city screen before the app's code has run. */
+/**
+ * The city screen as index.html draws it before the app's code has run: its header bar, the
+ * search field and a skeleton of the list. The page's first script (`early-city.ts`) draws the
+ * first rows of the list in place of the skeleton: at once those of the list the last launch
+ * showed, then those of the early city request's reply once it comes. This file is part of that
+ * small first script, so it imports nothing.
+ */
 export const SHELL_ID = 'city-shell';
 
+/** The rows the screen draws first, and the shell with them. */
+export const FIRST_ROWS = 20;
+
 type Drawn = HTMLElement & { componentOnReady?(): Promise<unknown> };
+
+/** Where the page keeps the first rows of the last city list it showed, for the next launch's shell. */
+export const SHELL_ROWS_KEY = 'rental.cityShell';
+
+/** A row of the shell: a city of the list, as the service sent it. */
+interface ShellCity {
+  id: string | number;
+  name: string;
+}
+
+/** The first cities of `list`, if it is a list of cities; otherwise null. */
+function shellCities(list: unknown): ShellCity[] | null {
+  if (!Array.isArray(list)) return null;
+  const cities: ShellCity[] = [];
+  for (const city of list.slice(0, FIRST_ROWS) as unknown[]) {
+    const { id, name } = (city ?? {}) as { id?: unknown; name?: unknown };
+    if (typeof name !== 'string' || (typeof id !== 'string' && typeof id !== 'number')) return null;
+    cities.push({ id, name });
+  }
+  return cities;
+}
+
+/** Keeps the first rows of a city list the screen shows, for the shell of the next launch. */
+export function rememberShellRows(storage: Storage, list: readonly ShellCity[]): void {
+  try {
+    storage.setItem(SHELL_ROWS_KEY, JSON.stringify(list.slice(0, FIRST_ROWS).map(({ id, name }) => ({ id, name }))));
+  } catch {
+    // A full or refused store only costs the next launch its early rows.
+  }
+}
+
+/** The rows kept by `rememberShellRows`, or null. */
+export function rememberedShellRows(storage: Storage): unknown {
+  try {
+    return JSON.parse(storage.getItem(SHELL_ROWS_KEY) ?? 'null');
+  } catch {
+    return null;
+  }
+}
+
+/** The list of the text of a city list reply, or null when it holds none. */
+export function replyList(body: string): unknown {
+  try {
+    return (JSON.parse(body) as { data?: unknown } | null)?.data ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Draws the first rows of a city list in the shell, in place of its skeleton or of the rows it
+ * drew before, unless the screen has already taken the shell's place. Anything that is not a
+ * list of cities leaves the shell as it is: the screen tells the rider what went wrong.
+ */
+export function drawShellRows(document: Document, list: unknown): void {
+  const shell = document.getElementById(SHELL_ID);
+  const drawn = shell?.querySelector('.city-skeleton, .city-list');
+  const cities = shellCities(list);
+  if (!shell || !drawn || shell.dataset['taken'] || !cities) return;
+  const chosen = shellChoice(document);
+  const rows = document.createElement('div');
+  rows.className = 'city-list';
+  const header = document.createElement('div');
+  header.className = 'city-list-header';
+  header.textContent = 'Select City For Continue';
+  rows.append(header);
+  for (const { id, name } of cities) {
+    const row = document.createElement('label');
+    row.className = 'city-row';
+    // A radio of the shell can be chosen already: the screen carries the choice over. The shell
+    // is hidden from assistive technology, which meets the screen's own radios a moment later.
+    const radio = document.createElement('input');
+    radio.type = 'radio';
+    radio.name = 'city-shell';
+    radio.value = String(id);
+    radio.tabIndex = -1;
+    radio.checked = radio.value === chosen;
+    row.append(radio, ` ${name} `);
+    rows.append(row);
+  }
+  drawn.replaceWith(rows);
+  shell.classList.add('city-shell-rows');
+}
+
+/**
+ * The screen takes the shell's place: from now on no rows are drawn in it. True when it already
+ * shows rows, which it then keeps until the screen shows its own list (`removeShell`).
+ */
+export function takeShell(document: Document): boolean {
+  const shell = document.getElementById(SHELL_ID);
+  if (!shell) return false;
+  shell.dataset['taken'] = 'true';
+  return shell.classList.contains('city-shell-rows');
+}
+
+/** The city chosen among the shell's rows before the screen drew its own, if one was. */
+export function shellChoice(document: Document): string | null {
+  return document.querySelector<HTMLInputElement>(`#${SHELL_ID} input[type="radio"]:checked`)?.value ?? null;
+}
 
 /**
  * Takes the shell away once the screen has drawn itself in its place: after the toolkit's

@@ -23,15 +23,15 @@ export function opensCityScreen(location: Pick<Location, 'pathname'>, baseUri: s
 }
 
 /** Sends the city list request; its outcome never rejects, so that a failure waits for the screen's toast. */
-export function sendEarlyCity(window: Window, apiUrl: string): void {
-  window.rentalEarlyCity = window
+export function sendEarlyCity(window: Window, apiUrl: string): Promise<EarlyReply> {
+  return (window.rentalEarlyCity = window
     .fetch(new URL(apiUrl + 'city', window.document.baseURI), { headers: { Accept: 'application/json' } })
     .then(async (response): Promise<EarlyReply> => ({
       status: response.status,
       statusText: response.statusText,
       body: await response.text(),
     }))
-    .catch(() => null);
+    .catch(() => null));
 }
 
 /** The early request's outcome, handed out once; null when there was none or it was taken. */
