@@ -20,13 +20,13 @@ export function watchForRow(row: string): void {
     const box = element.getBoundingClientRect();
     return box.height > 0 && box.top < innerHeight;
   };
-  const frame = (): void => {
-    if (marks.visible === undefined && shown()) {
-      // Marked in the task after the frame, that is once the frame with the row is drawn.
-      setTimeout(() => (marks.visible = performance.now()));
-    }
+  // Marked at the start of the frame that draws the row: a mark made in the task after that
+  // frame would come late whenever a long task followed it (as the app's script follows the
+  // rows its shell draws).
+  const frame = (start: number): void => {
+    if (marks.visible === undefined && shown()) marks.visible = start;
     if (marks.visible !== undefined && marks.settled === undefined && !document.querySelector('ion-loading')) {
-      setTimeout(() => (marks.settled ??= performance.now()));
+      marks.settled = start;
     }
     if (marks.settled === undefined) requestAnimationFrame(frame);
   };

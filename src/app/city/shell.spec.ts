@@ -45,6 +45,8 @@ describe('the city shell', () => {
     expect(page.querySelector('.city-list-header')?.textContent).toBe('Select City For Continue');
     // The rows can be tapped, never reached by the keyboard: the screen's own follow at once.
     expect(page.querySelector<HTMLInputElement>('.city-row input')?.tabIndex).toBe(-1);
+    const update = page.querySelector<HTMLButtonElement>('.city-list .city-update');
+    expect([update?.textContent, update?.disabled, update?.tabIndex]).toEqual(['Update', true, -1]);
   });
 
   it.each([
@@ -76,7 +78,7 @@ describe('the city shell', () => {
       { name: 'Pune', id: '4' },
     ]);
     expect(shellChoice(page)).toBe('4');
-    expect(page.querySelectorAll('.city-list')).toHaveLength(1);
+    expect(page.querySelectorAll('.city-list, .city-update')).toHaveLength(2);
 
     drawShellRows(page, [{ id: 2, name: 'Mumbai' }]);
     expect(shellChoice(page)).toBeNull();

@@ -91,6 +91,14 @@ export function drawShellRows(document: Document, list: unknown): void {
     row.append(radio, ` ${name} `);
     rows.append(row);
   }
+  // As below the screen's list: the button that takes the city chosen, until then disabled.
+  const update = document.createElement('button');
+  update.type = 'button';
+  update.className = 'city-update';
+  update.disabled = true;
+  update.tabIndex = -1;
+  update.textContent = 'Update';
+  rows.append(update);
   drawn.replaceWith(rows);
   shell.classList.add('city-shell-rows');
 }
