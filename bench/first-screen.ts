@@ -1,6 +1,7 @@
 /**
  * The first screen on a slow phone, beside a blank Ionic Angular app: the time until the first
- * row of the list shows, the bytes and requests until then, and the first contentful paint.
+ * row of the list shows and until the screen itself shows it, the bytes and requests until then,
+ * and the first contentful paint.
  * Each run starts with a cold cache; the apps take turns, so that all see the same noise of a
  * shared machine.
  */
@@ -78,7 +79,7 @@ runBench(async (work, stops) => {
       decodedBytes: of('decodedBytes'),
       requests: of('requests'),
       visibleMs: of('visibleMs'),
-      settledMs: of('settledMs'),
+      readyMs: of('readyMs'),
       paintMs: of('paintMs'),
     };
   });
@@ -86,11 +87,11 @@ runBench(async (work, stops) => {
   const ratio = (row: (typeof medians)[number], key: Exclude<keyof Run, 'fromWorker'>) =>
     `${(row[key] / base[key]).toFixed(2)}x`;
   printTable([
-    ['median of ' + runs, 'first row', 'no overlay', 'first paint', 'transferred', 'unpacked', 'requests'],
+    ['median of ' + runs, 'first row', 'screen ready', 'first paint', 'transferred', 'unpacked', 'requests'],
     ...medians.map((row) => [
       row.name,
       ms(row.visibleMs),
-      ms(row.settledMs),
+      ms(row.readyMs),
       ms(row.paintMs),
       kB(row.bytes),
       kB(row.decodedBytes),
@@ -99,13 +100,16 @@ runBench(async (work, stops) => {
     ...apps.map((row) => [
       apps.length === 1 ? 'ratio' : `ratio, ${row.name.slice('app: '.length)}`,
       ratio(row, 'visibleMs'),
-      ratio(row, 'settledMs'),
+      ratio(row, 'readyMs'),
       ratio(row, 'paintMs'),
       ratio(row, 'bytes'),
       ratio(row, 'decodedBytes'),
       ratio(row, 'requests'),
     ]),
   ]);
-  console.log('(first row: the first row of the list drawn, the blank app its first item; transferred: until then)');
+  console.log(
+    "(first row: the first row of the list drawn, in the page's shell or by the screen, the blank app its first item;",
+  );
+  console.log(" screen ready: the screen's own first row, no shell or loading indicator over it; transferred: until then)");
   console.log('Targets: first row within 1.0x the blank app, transferred within 1.1x, first paint within 0.5x.');
 });

@@ -175,7 +175,7 @@ runBench(async (work, stops) => {
     return {
       name: subject.name,
       shown: byVisit((visit) => visit.visibleMs),
-      settled: byVisit((visit) => visit.settledMs),
+      ready: byVisit((visit) => visit.readyMs),
       requests: byVisit((visit) => visit.requests),
       fromWorker: byVisit((visit) => visit.fromWorker),
       quietAfter: of((run) => run.quietAfterMs),
@@ -189,6 +189,9 @@ runBench(async (work, stops) => {
       'first visit',
       'repeat, same tab',
       'later, new tab',
+      'screen ready: first',
+      'repeat',
+      'later',
       'by the worker: repeat',
       'later',
       'first visit quiet after',
@@ -196,6 +199,7 @@ runBench(async (work, stops) => {
     ...medians.map((row) => [
       row.name,
       ...VISITS.map((kind) => ms(row.shown[kind])),
+      ...VISITS.map((kind) => ms(row.ready[kind])),
       answered(row, 'repeat'),
       answered(row, 'later'),
       ms(row.quietAfter),
@@ -206,16 +210,17 @@ runBench(async (work, stops) => {
   const ratios = (row: (typeof medians)[number], to: (typeof medians)[number]) => [
     `${row.name} / ${to.name}`,
     ...VISITS.map((kind) => x(row.shown[kind], to.shown[kind])),
-    ...VISITS.map((kind) => x(row.settled[kind], to.settled[kind])),
+    ...VISITS.map((kind) => x(row.ready[kind], to.ready[kind])),
   ];
   console.log('');
   printTable([
-    ['ratio', 'first visit', 'repeat, same tab', 'later, new tab', 'no overlay: first', 'repeat', 'later'],
+    ['ratio', 'first visit', 'repeat, same tab', 'later, new tab', 'screen ready: first', 'repeat', 'later'],
     ...[app, refused, ...others].map((row) => ratios(row, base)),
     ratios(app, refused),
   ]);
-  console.log('(list shown: the first row of the city list drawn, the blank app its first item; by the worker:');
-  console.log(' requests until then that a service worker answered, of all)');
+  console.log("(list shown: the first row of the city list drawn, in the page's shell or by the screen, the blank app");
+  console.log(" its first item; screen ready: the screen's own first row, no shell or loading indicator over it;");
+  console.log(' by the worker: requests until the screen was ready that a service worker answered, of all)');
   console.log(
     "Targets: the app's repeat visit within 0.6x the blank app's; its first visit no slower than with its worker refused.",
   );

@@ -1,17 +1,16 @@
 import type { Page } from 'playwright';
 
 /**
- * Watches every frame for the first row, in the page, from before the app's first script. A row
- * counts once it is drawn and no shell the page drew before the app ran lies over it, or once
- * that shell draws rows of the list itself (from the service's reply, before the app runs).
+ * Watches every frame for the first row, in the page, from before the app's first script: the
+ * first row shown, whether the screen's or one the shell that the page draws before the app runs
+ * shows (from the service's list, before the app has started), and the screen's own first row,
+ * with no shell and no loading indicator left over it.
  */
 export function watchForRow(row: string): void {
   performance.setResourceTimingBufferSize(10_000);
-  const marks: { visible?: number; settled?: number } = {};
+  const marks: { visible?: number; ready?: number } = {};
   (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-  const shown = (): boolean => {
-    const shell = document.getElementById('city-shell');
-    const element = shell ? shell.querySelector('.city-row') : document.querySelector(row);
+  const shown = (element: Element | null | undefined): boolean => {
     if (!element?.textContent?.trim()) return false;
     // The toolkit's controls draw into their shadow roots a frame or more after they are added.
     const controls = [element, ...element.querySelectorAll('*')].filter((node) => node.tagName.startsWith('ION-'));
@@ -24,47 +23,50 @@ export function watchForRow(row: string): void {
   // frame would come late whenever a long task followed it (as the app's script follows the
   // rows its shell draws).
   const frame = (start: number): void => {
-    if (marks.visible === undefined && shown()) marks.visible = start;
-    if (marks.visible !== undefined && marks.settled === undefined && !document.querySelector('ion-loading')) {
-      marks.settled = start;
+    const shell = document.getElementById('city-shell');
+    const own = shell ? null : document.querySelector(row);
+    if (marks.visible === undefined && shown(shell?.querySelector('.city-row') ?? own)) marks.visible = start;
+    if (marks.ready === undefined && shown(own) && !document.querySelector('ion-loading')) {
+      marks.ready = start;
+      marks.visible ??= start;
     }
-    if (marks.settled === undefined) requestAnimationFrame(frame);
+    if (marks.ready === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
 
-/** What a page loaded until its first row showed, read once `watchForRow` has marked it settled. */
+/** What a page loaded until its screen was ready, read once `watchForRow` has marked it. */
 export interface VisitMarks {
   /** From the start of navigation until the frame that shows the first row. */
   visibleMs: number;
-  /** ... and no busy overlay is left over it. */
-  settledMs: number;
+  /** ... until the screen's own first row, with no shell and no loading indicator over it. */
+  readyMs: number;
   /** The first contentful paint. */
   paintMs: number;
-  /** The requests done by then, what they transferred and decoded, and how many a worker answered. */
+  /** The requests done until the screen was ready, what they transferred and decoded, and how many a worker answered. */
   requests: number;
   bytes: number;
   decodedBytes: number;
   fromWorker: number;
 }
 
-/** Waits for the page's row to settle (`watchForRow`), then reads what it loaded until it showed. */
+/** Waits for the page's screen to be ready (`watchForRow`), then reads what it loaded until then. */
 export async function visitMarks(page: Page): Promise<VisitMarks> {
   await page.waitForFunction(
-    () => (window as unknown as { benchMarks: { settled?: number } }).benchMarks.settled !== undefined,
+    () => (window as unknown as { benchMarks: { ready?: number } }).benchMarks.ready !== undefined,
     undefined,
     { timeout: Number(process.env['BENCH_WAIT'] ?? 120_000), polling: 100 },
   );
   return page.evaluate(() => {
-    const marks = (window as unknown as { benchMarks: { visible: number; settled: number } }).benchMarks;
+    const marks = (window as unknown as { benchMarks: { visible: number; ready: number } }).benchMarks;
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ] as PerformanceResourceTiming[];
-    const done = entries.filter((entry) => /^https?:/.test(entry.name) && entry.responseEnd <= marks.visible);
+    const done = entries.filter((entry) => /^https?:/.test(entry.name) && entry.responseEnd <= marks.ready);
     return {
       visibleMs: marks.visible,
-      settledMs: marks.settled,
+      readyMs: marks.ready,
       paintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       requests: done.length,
       bytes: done.reduce((sum, entry) => sum + entry.transferSize, 0),
