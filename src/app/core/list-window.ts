@@ -11,6 +11,7 @@ import {
   input,
   linkedSignal,
   signal,
+  untracked,
 } from '@angular/core';
 
 /** A rider who has not scrolled for this long has stopped (the toolkit's own measure is 120 ms). */
@@ -163,6 +164,191 @@ export class ListEnd {
         scroller.removeEventListener('scroll', scrolled);
         observer.disconnect();
       });
+    });
+  }
+}
+
+/** The rows of a block of a `BlockWindow`: small enough that a block comes back in a few frames. */
+export const WINDOW_BLOCK_ROWS = 10;
+
+/** A block of a `BlockWindow`'s list, drawn a few rows a frame while near the screen. */
+export class WindowBlock<T> {
+  /** The number of its rows drawn. */
+  readonly drawn: WritableSignal<number>;
+  /** Its height once drawn whole, measured as it leaves; until then an estimate. */
+  readonly height: WritableSignal<number>;
+  /** Its rows drawn. */
+  readonly rows: Signal<readonly T[]>;
+  /** Whole: its height is its own; otherwise it keeps the height it will have. */
+  readonly whole: Signal<boolean>;
+
+  constructor(
+    readonly all: readonly T[],
+    drawn: number,
+    height: number,
+  ) {
+    this.drawn = signal(Math.min(drawn, all.length));
+    this.height = signal(height);
+    this.rows = computed(() => {
+      const drawn = this.drawn();
+      return drawn >= all.length ? all : all.slice(0, drawn);
+    });
+    this.whole = computed(() => this.drawn() >= all.length);
+  }
+}
+
+/**
+ * A long list drawn as a window: only its blocks near the screen are in the page, the others
+ * are empty boxes of their height. Thousands of cards in the page made every collection of
+ * garbage long and every frame that added to them late. Each block is told by `ListBlock`
+ * whether it is within two screen heights of the screen; near, its rows are drawn a stretch a
+ * frame; far, they go, and the block keeps the height it was measured at.
+ */
+export class BlockWindow<T> {
+  /** The blocks near the screen, by position. */
+  private readonly near = signal<ReadonlySet<number>>(new Set());
+  readonly blocks: Signal<readonly WindowBlock<T>[]>;
+
+  /**
+   * `first` rows at once (a screenful), then `stretch` a frame; `rowHeight` is a row's height
+   * guessed, for the blocks not yet drawn.
+   */
+  constructor(
+    list: Signal<readonly T[] | null | undefined>,
+    first: number,
+    private readonly stretch: number,
+    rowHeight: number,
+    size = WINDOW_BLOCK_ROWS,
+  ) {
+    this.blocks = linkedSignal<readonly T[], readonly WindowBlock<T>[]>({
+      source: () => list() ?? [],
+      computation: (rows, previous) => {
+        const blocks: WindowBlock<T>[] = [];
+        for (let start = 0; start < rows.length; start += size) {
+          const end = Math.min(start + size, rows.length);
+          const kept = previous?.value[blocks.length];
+          if (kept?.all.length === end - start && kept.all.every((row, index) => row === rows[start + index])) {
+            blocks.push(kept);
+            continue;
+          }
+          // A block that changed keeps what was drawn of it, so that its cards are redrawn in place.
+          const drawn = kept ? kept.drawn() : Math.max(0, first - start);
+          const height = kept?.all.length === end - start ? kept.height() : (end - start) * rowHeight;
+          blocks.push(new WindowBlock(rows.slice(start, end), drawn, height));
+        }
+        return blocks;
+      },
+    }).asReadonly();
+  }
+
+  /** The blocks' elements watched, each with its position. */
+  private readonly watched = new Map<Element, () => number>();
+  private observer: IntersectionObserver | undefined;
+
+  /**
+   * Watches a block's element (`ListBlock` calls): whether it lies within two screen heights
+   * of the screen that `scroller` scrolls. One observer for every block.
+   */
+  watch(element: Element, scroller: HTMLElement, index: () => number): () => void {
+    this.observer ??= new IntersectionObserver((entries) => this.reach(entries), {
+      root: scroller,
+      rootMargin: '200% 0px 200% 0px',
+    });
+    this.watched.set(element, index);
+    this.observer.observe(element);
+    return () => {
+      this.observer?.unobserve(element);
+      this.watched.delete(element);
+      const position = index();
+      this.near.update((near) => (near.has(position) ? new Set([...near].filter((at) => at !== position)) : near));
+    };
+  }
+
+  /** Blocks came within reach of the screen or left it: those far give up their rows. */
+  private reach(entries: IntersectionObserverEntry[]): void {
+    const blocks = this.blocks();
+    const near = new Set(this.near());
+    for (const entry of entries) {
+      const index = this.watched.get(entry.target)?.();
+      if (index === undefined) continue;
+      if (entry.isIntersecting) {
+        near.add(index);
+        continue;
+      }
+      near.delete(index);
+      const block = blocks[index];
+      if (!block) continue;
+      if (block.whole()) block.height.set(entry.boundingClientRect.height);
+      block.drawn.set(0);
+    }
+    this.near.set(near);
+  }
+
+  /** The first block near the screen with rows still to draw. */
+  private readonly pending = computed(() => {
+    const blocks = this.blocks();
+    let first = Infinity;
+    for (const index of this.near()) {
+      if (index < first && blocks[index] && !blocks[index].whole()) first = index;
+    }
+    return blocks.at(first);
+  });
+
+  /**
+   * Draws the blocks near the screen, a stretch after each frame, so that no task grows long.
+   * Call in an injection context (a field of a screen); it stops with the screen.
+   */
+  fillInBackground(): this {
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        timer = setTimeout(() => {
+          timer = undefined;
+          const block = untracked(this.pending);
+          if (!block) return;
+          block.drawn.update((drawn) => drawn + this.stretch);
+          next();
+        });
+      });
+    };
+    effect(() => {
+      if (this.pending() && frame === undefined && timer === undefined) next();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      this.observer?.disconnect();
+    });
+    return this;
+  }
+}
+
+/**
+ * A block of a `BlockWindow`, as the element that holds its rows in the screen's `ion-content`:
+ * has the window watch whether it lies near the screen, and keeps the block's height while its
+ * rows are not all drawn.
+ */
+@Directive({
+  selector: '[appListBlock]',
+  host: {
+    '[style.display]': "'block'",
+    '[style.min-height.px]': 'appListBlock().whole() ? null : appListBlock().height()',
+  },
+})
+export class ListBlock {
+  readonly appListBlock = input.required<WindowBlock<unknown>>();
+  readonly window = input.required<BlockWindow<unknown>>();
+  readonly index = input.required<number>();
+
+  constructor() {
+    const element: HTMLElement = inject(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(async () => {
+      const scroller = await element.closest('ion-content')?.getScrollElement();
+      if (!scroller || destroyRef.destroyed) return;
+      destroyRef.onDestroy(this.window().watch(element, scroller, () => this.index()));
     });
   }
 }

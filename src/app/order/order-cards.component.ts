@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { BLOCK_ROWS } from '../core/list-window';
 import type { OrderEntry } from '@rental/contract';
 import { isTruthy } from '../core/values';
 import { DocumentAddressPipe } from './document-address';
+
+/** A card's height guessed, for the blocks of cards not yet drawn. */
+export const ORDER_CARD_HEIGHT = 300;
 
 /**
  * A block of the order history's cards. The screen draws its list block by block, each drawn
@@ -13,18 +15,10 @@ import { DocumentAddressPipe } from './document-address';
   selector: 'app-order-cards',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DocumentAddressPipe],
-  host: {
-    // A block is drawn while it grows, a few cards a frame; once whole, off the screen it is
-    // neither laid out nor painted again and keeps the size it was drawn at. (Skipped from the
-    // start, a block would be drawn whole in the frame it comes into view.)
-    '[style.content-visibility]': "orders().length < rowsPerBlock ? 'visible' : 'auto'",
-    '[style.contain-intrinsic-block-size]': "'auto ' + orders().length * 300 + 'px'",
-  },
   templateUrl: 'order-cards.component.html',
   styleUrl: 'order-cards.component.scss',
 })
 export class OrderCardsComponent {
-  protected readonly rowsPerBlock = BLOCK_ROWS;
   readonly orders = input.required<readonly OrderEntry[]>();
   /** "Cancel Booking" is offered (on the cards whose order can be cancelled). */
   readonly cancellable = input.required<boolean>();
