@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ListWindow, SCROLL_SETTLE_MS } from './list-window';
+import { BlockWindow, ListWindow, SCROLL_SETTLE_MS } from './list-window';
 
 const list = (length: number) => Array.from({ length }, (_, index) => index);
 
@@ -134,5 +134,134 @@ describe('ListWindow', () => {
       expect(window.rows().length).toBe(drawn);
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+});
+
+describe('BlockWindow', () => {
+  /** The observer the window makes, driven by the test: `tell` says which blocks are near. */
+  class FakeObserver {
+    static last: FakeObserver;
+    readonly targets: Element[] = [];
+    constructor(readonly callback: (entries: IntersectionObserverEntry[]) => void) {
+      FakeObserver.last = this;
+    }
+    observe(target: Element) {
+      this.targets.push(target);
+    }
+    unobserve(target: Element) {
+      this.targets.splice(this.targets.indexOf(target), 1);
+    }
+    disconnect() {
+      this.targets.length = 0;
+    }
+    tell(near: number[], height = 0) {
+      this.callback(
+        this.targets.map(
+          (target, index) =>
+            ({
+              target,
+              isIntersecting: near.includes(index),
+              boundingClientRect: { height },
+            }) as IntersectionObserverEntry,
+        ),
+      );
+    }
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A window of `length` rows in blocks of 4, its blocks' elements watched in order. */
+  function windowOf(length: number) {
+    const items = signal(list(length));
+    const window = TestBed.runInInjectionContext(() => new BlockWindow(items, 3, 2, 100, 4).fillInBackground());
+    const scroller = document.createElement('div');
+    const unwatch = window
+      .blocks()
+      .map((_, index) => window.watch(document.createElement('div'), scroller, () => index));
+    /** The rows drawn of each block after `frames` frames, the screen's effects run first. */
+    const drawnAfter = (frames: number) => {
+      TestBed.tick();
+      for (let frame = 0; frame < frames; frame++) {
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(0);
+      }
+      return window.blocks().map((block) => block.rows().length);
+    };
+    return { items, window, unwatch, drawnAfter };
+  }
+
+  it('draws the first screenful at once and, a stretch a frame, only the blocks near the screen', () => {
+    const { window, drawnAfter } = windowOf(18);
+    expect(window.blocks().map((block) => block.all.length)).toEqual([4, 4, 4, 4, 2]);
+    expect(drawnAfter(0)).toEqual([3, 0, 0, 0, 0]);
+    // Until the blocks near the screen are known, nothing more.
+    expect(drawnAfter(3)).toEqual([3, 0, 0, 0, 0]);
+    FakeObserver.last.tell([0, 1]);
+    const states = [drawnAfter(0)];
+    for (let frame = 0; frame < 8; frame++) {
+      const state = drawnAfter(1);
+      if (`${state}` !== `${states.at(-1)}`) states.push(state);
+    }
+    expect(states).toEqual([
+      [3, 0, 0, 0, 0],
+      [4, 0, 0, 0, 0],
+      [4, 2, 0, 0, 0],
+      [4, 4, 0, 0, 0],
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    FakeObserver.last.tell([3, 4]);
+    expect(drawnAfter(5)).toEqual([0, 0, 0, 4, 2]);
+  });
+
+  it('keeps the height of a block whose rows went: its estimate until drawn whole, then as measured', () => {
+    const { window, drawnAfter } = windowOf(12);
+    const heights = () => window.blocks().map((block) => [block.whole(), block.height()]);
+    expect(heights()).toEqual([
+      [false, 400],
+      [false, 400],
+      [false, 400],
+    ]);
+    FakeObserver.last.tell([0, 1]);
+    drawnAfter(2);
+    // The first left whole and was measured; the second left half drawn and keeps its estimate.
+    FakeObserver.last.tell([2], 333);
+    expect(heights()).toEqual([
+      [false, 333],
+      [false, 400],
+      [false, 400],
+    ]);
+  });
+
+  it('keeps the blocks whose rows stay the same, and a changed block what was drawn of it', () => {
+    const { items, window, drawnAfter } = windowOf(12);
+    FakeObserver.last.tell([0, 1]);
+    expect(drawnAfter(10)).toEqual([4, 4, 0]);
+    const before = window.blocks();
+    items.update((rows) => rows.map((row) => (row === 5 ? 50 : row)));
+    const after = window.blocks();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].rows()).toEqual([4, 50, 6, 7]);
+    expect(after[2]).toBe(before[2]);
+    items.set([]);
+    expect(window.blocks()).toEqual([]);
+  });
+
+  it('forgets a block no longer watched, and stops with the screen', () => {
+    const { unwatch, drawnAfter } = windowOf(12);
+    FakeObserver.last.tell([0, 1, 2]);
+    unwatch[2]();
+    expect(drawnAfter(10)).toEqual([4, 4, 0]);
+    FakeObserver.last.tell([0]);
+    TestBed.resetTestingModule();
+    expect(FakeObserver.last.targets).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
