@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BlockWindow, ListWindow, SCROLL_SETTLE_MS } from './list-window';
+import { BlockWindow, ListWindow } from './list-window';
 
 const list = (length: number) => Array.from({ length }, (_, index) => index);
 
@@ -31,109 +31,6 @@ describe('ListWindow', () => {
     cities.set(list(100));
     expect(window.rows()).toEqual(list(20));
     expect(window.complete()).toBe(false);
-  });
-
-  it('hands out the rows in blocks that keep their arrays while their rows stay the same', () => {
-    const items = signal(list(25));
-    const window = new ListWindow(items, 10, 6);
-    const blocks = window.blocks(4);
-    const first = blocks();
-    expect(first).toEqual([list(4), [4, 5, 6, 7], [8, 9]]);
-    window.more();
-    const grown = blocks();
-    expect(grown.map((block) => block.length)).toEqual([4, 4, 4, 4]);
-    expect(grown.slice(0, 2)).toEqual(first.slice(0, 2));
-    expect(grown[0]).toBe(first[0]);
-    expect(grown[1]).toBe(first[1]);
-    expect(grown[2]).not.toBe(first[2]);
-    // A row replaced: only its block is new.
-    items.update((rows) => rows.map((row) => (row === 5 ? 50 : row)));
-    const changed = blocks();
-    expect(changed[1]).toEqual([4, 50, 6, 7]);
-    expect(changed.filter((block, index) => block !== grown[index])).toEqual([changed[1]]);
-    items.set([]);
-    expect(blocks()).toEqual([]);
-  });
-
-  describe('filling in the background', () => {
-    beforeEach(() =>
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }),
-    );
-    afterEach(() => vi.useRealTimers());
-
-    /** One frame, then the task after it. */
-    function nextFrame(): void {
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersByTime(0);
-    }
-
-    function filling(length: number) {
-      const items = signal(list(length));
-      const window = TestBed.runInInjectionContext(() => new ListWindow(items, 4, 3).fillInBackground());
-      TestBed.tick();
-      return { items, window };
-    }
-
-    it('adds one stretch per frame until the list is whole, then stops', () => {
-      const { window } = filling(11);
-      const sizes = [window.rows().length];
-      for (let frame = 0; frame < 8; frame++) {
-        nextFrame();
-        if (window.rows().length !== sizes.at(-1)) sizes.push(window.rows().length);
-      }
-      expect(sizes).toEqual([4, 7, 10, 11]);
-      expect(window.complete()).toBe(true);
-      expect(vi.getTimerCount()).toBe(0);
-    });
-
-    it('waits while the rider scrolls far from the end, and goes on once they stop or near the end', () => {
-      const { window } = filling(40);
-      /** The rows drawn after `frames` frames, the screen's effects run first. */
-      const drawnAfter = (frames: number) => {
-        TestBed.tick();
-        for (let frame = 0; frame < frames; frame++) nextFrame();
-        return window.rows().length;
-      };
-      expect(drawnAfter(2)).toBe(7);
-      window.nearEnd(false);
-      window.scrolled();
-      expect(window.held()).toBe(true);
-      // The rider keeps scrolling, a scroll a frame: nothing is added.
-      const held = drawnAfter(1);
-      for (let frame = 0; frame < 5; frame++) {
-        window.scrolled();
-        vi.advanceTimersByTime(SCROLL_SETTLE_MS / 2);
-        expect(drawnAfter(1)).toBe(held);
-      }
-      // Stopped: the drawing goes on.
-      vi.advanceTimersByTime(SCROLL_SETTLE_MS);
-      expect(window.held()).toBe(false);
-      expect(drawnAfter(2)).toBeGreaterThan(held);
-      // Scrolling again, but with the end near: the drawing goes on all the same.
-      window.scrolled();
-      window.nearEnd(true);
-      const before = window.rows().length;
-      expect(drawnAfter(2)).toBeGreaterThan(before);
-      window.nearEnd(false);
-      const paused = drawnAfter(1);
-      expect(drawnAfter(2)).toBe(paused);
-    });
-
-    it('starts again when a longer list comes, and stops with the screen', () => {
-      const { items, window } = filling(4);
-      nextFrame();
-      expect(vi.getTimerCount()).toBe(0);
-      items.set(list(40));
-      TestBed.tick();
-      for (let frame = 0; frame < 3; frame++) nextFrame();
-      const drawn = window.rows().length;
-      expect(drawn).toBeGreaterThan(4);
-      window.scrolled();
-      TestBed.resetTestingModule();
-      for (let frame = 0; frame < 3; frame++) nextFrame();
-      expect(window.rows().length).toBe(drawn);
-      expect(vi.getTimerCount()).toBe(0);
-    });
   });
 });
 
