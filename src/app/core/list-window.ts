@@ -62,6 +62,8 @@ export class WindowBlock<T> {
   readonly rows: Signal<readonly T[]>;
   /** Whole: its height is its own; otherwise it keeps the height it will have. */
   readonly whole: Signal<boolean>;
+  /** The height its element keeps while not whole. */
+  readonly minHeight: Signal<number | null>;
 
   constructor(
     readonly all: readonly T[],
@@ -75,6 +77,7 @@ export class WindowBlock<T> {
       return drawn >= all.length ? all : all.slice(0, drawn);
     });
     this.whole = computed(() => this.drawn() >= all.length);
+    this.minHeight = computed(() => (this.whole() ? null : this.height()));
   }
 }
 
@@ -209,19 +212,14 @@ export class BlockWindow<T> {
 
 /**
  * A block of a `BlockWindow`, as the element that holds its rows in the screen's `ion-content`:
- * has the window watch whether it lies near the screen, and keeps the block's height while its
- * rows are not all drawn.
+ * has the window watch whether it lies near the screen. The element draws the block itself, in
+ * a view of its own (`WindowBlock.rows`, and `height` while not whole): read in the screen's
+ * template, the signals of hundreds of blocks made every frame that drew a stretch check them
+ * all, each read a walk through the screen's list of the signals it reads.
  */
-@Directive({
-  selector: '[appListBlock]',
-  host: {
-    '[style.display]': "'block'",
-    '[style.min-height.px]': 'appListBlock().whole() ? null : appListBlock().height()',
-  },
-})
+@Directive({ selector: '[appListBlock]' })
 export class ListBlock {
-  readonly appListBlock = input.required<WindowBlock<unknown>>();
-  readonly window = input.required<BlockWindow<unknown>>();
+  readonly appListBlock = input.required<BlockWindow<unknown>>();
   readonly index = input.required<number>();
 
   constructor() {
@@ -230,7 +228,7 @@ export class ListBlock {
     afterNextRender(async () => {
       const scroller = await element.closest('ion-content')?.getScrollElement();
       if (!scroller || destroyRef.destroyed) return;
-      destroyRef.onDestroy(this.window().watch(element, scroller, () => this.index()));
+      destroyRef.onDestroy(this.appListBlock().watch(element, scroller, () => this.index()));
     });
   }
 }

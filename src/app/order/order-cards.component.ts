@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { OrderEntry } from '@rental/contract';
+import type { WindowBlock } from '../core/list-window';
 import { isTruthy } from '../core/values';
 import { DocumentAddressPipe } from './document-address';
 
@@ -7,9 +8,9 @@ import { DocumentAddressPipe } from './document-address';
 export const ORDER_CARD_HEIGHT = 300;
 
 /**
- * A block of the order history's cards. The screen draws its list block by block, each drawn
- * again only when its orders change or "Cancel Booking" comes or goes: a stretch added to a
- * list of thousands then costs the block it lands in, not a check of every card.
+ * A block of the order history's cards, drawn as far as the screen's window has drawn it and as
+ * high as it will be until then. Its own view reads the block's signals, so that a stretch
+ * drawn checks this block alone, not the screen's hundreds.
  */
 @Component({
   selector: 'app-order-cards',
@@ -19,7 +20,7 @@ export const ORDER_CARD_HEIGHT = 300;
   styleUrl: 'order-cards.component.scss',
 })
 export class OrderCardsComponent {
-  readonly orders = input.required<readonly OrderEntry[]>();
+  readonly block = input.required<WindowBlock<OrderEntry>>();
   /** "Cancel Booking" is offered (on the cards whose order can be cancelled). */
   readonly cancellable = input.required<boolean>();
   /** "Cancel Booking" of an order. */

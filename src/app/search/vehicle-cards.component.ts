@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Item } from '@rental/contract';
+import type { WindowBlock } from '../core/list-window';
 import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
 
 /** A card's height guessed, for the blocks of cards not yet drawn. */
 export const VEHICLE_CARD_HEIGHT = 220;
 
 /**
- * A block of the results' cards. The screen draws its list block by block, each drawn again
- * only when its vehicles, the list shown or the choice change: a stretch added to a list of
- * thousands then costs the block it lands in, not a check of every card.
+ * A block of the results' cards, drawn as far as the screen's window has drawn it and as high
+ * as it will be until then. Its own view reads the block's signals, so that a stretch drawn
+ * checks this block alone, not the screen's hundreds.
  */
 @Component({
   selector: 'app-vehicle-cards',
@@ -18,7 +19,7 @@ export const VEHICLE_CARD_HEIGHT = 220;
   styleUrl: 'vehicle-cards.component.scss',
 })
 export class VehicleCardsComponent {
-  readonly items = input.required<readonly Item[]>();
+  readonly block = input.required<WindowBlock<Item>>();
   /** The list shown: without fuel or with it. */
   readonly type = input.required<FuelList>();
   /** The price option chosen, of whichever vehicle. */
