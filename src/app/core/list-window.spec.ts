@@ -79,9 +79,8 @@ describe('BlockWindow', () => {
     const items = signal(list(length));
     const window = TestBed.runInInjectionContext(() => new BlockWindow(items, 3, 2, 100, 4).fillInBackground());
     const scroller = document.createElement('div');
-    const unwatch = window
-      .blocks()
-      .map((_, index) => window.watch(document.createElement('div'), scroller, () => index));
+    const elements = window.blocks().map(() => document.createElement('div'));
+    const unwatch = elements.map((element, index) => window.watch(element, scroller, () => index));
     /** The rows drawn of each block after `frames` frames, the screen's effects run first. */
     const drawnAfter = (frames: number) => {
       TestBed.tick();
@@ -91,7 +90,7 @@ describe('BlockWindow', () => {
       }
       return window.blocks().map((block) => block.rows().length);
     };
-    return { items, window, unwatch, drawnAfter };
+    return { items, window, scroller, elements, unwatch, drawnAfter };
   }
 
   it('draws the first screenful at once and, a stretch a frame, only the blocks near the screen', () => {
@@ -115,6 +114,31 @@ describe('BlockWindow', () => {
     expect(vi.getTimerCount()).toBe(0);
     FakeObserver.last.tell([3, 4]);
     expect(drawnAfter(5)).toEqual([0, 0, 0, 4, 2]);
+  });
+
+  it('draws the block nearest the screen first, ahead of the screen or behind it', () => {
+    const { scroller, elements, drawnAfter } = windowOf(16);
+    const at = (element: Element, top: number, height: number) =>
+      vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, 100, height));
+    at(scroller, 0, 100);
+    // Two blocks passed (the nearer 50 px above the screen), one on it, one 100 px below it.
+    [-300, -150, 50, 200].forEach((top, index) => at(elements[index], top, 100));
+    FakeObserver.last.tell([0, 1, 2, 3]);
+    const states = [drawnAfter(0)];
+    for (let frame = 0; frame < 10; frame++) {
+      const state = drawnAfter(1);
+      if (`${state}` !== `${states.at(-1)}`) states.push(state);
+    }
+    expect(states).toEqual([
+      [3, 0, 0, 0],
+      [3, 0, 2, 0],
+      [3, 0, 4, 0],
+      [3, 2, 4, 0],
+      [3, 4, 4, 0],
+      [3, 4, 4, 2],
+      [3, 4, 4, 4],
+      [4, 4, 4, 4],
+    ]);
   });
 
   it('keeps the height of a block whose rows went: its estimate until drawn whole, then as measured', () => {

@@ -49,8 +49,12 @@ export class ListWindow<T> {
   }
 }
 
-/** The rows of a block of a `BlockWindow`: small enough that a block comes back in a few frames. */
-export const WINDOW_BLOCK_ROWS = 10;
+/**
+ * The rows of a block of a `BlockWindow`: each block is an element that the window watches,
+ * so fewer blocks cost less in every frame of a scroll (on a slow phone, 3 to 9 ms of each
+ * went on the observer's 500 targets at blocks of 10); more rows a block, more cards in the page.
+ */
+export const WINDOW_BLOCK_ROWS = 20;
 
 /** A block of a `BlockWindow`'s list, drawn a few rows a frame while near the screen. */
 export class WindowBlock<T> {
@@ -85,8 +89,9 @@ export class WindowBlock<T> {
  * A long list drawn as a window: only its blocks near the screen are in the page, the others
  * are empty boxes of their height. Thousands of cards in the page made every collection of
  * garbage long and every frame that added to them late. Each block is told by `ListBlock`
- * whether it is within two screen heights of the screen; near, its rows are drawn a stretch a
- * frame; far, they go, and the block keeps the height it was measured at.
+ * whether it is within a screen height of the screen; near, its rows are drawn a stretch a
+ * frame, the block nearest the screen first; far, they go, and the block keeps the height it
+ * was measured at.
  */
 export class BlockWindow<T> {
   /** The blocks near the screen, by position. */
@@ -129,15 +134,20 @@ export class BlockWindow<T> {
   /** The blocks' elements watched, each with its position. */
   private readonly watched = new Map<Element, () => number>();
   private observer: IntersectionObserver | undefined;
+  private scroller: HTMLElement | undefined;
+  /** The elements of the blocks near the screen, by position. */
+  private readonly nearElements = new Map<number, Element>();
 
   /**
-   * Watches a block's element (`ListBlock` calls): whether it lies within two screen heights
-   * of the screen that `scroller` scrolls. One observer for every block.
+   * Watches a block's element (`ListBlock` calls): whether it lies within a screen height of
+   * the screen that `scroller` scrolls. One observer for every block. (Two screen heights drew
+   * more cards beyond the screen, whose layout and paint made more frames of a fling late.)
    */
   watch(element: Element, scroller: HTMLElement, index: () => number): () => void {
+    this.scroller = scroller;
     this.observer ??= new IntersectionObserver((entries) => this.reach(entries), {
       root: scroller,
-      rootMargin: '200% 0px 200% 0px',
+      rootMargin: '100% 0px 100% 0px',
     });
     this.watched.set(element, index);
     this.observer.observe(element);
@@ -145,6 +155,7 @@ export class BlockWindow<T> {
       this.observer?.unobserve(element);
       this.watched.delete(element);
       const position = index();
+      if (this.nearElements.get(position) === element) this.nearElements.delete(position);
       this.near.update((near) => (near.has(position) ? new Set([...near].filter((at) => at !== position)) : near));
     };
   }
@@ -158,9 +169,11 @@ export class BlockWindow<T> {
       if (index === undefined) continue;
       if (entry.isIntersecting) {
         near.add(index);
+        this.nearElements.set(index, entry.target);
         continue;
       }
       near.delete(index);
+      this.nearElements.delete(index);
       const block = blocks[index];
       if (!block) continue;
       if (block.whole()) block.height.set(entry.boundingClientRect.height);
@@ -169,15 +182,31 @@ export class BlockWindow<T> {
     this.near.set(near);
   }
 
-  /** The first block near the screen with rows still to draw. */
+  /** A block near the screen has rows still to draw. */
   private readonly pending = computed(() => {
     const blocks = this.blocks();
-    let first = Infinity;
-    for (const index of this.near()) {
-      if (index < first && blocks[index] && !blocks[index].whole()) first = index;
-    }
-    return blocks.at(first);
+    return [...this.near()].some((index) => blocks[index] && !blocks[index].whole());
   });
+
+  /**
+   * Of the blocks near the screen with rows still to draw, the one nearest the screen: in a
+   * fling, the blocks ahead are drawn before those already passed. (Read after a frame, when
+   * the layout is fresh.)
+   */
+  private nextToDraw(): WindowBlock<T> | undefined {
+    const blocks = untracked(this.blocks);
+    const screen = this.scroller?.getBoundingClientRect();
+    let nearest: [index: number, distance: number] | undefined;
+    for (const index of untracked(this.near)) {
+      if (!blocks[index] || untracked(blocks[index].whole)) continue;
+      const box = this.nearElements.get(index)?.getBoundingClientRect();
+      const distance = screen && box ? Math.max(0, box.top - screen.bottom, screen.top - box.bottom) : 0;
+      if (!nearest || distance < nearest[1] || (distance === nearest[1] && index < nearest[0])) {
+        nearest = [index, distance];
+      }
+    }
+    return nearest && blocks[nearest[0]];
+  }
 
   /**
    * Draws the blocks near the screen, a stretch after each frame, so that no task grows long.
@@ -191,7 +220,7 @@ export class BlockWindow<T> {
         frame = undefined;
         timer = setTimeout(() => {
           timer = undefined;
-          const block = untracked(this.pending);
+          const block = this.nextToDraw();
           if (!block) return;
           block.drawn.update((drawn) => drawn + this.stretch);
           next();
