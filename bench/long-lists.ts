@@ -101,6 +101,10 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
   const probes = {
     /** Asks the app's router for a path, as the browser's back and forward buttons do. */
     go(path: string): number {
+      // The browser keeps 250 resource entries and drops any after them: a list drawn as a
+      // window fetches its pictures again as its cards come back, and the reply of a later
+      // visit would then be missing (its time taken from an earlier visit's reply).
+      performance.clearResourceTimings();
       const start = performance.now();
       history.pushState(null, '', path);
       dispatchEvent(new PopStateEvent('popstate', { state: null }));
