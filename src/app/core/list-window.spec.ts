@@ -160,6 +160,23 @@ describe('BlockWindow', () => {
     ]);
   });
 
+  it('guesses the height of the blocks not yet drawn from the first block drawn whole', () => {
+    const { elements, window, drawnAfter } = windowOf(14);
+    const heights = () => window.blocks().map((block) => block.minHeight());
+    // The guess given: 100 px a row.
+    expect(heights()).toEqual([400, 400, 400, 200]);
+    vi.spyOn(elements[0], 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 100, 200));
+    FakeObserver.last.tell([0]);
+    drawnAfter(3);
+    // 50 px a row, as drawn.
+    expect(heights()).toEqual([null, 200, 200, 100]);
+    // Measured once: a later block drawn whole leaves the guess as it is.
+    vi.spyOn(elements[1], 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 200, 100, 800));
+    FakeObserver.last.tell([0, 1]);
+    drawnAfter(3);
+    expect(heights()).toEqual([null, null, 200, 100]);
+  });
+
   it('keeps the blocks whose rows stay the same, and a changed block what was drawn of it', () => {
     const { items, window, drawnAfter } = windowOf(12);
     FakeObserver.last.tell([0, 1]);

@@ -60,8 +60,10 @@ export const WINDOW_BLOCK_ROWS = 20;
 export class WindowBlock<T> {
   /** The number of its rows drawn. */
   readonly drawn: WritableSignal<number>;
-  /** Its height once drawn whole, measured as it leaves; until then an estimate. */
-  readonly height: WritableSignal<number>;
+  /** Its height once drawn whole, measured as it leaves. */
+  readonly measured: WritableSignal<number | undefined>;
+  /** Its height as measured, or until then as estimated from the height of a row. */
+  readonly height: Signal<number>;
   /** Its rows drawn. */
   readonly rows: Signal<readonly T[]>;
   /** Whole: its height is its own; otherwise it keeps the height it will have. */
@@ -72,10 +74,12 @@ export class WindowBlock<T> {
   constructor(
     readonly all: readonly T[],
     drawn: number,
-    height: number,
+    rowHeight: Signal<number>,
+    measured?: number,
   ) {
     this.drawn = signal(Math.min(drawn, all.length));
-    this.height = signal(height);
+    this.measured = signal(measured);
+    this.height = computed(() => this.measured() ?? all.length * rowHeight());
     this.rows = computed(() => {
       const drawn = this.drawn();
       return drawn >= all.length ? all : all.slice(0, drawn);
@@ -97,6 +101,14 @@ export class BlockWindow<T> {
   /** The blocks near the screen, by position. */
   private readonly near = signal<ReadonlySet<number>>(new Set());
   readonly blocks: Signal<readonly WindowBlock<T>[]>;
+  /**
+   * A row's height for the blocks not yet drawn: the guess given, then as measured in the first
+   * block drawn whole, so that the list's height hardly changes as the rider scrolls through it
+   * (a guess of 220 px a vehicle against 179 px drawn made the results' end creep up by a fifth).
+   * Measured once: each change sets the height of every block not yet drawn.
+   */
+  private readonly rowHeight: WritableSignal<number>;
+  private rowMeasured = false;
 
   /**
    * `first` rows at once (a screenful), then `stretch` a frame; `rowHeight` is a row's height
@@ -109,6 +121,7 @@ export class BlockWindow<T> {
     rowHeight: number,
     size = WINDOW_BLOCK_ROWS,
   ) {
+    this.rowHeight = signal(rowHeight);
     this.blocks = linkedSignal<readonly T[], readonly WindowBlock<T>[]>({
       source: () => list() ?? [],
       computation: (rows, previous) => {
@@ -123,8 +136,8 @@ export class BlockWindow<T> {
           // A block that changed keeps what was drawn of it, so that its cards are redrawn in
           // place. (Read untracked: the blocks follow the list, not the drawing.)
           const drawn = kept ? untracked(kept.drawn) : Math.max(0, first - start);
-          const height = kept?.all.length === end - start ? untracked(kept.height) : (end - start) * rowHeight;
-          blocks.push(new WindowBlock(rows.slice(start, end), drawn, height));
+          const measured = kept?.all.length === end - start ? untracked(kept.measured) : undefined;
+          blocks.push(new WindowBlock(rows.slice(start, end), drawn, this.rowHeight, measured));
         }
         return blocks;
       },
@@ -176,7 +189,7 @@ export class BlockWindow<T> {
       this.nearElements.delete(index);
       const block = blocks[index];
       if (!block) continue;
-      if (block.whole()) block.height.set(entry.boundingClientRect.height);
+      if (block.whole()) block.measured.set(entry.boundingClientRect.height);
       block.drawn.set(0);
     }
     this.near.set(near);
@@ -208,6 +221,20 @@ export class BlockWindow<T> {
     return nearest && blocks[nearest[0]];
   }
 
+  /** A row's height, from the first block near the screen drawn whole (read after a frame). */
+  private measureRow(): void {
+    if (this.rowMeasured) return;
+    const blocks = untracked(this.blocks);
+    for (const index of untracked(this.near)) {
+      const block = blocks[index];
+      const height = this.nearElements.get(index)?.getBoundingClientRect().height;
+      if (!block || !untracked(block.whole) || !height) continue;
+      this.rowMeasured = true;
+      this.rowHeight.set(height / block.all.length);
+      return;
+    }
+  }
+
   /**
    * Draws the blocks near the screen, a stretch after each frame, so that no task grows long.
    * Call in an injection context (a field of a screen); it stops with the screen.
@@ -220,6 +247,7 @@ export class BlockWindow<T> {
         frame = undefined;
         timer = setTimeout(() => {
           timer = undefined;
+          this.measureRow();
           const block = this.nextToDraw();
           if (!block) return;
           block.drawn.update((drawn) => drawn + this.stretch);
