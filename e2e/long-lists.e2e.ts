@@ -118,6 +118,8 @@ for (const { name, open, card, title } of screens) {
       expect(seen.afterJiggle).toBe(seen.atTop);
       // The blocks not drawn keep the list's height: the scrollbar shows the whole list.
       expect(seen.height).toBeGreaterThan(COUNT * 150);
+      // Guessed from the first block drawn, the list's height hardly changes as the rider goes through it.
+      expect(Math.abs(seen.heightAfter - seen.height) / seen.height).toBeLessThan(0.05);
       expect(seen.atEnd.first, 'the first card left the page at the end of the list').toBe(false);
       expect(seen.atEnd.count).toBeLessThan(COUNT / 4);
       expect(seen.back, 'back at the top, the first card where it was').toEqual({ first: 'Vehicle 1', top: 0 });
