@@ -4,7 +4,7 @@ import type { WindowBlock } from '../core/list-window';
 import { isTruthy } from '../core/values';
 import { DocumentAddressPipe } from './document-address';
 
-/** A card's height guessed, for the blocks of cards not yet drawn. */
+/** A card's height guessed, for the blocks not yet drawn, until a block drawn whole is measured. */
 export const ORDER_CARD_HEIGHT = 300;
 
 /**

@@ -3,7 +3,7 @@ import type { Item } from '@rental/contract';
 import type { WindowBlock } from '../core/list-window';
 import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
 
-/** A card's height guessed, for the blocks of cards not yet drawn. */
+/** A card's height guessed, for the blocks not yet drawn, until a block drawn whole is measured. */
 export const VEHICLE_CARD_HEIGHT = 220;
 
 /**
