@@ -101,6 +101,10 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
   const probes = {
     /** Asks the app's router for a path, as the browser's back and forward buttons do. */
     go(path: string): number {
+      // The browser keeps 250 resource entries and drops any after them: a list drawn as a
+      // window fetches its pictures again as its cards come back, and the reply of a later
+      // visit would then be missing (its time taken from an earlier visit's reply).
+      performance.clearResourceTimings();
       const start = performance.now();
       history.pushState(null, '', path);
       dispatchEvent(new PopStateEvent('popstate', { state: null }));
@@ -114,7 +118,9 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
     /**
      * Scrolls a screen's list to its end as a steady fling does, 7,200 px a second (120 px a
      * frame at 60 Hz; a slow frame moves it further, a screen at most), noting long tasks and the
-     * slowest frame, until all `total` elements matching `selector` are in the page.
+     * slowest frame, until the last of the `total` elements matching `selector` is in the page
+     * (each names its vehicle, "Vehicle <number>"; a list drawn as a window keeps only the
+     * cards near the screen).
      */
     async scroll(
       screen: string,
@@ -133,8 +139,10 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       let slowestFrame = 0;
       let last = await new Promise<number>((done) => requestAnimationFrame(done));
       const deadline = last + 7_200_000;
-      // The cards are counted once the end has stood still for a second: counting thousands of
-      // cards every frame would weigh on the frames measured.
+      // The last card is looked for once the end has stood still for a second: looking through
+      // thousands of cards every frame would weigh on the frames measured.
+      const lastDrawn = () =>
+        Number(/Vehicle (\d+)/.exec([...document.querySelectorAll(selector)].at(-1)?.textContent ?? '')?.[1] ?? 0);
       let height = scroller.scrollHeight;
       let stillFrames = 0;
       let frameMs = 1000 / 60;
@@ -143,7 +151,7 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
         stillFrames = atEnd && scroller.scrollHeight === height ? stillFrames + 1 : 0;
         height = scroller.scrollHeight;
         if (stillFrames >= 60) {
-          if (document.querySelectorAll(selector).length >= total) break;
+          if (lastDrawn() >= total) break;
           stillFrames = 0;
         }
         if (!atEnd) scroller.scrollTop += Math.min(scroller.clientHeight, 7.2 * frameMs);
@@ -154,8 +162,9 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       }
       await afterFrame();
       observer.disconnect();
+      const drawn = lastDrawn();
       scroller.scrollTop = 0;
-      return { longTasks, slowestFrame, drawn: document.querySelectorAll(selector).length };
+      return { longTasks, slowestFrame, drawn };
     },
   };
   window.bench = probes;
@@ -253,7 +262,7 @@ async function measureList(page: Page, screen: ListScreen, warming: boolean) {
     ? undefined
     : await page.evaluate(({ screen: element, cards, count }) => window.bench.scroll(element, cards, count), screen);
   if (scrolled && scrolled.drawn < screen.count) {
-    throw new Error(`${screen.name}: ${scrolled.drawn} drawn after scrolling`);
+    throw new Error(`${screen.name}: the last card drawn after scrolling is number ${scrolled.drawn}`);
   }
   await page.evaluate(() => window.bench.go('/city'));
   await page.locator(screen.screen).waitFor({ state: 'detached' });

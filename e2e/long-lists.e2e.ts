@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { Item, OrderEntry, SearchResult } from '@rental/contract';
 import { activePage, expect, storeBeforeLaunch, test } from './support/fixtures';
 
-// The search results and the order history draw a screenful at once and the rest in the
-// background, which waits while the rider scrolls far from the end of the cards drawn.
+// The search results and the order history draw a screenful at once, then the blocks of cards
+// that come near the screen; the blocks far from it are empty boxes of their height.
 
 const COUNT = 200;
 
@@ -64,37 +64,70 @@ function scrollerOf(screen: Locator) {
 
 for (const { name, open, card, title } of screens) {
   test.describe(`a long list of ${name}`, () => {
-    test('draws nothing more while the rider scrolls far from its end, and the rest once they stop', async ({
-      page,
-    }) => {
+    test('keeps only the cards near the screen in the page, in a list as high as all its cards', async ({ page }) => {
       const screen = await open(page);
-      const cards = screen.locator(card);
-      await expect(cards.first()).toBeVisible();
+      await expect(screen.locator(card).first()).toBeVisible();
       const scroller = await scrollerOf(screen);
-      const [early, late] = await scroller.evaluate(async (element, selector) => {
-        const count = () => document.querySelectorAll(selector).length;
-        const frame = () => new Promise((done) => requestAnimationFrame(done));
-        // Enough cards that their end lies screens below; the scrolling starts at once.
-        while (count() < 40) await frame();
-        const counts: number[] = [];
-        const start = performance.now();
-        // A scroll a frame, back and forth by a pixel, for a second and a half.
-        for (let step = 0; performance.now() - start < 1500; step++) {
-          element.scrollTop = step % 2;
-          await frame();
-          if (counts.length === 0 && performance.now() - start > 500) counts.push(count());
-        }
-        counts.push(count());
-        return counts;
-      }, card);
-      expect(early).toBeLessThan(COUNT);
-      expect(late).toBe(early);
-      await expect(cards).toHaveCount(COUNT);
+      const seen = await scroller.evaluate(
+        async (element, { selector, first, last }) => {
+          const frame = () => new Promise((done) => requestAnimationFrame(done));
+          const cards = () => [...document.querySelectorAll(selector)];
+          const titles = () => cards().map((title) => title.textContent?.trim());
+          const settle = async () => {
+            for (let still = 0, count = -1; still < 30; await frame()) {
+              still = cards().length === count ? still + 1 : 0;
+              count = cards().length;
+            }
+          };
+          await settle();
+          const firstTop = cards()[0].getBoundingClientRect().top;
+          const atTop = cards().length;
+          // A scroll a frame, back and forth by a pixel, for a second: nothing further is drawn.
+          for (const start = performance.now(); performance.now() - start < 1000;) {
+            element.scrollTop = element.scrollTop ? 0 : 1;
+            await frame();
+          }
+          element.scrollTop = 0;
+          const afterJiggle = cards().length;
+          const height = element.scrollHeight;
+          for (let step = 0; step < 2000 && !titles().includes(last); step++) {
+            element.scrollTop += 150;
+            await frame();
+          }
+          await settle();
+          const atEnd = { count: cards().length, first: titles().includes(first) };
+          for (let step = 0; step < 2000 && element.scrollTop > 0; step++) {
+            element.scrollTop -= 150;
+            await frame();
+          }
+          await settle();
+          return {
+            atTop,
+            afterJiggle,
+            height,
+            atEnd,
+            back: { first: titles()[0], top: cards()[0].getBoundingClientRect().top - firstTop },
+            firstTop,
+            heightAfter: element.scrollHeight,
+          };
+        },
+        { selector: `${card} ${title}`, first: 'Vehicle 1', last: `Vehicle ${COUNT}` },
+      );
+      expect(seen.atTop).toBeGreaterThanOrEqual(4);
+      expect(seen.atTop).toBeLessThan(COUNT / 4);
+      expect(seen.afterJiggle).toBe(seen.atTop);
+      // The blocks not drawn keep the list's height: the scrollbar shows the whole list.
+      expect(seen.height).toBeGreaterThan(COUNT * 150);
+      // Guessed from the first block drawn, the list's height hardly changes as the rider goes through it.
+      expect(Math.abs(seen.heightAfter - seen.height) / seen.height).toBeLessThan(0.05);
+      expect(seen.atEnd.first, 'the first card left the page at the end of the list').toBe(false);
+      expect(seen.atEnd.count).toBeLessThan(COUNT / 4);
+      expect(seen.back, 'back at the top, the first card where it was').toEqual({ first: 'Vehicle 1', top: 0 });
     });
 
     test('never ends before its last card for a rider who keeps scrolling', async ({ page }) => {
       const screen = await open(page);
-      await expect.poll(() => screen.locator(card).count()).toBeGreaterThanOrEqual(20);
+      await expect.poll(() => screen.locator(card).count()).toBeGreaterThanOrEqual(4);
       const scroller = await scrollerOf(screen);
       const { reached, stuck } = await scroller.evaluate(
         async (element, { selector, last }) => {

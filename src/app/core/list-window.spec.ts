@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ListWindow, SCROLL_SETTLE_MS } from './list-window';
+import { BlockWindow, ListWindow } from './list-window';
 
 const list = (length: number) => Array.from({ length }, (_, index) => index);
 
@@ -32,107 +32,174 @@ describe('ListWindow', () => {
     expect(window.rows()).toEqual(list(20));
     expect(window.complete()).toBe(false);
   });
+});
 
-  it('hands out the rows in blocks that keep their arrays while their rows stay the same', () => {
-    const items = signal(list(25));
-    const window = new ListWindow(items, 10, 6);
-    const blocks = window.blocks(4);
-    const first = blocks();
-    expect(first).toEqual([list(4), [4, 5, 6, 7], [8, 9]]);
-    window.more();
-    const grown = blocks();
-    expect(grown.map((block) => block.length)).toEqual([4, 4, 4, 4]);
-    expect(grown.slice(0, 2)).toEqual(first.slice(0, 2));
-    expect(grown[0]).toBe(first[0]);
-    expect(grown[1]).toBe(first[1]);
-    expect(grown[2]).not.toBe(first[2]);
-    // A row replaced: only its block is new.
-    items.update((rows) => rows.map((row) => (row === 5 ? 50 : row)));
-    const changed = blocks();
-    expect(changed[1]).toEqual([4, 50, 6, 7]);
-    expect(changed.filter((block, index) => block !== grown[index])).toEqual([changed[1]]);
-    items.set([]);
-    expect(blocks()).toEqual([]);
+describe('BlockWindow', () => {
+  /** The observer the window makes, driven by the test: `tell` says which blocks are near. */
+  class FakeObserver {
+    static last: FakeObserver;
+    readonly targets: Element[] = [];
+    constructor(readonly callback: (entries: IntersectionObserverEntry[]) => void) {
+      FakeObserver.last = this;
+    }
+    observe(target: Element) {
+      this.targets.push(target);
+    }
+    unobserve(target: Element) {
+      this.targets.splice(this.targets.indexOf(target), 1);
+    }
+    disconnect() {
+      this.targets.length = 0;
+    }
+    tell(near: number[], height = 0) {
+      this.callback(
+        this.targets.map(
+          (target, index) =>
+            ({
+              target,
+              isIntersecting: near.includes(index),
+              boundingClientRect: { height },
+            }) as IntersectionObserverEntry,
+        ),
+      );
+    }
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
-  describe('filling in the background', () => {
-    beforeEach(() =>
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }),
-    );
-    afterEach(() => vi.useRealTimers());
-
-    /** One frame, then the task after it. */
-    function nextFrame(): void {
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersByTime(0);
-    }
-
-    function filling(length: number) {
-      const items = signal(list(length));
-      const window = TestBed.runInInjectionContext(() => new ListWindow(items, 4, 3).fillInBackground());
+  /** A window of `length` rows in blocks of 4, its blocks' elements watched in order. */
+  function windowOf(length: number) {
+    const items = signal(list(length));
+    const window = TestBed.runInInjectionContext(() => new BlockWindow(items, 3, 2, 100, 4).fillInBackground());
+    const scroller = document.createElement('div');
+    const elements = window.blocks().map(() => document.createElement('div'));
+    const unwatch = elements.map((element, index) => window.watch(element, scroller, () => index));
+    /** The rows drawn of each block after `frames` frames, the screen's effects run first. */
+    const drawnAfter = (frames: number) => {
       TestBed.tick();
-      return { items, window };
+      for (let frame = 0; frame < frames; frame++) {
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(0);
+      }
+      return window.blocks().map((block) => block.rows().length);
+    };
+    return { items, window, scroller, elements, unwatch, drawnAfter };
+  }
+
+  it('draws the first screenful at once and, a stretch a frame, only the blocks near the screen', () => {
+    const { window, drawnAfter } = windowOf(18);
+    expect(window.blocks().map((block) => block.all.length)).toEqual([4, 4, 4, 4, 2]);
+    expect(drawnAfter(0)).toEqual([3, 0, 0, 0, 0]);
+    // Until the blocks near the screen are known, nothing more.
+    expect(drawnAfter(3)).toEqual([3, 0, 0, 0, 0]);
+    FakeObserver.last.tell([0, 1]);
+    const states = [drawnAfter(0)];
+    for (let frame = 0; frame < 8; frame++) {
+      const state = drawnAfter(1);
+      if (`${state}` !== `${states.at(-1)}`) states.push(state);
     }
+    expect(states).toEqual([
+      [3, 0, 0, 0, 0],
+      [4, 0, 0, 0, 0],
+      [4, 2, 0, 0, 0],
+      [4, 4, 0, 0, 0],
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    FakeObserver.last.tell([3, 4]);
+    expect(drawnAfter(5)).toEqual([0, 0, 0, 4, 2]);
+  });
 
-    it('adds one stretch per frame until the list is whole, then stops', () => {
-      const { window } = filling(11);
-      const sizes = [window.rows().length];
-      for (let frame = 0; frame < 8; frame++) {
-        nextFrame();
-        if (window.rows().length !== sizes.at(-1)) sizes.push(window.rows().length);
-      }
-      expect(sizes).toEqual([4, 7, 10, 11]);
-      expect(window.complete()).toBe(true);
-      expect(vi.getTimerCount()).toBe(0);
-    });
+  it('draws the block nearest the screen first, ahead of the screen or behind it', () => {
+    const { scroller, elements, drawnAfter } = windowOf(16);
+    const at = (element: Element, top: number, height: number) =>
+      vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, 100, height));
+    at(scroller, 0, 100);
+    // Two blocks passed (the nearer 50 px above the screen), one on it, one 100 px below it.
+    [-300, -150, 50, 200].forEach((top, index) => at(elements[index], top, 100));
+    FakeObserver.last.tell([0, 1, 2, 3]);
+    const states = [drawnAfter(0)];
+    for (let frame = 0; frame < 10; frame++) {
+      const state = drawnAfter(1);
+      if (`${state}` !== `${states.at(-1)}`) states.push(state);
+    }
+    expect(states).toEqual([
+      [3, 0, 0, 0],
+      [3, 0, 2, 0],
+      [3, 0, 4, 0],
+      [3, 2, 4, 0],
+      [3, 4, 4, 0],
+      [3, 4, 4, 2],
+      [3, 4, 4, 4],
+      [4, 4, 4, 4],
+    ]);
+  });
 
-    it('waits while the rider scrolls far from the end, and goes on once they stop or near the end', () => {
-      const { window } = filling(40);
-      /** The rows drawn after `frames` frames, the screen's effects run first. */
-      const drawnAfter = (frames: number) => {
-        TestBed.tick();
-        for (let frame = 0; frame < frames; frame++) nextFrame();
-        return window.rows().length;
-      };
-      expect(drawnAfter(2)).toBe(7);
-      window.nearEnd(false);
-      window.scrolled();
-      expect(window.held()).toBe(true);
-      // The rider keeps scrolling, a scroll a frame: nothing is added.
-      const held = drawnAfter(1);
-      for (let frame = 0; frame < 5; frame++) {
-        window.scrolled();
-        vi.advanceTimersByTime(SCROLL_SETTLE_MS / 2);
-        expect(drawnAfter(1)).toBe(held);
-      }
-      // Stopped: the drawing goes on.
-      vi.advanceTimersByTime(SCROLL_SETTLE_MS);
-      expect(window.held()).toBe(false);
-      expect(drawnAfter(2)).toBeGreaterThan(held);
-      // Scrolling again, but with the end near: the drawing goes on all the same.
-      window.scrolled();
-      window.nearEnd(true);
-      const before = window.rows().length;
-      expect(drawnAfter(2)).toBeGreaterThan(before);
-      window.nearEnd(false);
-      const paused = drawnAfter(1);
-      expect(drawnAfter(2)).toBe(paused);
-    });
+  it('keeps the height of a block whose rows went: its estimate until drawn whole, then as measured', () => {
+    const { window, drawnAfter } = windowOf(12);
+    const heights = () => window.blocks().map((block) => [block.whole(), block.height()]);
+    expect(heights()).toEqual([
+      [false, 400],
+      [false, 400],
+      [false, 400],
+    ]);
+    FakeObserver.last.tell([0, 1]);
+    drawnAfter(2);
+    // The first left whole and was measured; the second left half drawn and keeps its estimate.
+    FakeObserver.last.tell([2], 333);
+    expect(heights()).toEqual([
+      [false, 333],
+      [false, 400],
+      [false, 400],
+    ]);
+  });
 
-    it('starts again when a longer list comes, and stops with the screen', () => {
-      const { items, window } = filling(4);
-      nextFrame();
-      expect(vi.getTimerCount()).toBe(0);
-      items.set(list(40));
-      TestBed.tick();
-      for (let frame = 0; frame < 3; frame++) nextFrame();
-      const drawn = window.rows().length;
-      expect(drawn).toBeGreaterThan(4);
-      window.scrolled();
-      TestBed.resetTestingModule();
-      for (let frame = 0; frame < 3; frame++) nextFrame();
-      expect(window.rows().length).toBe(drawn);
-      expect(vi.getTimerCount()).toBe(0);
-    });
+  it('guesses the height of the blocks not yet drawn from the first block drawn whole', () => {
+    const { elements, window, drawnAfter } = windowOf(14);
+    const heights = () => window.blocks().map((block) => block.minHeight());
+    // The guess given: 100 px a row.
+    expect(heights()).toEqual([400, 400, 400, 200]);
+    vi.spyOn(elements[0], 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 100, 200));
+    FakeObserver.last.tell([0]);
+    drawnAfter(3);
+    // 50 px a row, as drawn.
+    expect(heights()).toEqual([null, 200, 200, 100]);
+    // Measured once: a later block drawn whole leaves the guess as it is.
+    vi.spyOn(elements[1], 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 200, 100, 800));
+    FakeObserver.last.tell([0, 1]);
+    drawnAfter(3);
+    expect(heights()).toEqual([null, null, 200, 100]);
+  });
+
+  it('keeps the blocks whose rows stay the same, and a changed block what was drawn of it', () => {
+    const { items, window, drawnAfter } = windowOf(12);
+    FakeObserver.last.tell([0, 1]);
+    expect(drawnAfter(10)).toEqual([4, 4, 0]);
+    const before = window.blocks();
+    items.update((rows) => rows.map((row) => (row === 5 ? 50 : row)));
+    const after = window.blocks();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].rows()).toEqual([4, 50, 6, 7]);
+    expect(after[2]).toBe(before[2]);
+    items.set([]);
+    expect(window.blocks()).toEqual([]);
+  });
+
+  it('forgets a block no longer watched, and stops with the screen', () => {
+    const { unwatch, drawnAfter } = windowOf(12);
+    FakeObserver.last.tell([0, 1, 2]);
+    unwatch[2]();
+    expect(drawnAfter(10)).toEqual([4, 4, 0]);
+    FakeObserver.last.tell([0]);
+    TestBed.resetTestingModule();
+    expect(FakeObserver.last.targets).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

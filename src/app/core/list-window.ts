@@ -11,13 +11,8 @@ import {
   input,
   linkedSignal,
   signal,
+  untracked,
 } from '@angular/core';
-
-/** A rider who has not scrolled for this long has stopped (the toolkit's own measure is 120 ms). */
-export const SCROLL_SETTLE_MS = 150;
-
-/** The rows of a block, for screens that draw their rows block by block (`ListWindow.blocks`). */
-export const BLOCK_ROWS = 50;
 
 /**
  * The start of a long list, drawn first, and the rest drawn a stretch at a time. Rows are
@@ -27,64 +22,24 @@ export const BLOCK_ROWS = 50;
  */
 export class ListWindow<T> {
   private readonly size: WritableSignal<number>;
-  private readonly scrolling = signal(false);
-  private readonly endNear = signal(true);
-  private settle: ReturnType<typeof setTimeout> | undefined;
 
   /** The rows to draw: the start of the list. */
   readonly rows: Signal<readonly T[]>;
   /** Every row of the list is drawn. */
   readonly complete: Signal<boolean>;
-  /**
-   * Drawing in the background waits: the rider is scrolling, far from the end of the rows drawn.
-   * Rows added in the frames of a scroll make those frames late; near the end they are added
-   * all the same, so that the rider never reaches an end with more to come.
-   */
-  readonly held: Signal<boolean>;
 
   /**
    * `first` rows at once (a screenful), then `stretch` more at each call of `more`, the handler
    * of an `ion-infinite-scroll` at the end of the list.
    */
   constructor(
-    private readonly list: Signal<readonly T[] | null | undefined>,
+    list: Signal<readonly T[] | null | undefined>,
     first: number,
     private readonly stretch = first,
   ) {
     this.size = signal(first);
     this.rows = computed(() => (list() ?? []).slice(0, this.size()));
     this.complete = computed(() => this.size() >= (list() ?? []).length);
-    this.held = computed(() => this.scrolling() && !this.endNear());
-  }
-
-  /**
-   * The rows to draw in blocks of `size`, for a screen that draws each block as a component of
-   * its own: a block keeps its array while its rows stay the same, so that a stretch added or a
-   * row replaced draws one block again, not a list of thousands.
-   */
-  blocks(size = BLOCK_ROWS): Signal<readonly (readonly T[])[]> {
-    // Worked out from the list and the number of rows drawn, not from `rows`: a stretch added
-    // to a list of thousands then costs the blocks it touches, not a copy and a check of every
-    // row drawn (on a slow phone, that garbage, made every frame, brought long collections).
-    return linkedSignal<{ list: readonly T[]; drawn: number }, readonly (readonly T[])[]>({
-      source: () => {
-        const list = this.list() ?? [];
-        return { list, drawn: Math.min(this.size(), list.length) };
-      },
-      computation: ({ list, drawn }, previous) => {
-        const sameList = previous?.source.list === list;
-        const blocks: (readonly T[])[] = [];
-        for (let start = 0; start < drawn; start += size) {
-          const end = Math.min(start + size, drawn);
-          const kept = previous?.value[blocks.length];
-          // From the same list, a block of the same length holds the same rows.
-          const same =
-            kept?.length === end - start && (sameList || kept.every((row, index) => row === list[start + index]));
-          blocks.push(same ? kept : list.slice(start, end));
-        }
-        return blocks;
-      },
-    }).asReadonly();
   }
 
   /** One stretch more, then the scroll may ask again. */
@@ -92,23 +47,197 @@ export class ListWindow<T> {
     this.size.update((size) => size + this.stretch);
     void event?.target.complete();
   }
+}
 
-  /** The rider scrolled the list; they have stopped once SCROLL_SETTLE_MS pass without a scroll. */
-  scrolled(): void {
-    this.scrolling.set(true);
-    clearTimeout(this.settle);
-    this.settle = setTimeout(() => this.scrolling.set(false), SCROLL_SETTLE_MS);
+/**
+ * The rows of a block of a `BlockWindow`: each block is an element that the window watches,
+ * so fewer blocks cost less in every frame of a scroll (on a slow phone, 3 to 9 ms of each
+ * went on the observer's 500 targets at blocks of 10); more rows a block, more cards in the page.
+ */
+export const WINDOW_BLOCK_ROWS = 20;
+
+/** A block of a `BlockWindow`'s list, drawn a few rows a frame while near the screen. */
+export class WindowBlock<T> {
+  /** The number of its rows drawn. */
+  readonly drawn: WritableSignal<number>;
+  /** Its height once drawn whole, measured as it leaves. */
+  readonly measured: WritableSignal<number | undefined>;
+  /** Its height as measured, or until then as estimated from the height of a row. */
+  readonly height: Signal<number>;
+  /** Its rows drawn. */
+  readonly rows: Signal<readonly T[]>;
+  /** Whole: its height is its own; otherwise it keeps the height it will have. */
+  readonly whole: Signal<boolean>;
+  /** The height its element keeps while not whole. */
+  readonly minHeight: Signal<number | null>;
+
+  constructor(
+    readonly all: readonly T[],
+    drawn: number,
+    rowHeight: Signal<number>,
+    measured?: number,
+  ) {
+    this.drawn = signal(Math.min(drawn, all.length));
+    this.measured = signal(measured);
+    this.height = computed(() => this.measured() ?? all.length * rowHeight());
+    this.rows = computed(() => {
+      const drawn = this.drawn();
+      return drawn >= all.length ? all : all.slice(0, drawn);
+    });
+    this.whole = computed(() => this.drawn() >= all.length);
+    this.minHeight = computed(() => (this.whole() ? null : this.height()));
+  }
+}
+
+/**
+ * A long list drawn as a window: only its blocks near the screen are in the page, the others
+ * are empty boxes of their height. Thousands of cards in the page made every collection of
+ * garbage long and every frame that added to them late. Each block is told by `ListBlock`
+ * whether it is within a screen height of the screen; near, its rows are drawn a stretch a
+ * frame, the block nearest the screen first; far, they go, and the block keeps the height it
+ * was measured at.
+ */
+export class BlockWindow<T> {
+  /** The blocks near the screen, by position. */
+  private readonly near = signal<ReadonlySet<number>>(new Set());
+  readonly blocks: Signal<readonly WindowBlock<T>[]>;
+  /**
+   * A row's height for the blocks not yet drawn: the guess given, then as measured in the first
+   * block drawn whole, so that the list's height hardly changes as the rider scrolls through it
+   * (a guess of 220 px a vehicle against 179 px drawn made the results' end creep up by a fifth).
+   * Measured once: each change sets the height of every block not yet drawn.
+   */
+  private readonly rowHeight: WritableSignal<number>;
+  private rowMeasured = false;
+
+  /**
+   * `first` rows at once (a screenful), then `stretch` a frame; `rowHeight` is a row's height
+   * guessed, for the blocks not yet drawn.
+   */
+  constructor(
+    list: Signal<readonly T[] | null | undefined>,
+    first: number,
+    private readonly stretch: number,
+    rowHeight: number,
+    size = WINDOW_BLOCK_ROWS,
+  ) {
+    this.rowHeight = signal(rowHeight);
+    this.blocks = linkedSignal<readonly T[], readonly WindowBlock<T>[]>({
+      source: () => list() ?? [],
+      computation: (rows, previous) => {
+        const blocks: WindowBlock<T>[] = [];
+        for (let start = 0; start < rows.length; start += size) {
+          const end = Math.min(start + size, rows.length);
+          const kept = previous?.value[blocks.length];
+          if (kept?.all.length === end - start && kept.all.every((row, index) => row === rows[start + index])) {
+            blocks.push(kept);
+            continue;
+          }
+          // A block that changed keeps what was drawn of it, so that its cards are redrawn in
+          // place. (Read untracked: the blocks follow the list, not the drawing.)
+          const drawn = kept ? untracked(kept.drawn) : Math.max(0, first - start);
+          const measured = kept?.all.length === end - start ? untracked(kept.measured) : undefined;
+          blocks.push(new WindowBlock(rows.slice(start, end), drawn, this.rowHeight, measured));
+        }
+        return blocks;
+      },
+    }).asReadonly();
   }
 
-  /** Whether the end of the rows drawn is near the screen (`ListEnd` tells). */
-  nearEnd(near: boolean): void {
-    this.endNear.set(near);
+  /** The blocks' elements watched, each with its position. */
+  private readonly watched = new Map<Element, () => number>();
+  private observer: IntersectionObserver | undefined;
+  private scroller: HTMLElement | undefined;
+  /** The elements of the blocks near the screen, by position. */
+  private readonly nearElements = new Map<number, Element>();
+
+  /**
+   * Watches a block's element (`ListBlock` calls): whether it lies within a screen height of
+   * the screen that `scroller` scrolls. One observer for every block. (Two screen heights drew
+   * more cards beyond the screen, whose layout and paint made more frames of a fling late.)
+   */
+  watch(element: Element, scroller: HTMLElement, index: () => number): () => void {
+    this.scroller = scroller;
+    this.observer ??= new IntersectionObserver((entries) => this.reach(entries), {
+      root: scroller,
+      rootMargin: '100% 0px 100% 0px',
+    });
+    this.watched.set(element, index);
+    this.observer.observe(element);
+    return () => {
+      this.observer?.unobserve(element);
+      this.watched.delete(element);
+      const position = index();
+      if (this.nearElements.get(position) === element) this.nearElements.delete(position);
+      this.near.update((near) => (near.has(position) ? new Set([...near].filter((at) => at !== position)) : near));
+    };
+  }
+
+  /** Blocks came within reach of the screen or left it: those far give up their rows. */
+  private reach(entries: IntersectionObserverEntry[]): void {
+    const blocks = this.blocks();
+    const near = new Set(this.near());
+    for (const entry of entries) {
+      const index = this.watched.get(entry.target)?.();
+      if (index === undefined) continue;
+      if (entry.isIntersecting) {
+        near.add(index);
+        this.nearElements.set(index, entry.target);
+        continue;
+      }
+      near.delete(index);
+      this.nearElements.delete(index);
+      const block = blocks[index];
+      if (!block) continue;
+      if (block.whole()) block.measured.set(entry.boundingClientRect.height);
+      block.drawn.set(0);
+    }
+    this.near.set(near);
+  }
+
+  /** A block near the screen has rows still to draw. */
+  private readonly pending = computed(() => {
+    const blocks = this.blocks();
+    return [...this.near()].some((index) => blocks[index] && !blocks[index].whole());
+  });
+
+  /**
+   * Of the blocks near the screen with rows still to draw, the one nearest the screen: in a
+   * fling, the blocks ahead are drawn before those already passed. (Read after a frame, when
+   * the layout is fresh.)
+   */
+  private nextToDraw(): WindowBlock<T> | undefined {
+    const blocks = untracked(this.blocks);
+    const screen = this.scroller?.getBoundingClientRect();
+    let nearest: [index: number, distance: number] | undefined;
+    for (const index of untracked(this.near)) {
+      if (!blocks[index] || untracked(blocks[index].whole)) continue;
+      const box = this.nearElements.get(index)?.getBoundingClientRect();
+      const distance = screen && box ? Math.max(0, box.top - screen.bottom, screen.top - box.bottom) : 0;
+      if (!nearest || distance < nearest[1] || (distance === nearest[1] && index < nearest[0])) {
+        nearest = [index, distance];
+      }
+    }
+    return nearest && blocks[nearest[0]];
+  }
+
+  /** A row's height, from the first block near the screen drawn whole (read after a frame). */
+  private measureRow(): void {
+    if (this.rowMeasured) return;
+    const blocks = untracked(this.blocks);
+    for (const index of untracked(this.near)) {
+      const block = blocks[index];
+      const height = this.nearElements.get(index)?.getBoundingClientRect().height;
+      if (!block || !untracked(block.whole) || !height) continue;
+      this.rowMeasured = true;
+      this.rowHeight.set(height / block.all.length);
+      return;
+    }
   }
 
   /**
-   * Draws the rest by itself, a stretch after each frame, so that no task grows long and the
-   * whole list is there before the rider scrolls far; it waits while `held`. Call in an
-   * injection context (a field of a screen); it stops with the screen.
+   * Draws the blocks near the screen, a stretch after each frame, so that no task grows long.
+   * Call in an injection context (a field of a screen); it stops with the screen.
    */
   fillInBackground(): this {
     let frame: number | undefined;
@@ -118,51 +247,45 @@ export class ListWindow<T> {
         frame = undefined;
         timer = setTimeout(() => {
           timer = undefined;
-          // Held, it starts again from the effect once the rider stops or nears the end.
-          if (this.complete() || this.held()) return;
-          this.more();
+          this.measureRow();
+          const block = this.nextToDraw();
+          if (!block) return;
+          block.drawn.update((drawn) => drawn + this.stretch);
           next();
         });
       });
     };
     effect(() => {
-      if (!this.complete() && !this.held() && frame === undefined && timer === undefined) next();
+      if (this.pending() && frame === undefined && timer === undefined) next();
     });
     inject(DestroyRef).onDestroy(() => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
-      clearTimeout(this.settle);
+      this.observer?.disconnect();
     });
     return this;
   }
 }
 
 /**
- * Marks the end of a list drawn through a `ListWindow`, as the element right after its rows in
- * the screen's `ion-content`: tells the window when the rider scrolls, and whether this end is
- * within two screen heights below the screen.
+ * A block of a `BlockWindow`, as the element that holds its rows in the screen's `ion-content`:
+ * has the window watch whether it lies near the screen. The element draws the block itself, in
+ * a view of its own (`WindowBlock.rows`, and `height` while not whole): read in the screen's
+ * template, the signals of hundreds of blocks made every frame that drew a stretch check them
+ * all, each read a walk through the screen's list of the signals it reads.
  */
-@Directive({ selector: '[appListEnd]' })
-export class ListEnd {
-  readonly appListEnd = input.required<ListWindow<unknown>>();
+@Directive({ selector: '[appListBlock]' })
+export class ListBlock {
+  readonly appListBlock = input.required<BlockWindow<unknown>>();
+  readonly index = input.required<number>();
 
   constructor() {
-    const end: HTMLElement = inject(ElementRef).nativeElement;
+    const element: HTMLElement = inject(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
     afterNextRender(async () => {
-      const scroller = await end.closest('ion-content')?.getScrollElement();
+      const scroller = await element.closest('ion-content')?.getScrollElement();
       if (!scroller || destroyRef.destroyed) return;
-      const scrolled = () => this.appListEnd().scrolled();
-      scroller.addEventListener('scroll', scrolled, { passive: true });
-      const observer = new IntersectionObserver(
-        (entries) => this.appListEnd().nearEnd(entries[entries.length - 1].isIntersecting),
-        { root: scroller, rootMargin: '0px 0px 200% 0px' },
-      );
-      observer.observe(end);
-      destroyRef.onDestroy(() => {
-        scroller.removeEventListener('scroll', scrolled);
-        observer.disconnect();
-      });
+      destroyRef.onDestroy(this.appListBlock().watch(element, scroller, () => this.index()));
     });
   }
 }

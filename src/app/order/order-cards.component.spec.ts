@@ -1,5 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { OrderEntry } from '@rental/contract';
+import { WindowBlock } from '../core/list-window';
 import { OrderCardsComponent } from './order-cards.component';
 
 const entry: OrderEntry = {
@@ -18,7 +20,7 @@ describe('OrderCardsComponent', () => {
   /** The texts of the reason lines the cards of these orders show. */
   function reasons(orders: OrderEntry[]): string[] {
     const fixture = TestBed.createComponent(OrderCardsComponent);
-    fixture.componentRef.setInput('orders', orders);
+    fixture.componentRef.setInput('block', new WindowBlock(orders, orders.length, signal(0)));
     fixture.componentRef.setInput('cancellable', true);
     fixture.detectChanges();
     const host: HTMLElement = fixture.nativeElement;

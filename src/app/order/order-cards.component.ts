@@ -1,31 +1,26 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { BLOCK_ROWS } from '../core/list-window';
 import type { OrderEntry } from '@rental/contract';
+import type { WindowBlock } from '../core/list-window';
 import { isTruthy } from '../core/values';
 import { DocumentAddressPipe } from './document-address';
 
+/** A card's height guessed, for the blocks not yet drawn, until a block drawn whole is measured. */
+export const ORDER_CARD_HEIGHT = 300;
+
 /**
- * A block of the order history's cards. The screen draws its list block by block, each drawn
- * again only when its orders change or "Cancel Booking" comes or goes: a stretch added to a
- * list of thousands then costs the block it lands in, not a check of every card.
+ * A block of the order history's cards, drawn as far as the screen's window has drawn it and as
+ * high as it will be until then. Its own view reads the block's signals, so that a stretch
+ * drawn checks this block alone, not the screen's hundreds.
  */
 @Component({
   selector: 'app-order-cards',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DocumentAddressPipe],
-  host: {
-    // A block is drawn while it grows, a few cards a frame; once whole, off the screen it is
-    // neither laid out nor painted again and keeps the size it was drawn at. (Skipped from the
-    // start, a block would be drawn whole in the frame it comes into view.)
-    '[style.content-visibility]': "orders().length < rowsPerBlock ? 'visible' : 'auto'",
-    '[style.contain-intrinsic-block-size]': "'auto ' + orders().length * 300 + 'px'",
-  },
   templateUrl: 'order-cards.component.html',
   styleUrl: 'order-cards.component.scss',
 })
 export class OrderCardsComponent {
-  protected readonly rowsPerBlock = BLOCK_ROWS;
-  readonly orders = input.required<readonly OrderEntry[]>();
+  readonly block = input.required<WindowBlock<OrderEntry>>();
   /** "Cancel Booking" is offered (on the cards whose order can be cancelled). */
   readonly cancellable = input.required<boolean>();
   /** "Cancel Booking" of an order. */

@@ -7,13 +7,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { catchError, of, throwError } from 'rxjs';
-import { ListEnd, ListWindow } from '../core/list-window';
+import { BlockWindow, ListBlock } from '../core/list-window';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
 import type { OrderEntry } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { CancelOffer, offersNoCancel } from './cancel-offer';
-import { OrderCardsComponent } from './order-cards.component';
+import { ORDER_CARD_HEIGHT, OrderCardsComponent } from './order-cards.component';
 
 export const CANCEL_REFUSED = 'The booking could not be cancelled. Please try again.';
 export const CANCEL_NOT_OFFERED = 'Bookings cannot be cancelled in the app. Please call the rental service.';
@@ -28,7 +28,7 @@ const NOT_OFFERED: NotOffered = { offered: false };
   selector: 'app-order',
   templateUrl: 'order.page.html',
   styleUrl: 'order.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListEnd, OrderCardsComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListBlock, OrderCardsComponent],
 })
 export class OrderPage {
   readonly server = inject(ServerApi);
@@ -39,9 +39,9 @@ export class OrderPage {
 
   /** The rider's orders as the service last listed them. */
   readonly data = signal<OrderEntry[] | null>(null);
-  /** The cards drawn: a screenful at once, the rest one at a time after it. */
-  readonly cards = new ListWindow(this.data, 4, 1).fillInBackground();
-  readonly blocks = this.cards.blocks();
+  /** The cards drawn: a screenful at once, then those near the screen one at a time. */
+  readonly cards = new BlockWindow(this.data, 4, 1, ORDER_CARD_HEIGHT).fillInBackground();
+  readonly blocks = this.cards.blocks;
   /** "Cancel Booking" is offered while the service offers the operation. */
   readonly cancelOffered = this.cancelOffer.offered;
 

@@ -12,14 +12,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { ListEnd, ListWindow } from '../core/list-window';
+import { BlockWindow, ListBlock } from '../core/list-window';
 import { LocalStore } from '../core/local-store';
 import { RequestRunner } from '../core/request-runner';
 import { looseEquals } from '../core/values';
 import type { SelectData } from '../core/app-records';
 import type { Amount, Id, Item, SearchResult } from '@rental/contract';
 import type { FuelList, PriceChoice } from './price-cells';
-import { VehicleCardsComponent } from './vehicle-cards.component';
+import { VEHICLE_CARD_HEIGHT, VehicleCardsComponent } from './vehicle-cards.component';
 
 @Component({
   selector: 'app-search',
@@ -36,7 +36,7 @@ import { VehicleCardsComponent } from './vehicle-cards.component';
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    ListEnd,
+    ListBlock,
     VehicleCardsComponent,
   ],
 })
@@ -53,9 +53,12 @@ export class SearchPage {
     const vehicles = this.data()?.data;
     return Array.isArray(vehicles) ? vehicles : [];
   });
-  /** The cards drawn: a screenful at once, the rest two at a time after it. */
-  readonly cards = new ListWindow(this.vehicles, 6, 2).fillInBackground();
-  readonly blocks = this.cards.blocks();
+  /**
+   * The cards drawn: a screenful at once, then those near the screen one a frame (two a frame
+   * made most frames of a fling late on a slow phone).
+   */
+  readonly cards = new BlockWindow(this.vehicles, 6, 1, VEHICLE_CARD_HEIGHT).fillInBackground();
+  readonly blocks = this.cards.blocks;
 
   constructor() {
     addIcons({ calendar });
