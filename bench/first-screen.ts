@@ -110,6 +110,8 @@ runBench(async (work, stops) => {
   console.log(
     "(first row: the first row of the list drawn, in the page's shell or by the screen, the blank app its first item;",
   );
-  console.log(" screen ready: the screen's own first row, no shell or loading indicator over it; transferred: until then)");
+  console.log(
+    " screen ready: the screen's own first row, no shell or loading indicator over it; transferred: until then)",
+  );
   console.log('Targets: first row within 1.0x the blank app, transferred within 1.1x, first paint within 0.5x.');
 });
