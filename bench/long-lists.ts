@@ -12,6 +12,7 @@ import { CITY_ROWS, cityNames } from './support/cities';
 import { median, ms, printTable, runCount } from './support/figures';
 import { installFrameProbes } from './support/frames';
 import { runBench } from './support/run';
+import { profileLongTasks, type TaskProfile } from './support/trace';
 import { serveBuild } from './support/serve';
 
 const VEHICLE_COUNT = 5_000;
@@ -195,6 +196,22 @@ async function openApp(browser: Browser, url: string, stored: Record<string, str
 
 const noOverlay = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
 
+/** How long a scroll is traced with BENCH_PROFILE set: its value in seconds, or 15 (a whole scroll's trace is too large). */
+const PROFILE_MS = (Number(process.env['BENCH_PROFILE']) || 15) * 1000;
+
+/** The longest tasks of a traced scroll and the sum of all over 50 ms, by kind of work. */
+function printProfile(name: string, tasks: TaskProfile[]): void {
+  const kinds = ['script', 'gc', 'style and layout', 'paint', 'other'] as const;
+  const sum = (kind: keyof TaskProfile) => tasks.reduce((total, task) => total + task[kind], 0);
+  printTable([
+    [`${name}: ${tasks.length} tasks`, 'task', ...kinds],
+    ...tasks
+      .slice(0, 5)
+      .map((task, index) => [`longest ${index + 1}`, ms(task.total), ...kinds.map((kind) => ms(task[kind]))]),
+    ['all of them', ms(sum('total')), ...kinds.map((kind) => ms(sum(kind)))],
+  ]);
+}
+
 interface ListScreen {
   name: string;
   path: string;
@@ -251,16 +268,19 @@ async function openListScreens(browser: Browser, subject: ListSubject) {
  * Opens a list screen and waits for its first screenful; unless only `warming` (loading the
  * screen's code), scrolls it through to its end. Then goes back.
  */
-async function measureList(page: Page, screen: ListScreen, warming: boolean) {
+async function measureList(page: Page, screen: ListScreen, warming: boolean, profiling?: Browser) {
   const start = await page.evaluate((path) => window.bench.go(path), screen.path);
   const end = await page.evaluate(({ cards, count }) => window.benchFrames.screenfulAt(cards, count), screen);
   const from = screen.reply ? await page.evaluate((path) => window.bench.replyEnd(path), screen.reply) : start;
   await noOverlay(page);
   // Let the screen's entrance finish before scrolling it.
   await page.waitForTimeout(1_000);
-  const scrolled = warming
-    ? undefined
-    : await page.evaluate(({ screen: element, cards, count }) => window.bench.scroll(element, cards, count), screen);
+  const scroll = () =>
+    page.evaluate(({ screen: element, cards, count }) => window.bench.scroll(element, cards, count), screen);
+  if (profiling) {
+    printProfile(screen.name, await profileLongTasks(profiling, page, PROFILE_MS, scroll));
+  }
+  const scrolled = warming || profiling ? undefined : await scroll();
   if (scrolled && scrolled.drawn < screen.count) {
     throw new Error(`${screen.name}: the last card drawn after scrolling is number ${scrolled.drawn}`);
   }
@@ -301,7 +321,8 @@ async function listScreens(browser: Browser, subjects: ListSubject[], runs: numb
 }
 
 runBench(async (work, stops) => {
-  const runs = runCount();
+  // BENCH_PROFILE=<seconds> profiles the start of one scroll of each list instead of measuring runs of them.
+  const runs = process.env['BENCH_PROFILE'] ? 0 : runCount();
   // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,
   // separated by commas, are measured side by side.
   // BENCH_PICTURES: the formats of the vehicles' pictures in the results, as the service ships
@@ -334,6 +355,14 @@ runBench(async (work, stops) => {
   const figures: Figures = { screens: {} };
   await listScreens(browser, subjects, runs, figures);
   process.stdout.write('\n');
+  if (process.env['BENCH_PROFILE']) {
+    for (const subject of subjects) {
+      const phone = await openListScreens(browser, subject);
+      console.log(`Tasks over 50 ms in the first ${PROFILE_MS / 1000} s of each scroll, ${subject.name}:`);
+      for (const screen of LIST_SCREENS) await measureList(phone.page, screen, false, browser);
+      await phone.close();
+    }
+  }
 
   if (Object.keys(figures.screens).length) {
     printTable([
