@@ -26,7 +26,7 @@ import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { lowerCaseNames, narrowCities } from './narrow-cities';
-import { rememberShellRows, removeShell, shellChoice, takeShell } from './shell';
+import { FIRST_ROWS, rememberShellRows, removeShell, shellChoice, takeShell } from './shell';
 
 const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
 
@@ -54,7 +54,7 @@ export class CityPage {
   /** The list shown. */
   readonly data = signal<City[] | null>(null);
   /** The rows drawn of it: a screenful and more, a stretch more each time the rider scrolls to the end. */
-  readonly rows = new ListWindow(this.data, 20);
+  readonly rows = new ListWindow(this.data, FIRST_ROWS);
   readonly cityID = signal<Id | null>(null);
   readonly cityName = signal<string | null>(null);
   /** Until the first reply: the skeleton of the list shows where it will be. */

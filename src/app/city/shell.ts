@@ -7,7 +7,7 @@
  */
 export const SHELL_ID = 'city-shell';
 
-/** The rows the screen draws first, and the shell with them. */
+/** The rows the screen draws first, and the shell as many (the screen draws more as the rider scrolls). */
 export const FIRST_ROWS = 20;
 
 type Drawn = HTMLElement & { componentOnReady?(): Promise<unknown> };
