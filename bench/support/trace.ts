@@ -58,7 +58,9 @@ export async function profileLongTasks(
   const byThread = new Map<string, TraceEvent[]>();
   for (const event of complete) {
     const thread = `${event.pid}:${event.tid}`;
-    byThread.set(thread, [...(byThread.get(thread) ?? []), event]);
+    const list = byThread.get(thread);
+    if (list) list.push(event);
+    else byThread.set(thread, [event]);
   }
   for (const list of byThread.values()) {
     for (let index = 0; index < list.length; index++) {
