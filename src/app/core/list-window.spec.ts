@@ -5,17 +5,15 @@ import { BlockWindow, ListWindow } from './list-window';
 const list = (length: number) => Array.from({ length }, (_, index) => index);
 
 describe('ListWindow', () => {
-  it('draws a stretch at a time until the whole list is drawn, and tells the scroll it may ask again', () => {
+  it('draws a stretch at a time until the whole list is drawn', () => {
     const window = new ListWindow(signal(list(25)), 10, 6);
-    const complete = vi.fn(() => Promise.resolve());
     const sizes: number[] = [];
     while (!window.complete()) {
       sizes.push(window.rows().length);
-      window.more({ target: { complete } });
+      window.more();
     }
     sizes.push(window.rows().length);
     expect(sizes).toEqual([10, 16, 22, 25]);
-    expect(complete).toHaveBeenCalledTimes(3);
   });
 
   it('follows the list: a narrowed or empty list draws its own start', () => {

@@ -28,10 +28,7 @@ export class ListWindow<T> {
   /** Every row of the list is drawn. */
   readonly complete: Signal<boolean>;
 
-  /**
-   * `first` rows at once (a screenful), then `stretch` more at each call of `more`, the handler
-   * of an `ion-infinite-scroll` at the end of the list.
-   */
+  /** `first` rows at once (a screenful), then `stretch` more at each call of `more`. */
   constructor(
     list: Signal<readonly T[] | null | undefined>,
     first: number,
@@ -42,10 +39,9 @@ export class ListWindow<T> {
     this.complete = computed(() => this.size() >= (list() ?? []).length);
   }
 
-  /** One stretch more, then the scroll may ask again. */
-  more(event?: { target: { complete(): Promise<void> } }): void {
+  /** One stretch more. */
+  more(): void {
     this.size.update((size) => size + this.stretch);
-    void event?.target.complete();
   }
 }
 
