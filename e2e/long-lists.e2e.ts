@@ -125,11 +125,47 @@ for (const { name, open, card, title } of screens) {
       expect(seen.back, 'back at the top, the first card where it was').toEqual({ first: 'Vehicle 1', top: 0 });
     });
 
+    test('draws no card in a fling, and those on the screen once it stops', async ({ page }) => {
+      const screen = await open(page);
+      await expect.poll(() => screen.locator(card).count()).toBeGreaterThanOrEqual(4);
+      const scroller = await scrollerOf(screen);
+      const seen = await scroller.evaluate(async (element, selector) => {
+        const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+        const cards = () => [...document.querySelectorAll(selector)];
+        const onScreen = () =>
+          cards().filter((shown) => {
+            const box = shown.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight;
+          }).length;
+        // The first screenful's block drawn whole first.
+        for (let still = 0, count = -1; still < 30; await frame()) {
+          still = cards().length === count ? still + 1 : 0;
+          count = cards().length;
+        }
+        // 10,000 px a second whatever the frames' pace, for 20,000 px.
+        let drawnInFling = 0;
+        let before = cards().length;
+        for (let last = await frame(); element.scrollTop < 20_000;) {
+          const now = await frame();
+          element.scrollTop += Math.min(element.clientHeight, 10 * (now - last));
+          last = now;
+          const drawn = cards().length;
+          drawnInFling += Math.max(0, drawn - before);
+          before = drawn;
+        }
+        const atStop = onScreen();
+        for (let still = 0; still < 60 && !onScreen(); still++) await frame();
+        return { drawnInFling, atStop, afterStop: onScreen() };
+      }, `${card} ${title}`);
+      expect(seen).toEqual({ drawnInFling: 0, atStop: 0, afterStop: expect.any(Number) });
+      expect(seen.afterStop).toBeGreaterThan(0);
+    });
+
     test('never ends before its last card for a rider who keeps scrolling', async ({ page }) => {
       const screen = await open(page);
       await expect.poll(() => screen.locator(card).count()).toBeGreaterThanOrEqual(4);
       const scroller = await scrollerOf(screen);
-      const { reached, stuck } = await scroller.evaluate(
+      const { reached, stuck, end } = await scroller.evaluate(
         async (element, { selector, last }) => {
           const frame = () => new Promise((done) => requestAnimationFrame(done));
           const lastShown = () => {
@@ -137,22 +173,27 @@ for (const { name, open, card, title } of screens) {
             const box = end?.getBoundingClientRect();
             return end?.textContent?.trim() === last && !!box && box.top >= 0 && box.bottom <= innerHeight;
           };
-          // Frames in which the scroll met the end of the cards drawn before the last card.
-          let stuck = 0;
+          // Where the scroll met an end before the last card showed.
+          const stuck: number[] = [];
           const start = performance.now();
           while (performance.now() - start < 20_000) {
-            if (lastShown()) return { reached: true, stuck };
+            if (lastShown()) return { reached: true, stuck, end: element.scrollTop };
             const before = element.scrollTop;
             element.scrollTop = before + 150;
-            if (element.scrollTop === before) stuck++;
+            if (element.scrollTop === before) stuck.push(before);
             await frame();
           }
-          return { reached: false, stuck };
+          return { reached: false, stuck, end: element.scrollTop };
         },
         { selector: `${card} ${title}`, last: `Vehicle ${COUNT}` },
       );
       expect(reached, 'the last card came into view').toBe(true);
-      expect(stuck, 'frames in which the rider met an end with more to come').toBe(0);
+      // The end met is the list's own (its last cards are drawn once the fling stops there),
+      // never a place short of it.
+      expect(
+        stuck.filter((top) => top < end - 1),
+        'frames in which the rider met an end short of the last card',
+      ).toEqual([]);
     });
   });
 }

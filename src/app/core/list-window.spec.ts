@@ -65,7 +65,9 @@ describe('BlockWindow', () => {
 
   beforeEach(() => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -139,6 +141,24 @@ describe('BlockWindow', () => {
     ]);
   });
 
+  it('draws nothing while the list is flung, and goes on as it slows', () => {
+    const { scroller, drawnAfter } = windowOf(16);
+    // A screen 100 px high: flung beyond 300 px a second, 5 px a frame.
+    Object.defineProperties(scroller, { clientHeight: { value: 100 }, scrollTop: { value: 0, writable: true } });
+    FakeObserver.last.tell([0, 1, 2, 3]);
+    const scrolling = (pxAFrame: number, frames: number) =>
+      Array.from({ length: frames }, () => {
+        scroller.scrollTop += pxAFrame;
+        return drawnAfter(1).reduce((sum, drawn) => sum + drawn, 0);
+      });
+    // The first frame only looks at the scroll.
+    expect(scrolling(0, 3)).toEqual([3, 3, 4]);
+    expect(scrolling(60, 4), 'flung').toEqual([4, 4, 4, 4]);
+    expect(scrolling(4, 3), 'slowed to a reading pace').toEqual([6, 8, 10]);
+    expect(scrolling(60, 2), 'flung again').toEqual([10, 10]);
+    expect(scrolling(0, 3), 'stopped').toEqual([12, 14, 16]);
+  });
+
   it('keeps the height of a block whose rows went: its estimate until drawn whole, then as measured', () => {
     const { window, drawnAfter } = windowOf(12);
     const heights = () => window.blocks().map((block) => [block.whole(), block.height()]);
@@ -148,7 +168,7 @@ describe('BlockWindow', () => {
       [false, 400],
     ]);
     FakeObserver.last.tell([0, 1]);
-    drawnAfter(2);
+    drawnAfter(3);
     // The first left whole and was measured; the second left half drawn and keeps its estimate.
     FakeObserver.last.tell([2], 333);
     expect(heights()).toEqual([
@@ -165,7 +185,7 @@ describe('BlockWindow', () => {
     expect(heights()).toEqual([400, 400, 400, 200]);
     vi.spyOn(elements[0], 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 100, 200));
     FakeObserver.last.tell([0]);
-    drawnAfter(3);
+    drawnAfter(4);
     // 50 px a row, as drawn.
     expect(heights()).toEqual([null, 200, 200, 100]);
     // Measured once: a later block drawn whole leaves the guess as it is.

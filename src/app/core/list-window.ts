@@ -52,6 +52,15 @@ export class ListWindow<T> {
  */
 export const WINDOW_BLOCK_ROWS = 20;
 
+/**
+ * Screen heights a second above which a `BlockWindow`'s list is flung and draws nothing until it
+ * slows: faster than a rider reads, slower than a flick of the finger sends a list.
+ */
+const FLING_SCREENS = 3;
+
+/** Since a `BlockWindow` last looked at its list's scroll, longer than a slow phone's frame. */
+const LOOK_AGAIN_MS = 200;
+
 /** A block of a `BlockWindow`'s list, drawn a few rows a frame while near the screen. */
 export class WindowBlock<T> {
   /** The number of its rows drawn. */
@@ -217,6 +226,29 @@ export class BlockWindow<T> {
     return nearest && blocks[nearest[0]];
   }
 
+  /** Where the scroll stood when last looked at, and when. */
+  private lastScroll: { top: number; at: number } | undefined;
+
+  /**
+   * The list moves faster than `FLING_SCREENS` screen heights a second since it was last looked
+   * at (after a frame). Then no row is drawn: in a fling, rows drawn ahead of the screen are
+   * passed before they are read, and on a slow phone each frame that drew one, with the
+   * scrolling, its layout and paint, ran over the frame budget. Not looked at for a while (the
+   * drawing had stopped), the list is taken as flung until the next look: blocks come near
+   * the screen in the first frames of a fling too.
+   */
+  private flung(): boolean {
+    const scroller = this.scroller;
+    if (!scroller) return false;
+    const now = { top: scroller.scrollTop, at: performance.now() };
+    const last = this.lastScroll;
+    this.lastScroll = now;
+    if (!last || now.at - last.at > LOOK_AGAIN_MS) return true;
+    if (now.at <= last.at) return false;
+    const speed = (Math.abs(now.top - last.top) / (now.at - last.at)) * 1000;
+    return speed > FLING_SCREENS * scroller.clientHeight;
+  }
+
   /** A row's height, from the first block near the screen drawn whole (read after a frame). */
   private measureRow(): void {
     if (this.rowMeasured) return;
@@ -232,7 +264,8 @@ export class BlockWindow<T> {
   }
 
   /**
-   * Draws the blocks near the screen, a stretch after each frame, so that no task grows long.
+   * Draws the blocks near the screen, a stretch after each frame unless the list is flung, so
+   * that no task grows long.
    * Call in an injection context (a field of a screen); it stops with the screen.
    */
   fillInBackground(): this {
@@ -243,6 +276,7 @@ export class BlockWindow<T> {
         frame = undefined;
         timer = setTimeout(() => {
           timer = undefined;
+          if (this.flung()) return next();
           this.measureRow();
           const block = this.nextToDraw();
           if (!block) return;
