@@ -117,16 +117,17 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
     },
     /**
-     * Scrolls a screen's list to its end as a steady fling does, 7,200 px a second (120 px a
-     * frame at 60 Hz; a slow frame moves it further, a screen at most), noting long tasks and the
-     * slowest frame, until the last of the `total` elements matching `selector` is in the page
-     * (each names its vehicle, "Vehicle <number>"; a list drawn as a window keeps only the
+     * Scrolls a screen's list at `pxASecond` (a slow frame moves it further, a screen at most), noting long tasks and the slowest frame: for `forMs`, or if
+     * not given to its end, until the last of the `total` elements matching `selector` is in the
+     * page (each names its vehicle, "Vehicle <number>"; a list drawn as a window keeps only the
      * cards near the screen).
      */
     async scroll(
       screen: string,
       selector: string,
       total: number,
+      pxASecond: number,
+      forMs?: number,
     ): Promise<{ longTasks: number[]; slowestFrame: number; drawn: number }> {
       const content = document.querySelector(`${screen} ion-content`) as HTMLElement & {
         getScrollElement(): Promise<HTMLElement>;
@@ -139,7 +140,7 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       observer.observe({ type: 'longtask' });
       let slowestFrame = 0;
       let last = await new Promise<number>((done) => requestAnimationFrame(done));
-      const deadline = last + 7_200_000;
+      const deadline = last + (forMs ?? 7_200_000);
       // The last card is looked for once the end has stood still for a second: looking through
       // thousands of cards every frame would weigh on the frames measured.
       const lastDrawn = () =>
@@ -155,7 +156,7 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
           if (lastDrawn() >= total) break;
           stillFrames = 0;
         }
-        if (!atEnd) scroller.scrollTop += Math.min(scroller.clientHeight, 7.2 * frameMs);
+        if (!atEnd) scroller.scrollTop += Math.min(scroller.clientHeight, (pxASecond / 1000) * frameMs);
         const now = await new Promise<number>((done) => requestAnimationFrame(done));
         frameMs = now - last;
         slowestFrame = Math.max(slowestFrame, frameMs);
@@ -181,7 +182,14 @@ declare global {
 interface Figures {
   screens: Record<
     string,
-    { renderMs: number[]; longestTaskMs: number[]; longTasks: number[]; slowestFrameMs: number[] }
+    {
+      renderMs: number[];
+      readingLongestTaskMs: number[];
+      readingLongTasks: number[];
+      longestTaskMs: number[];
+      longTasks: number[];
+      slowestFrameMs: number[];
+    }
   >;
 }
 
@@ -202,7 +210,7 @@ const PROFILE_MS = (Number(process.env['BENCH_PROFILE']) || 15) * 1000;
 /** The longest tasks of a traced scroll and the sum of all over 50 ms, by kind of work. */
 function printProfile(name: string, tasks: TaskProfile[]): void {
   const kinds = ['script', 'gc', 'style and layout', 'paint', 'other'] as const;
-  const sum = (kind: keyof TaskProfile) => tasks.reduce((total, task) => total + task[kind], 0);
+  const sum = (kind: (typeof kinds)[number] | 'total') => tasks.reduce((total, task) => total + task[kind], 0);
   printTable([
     [`${name}: ${tasks.length} tasks`, 'task', ...kinds],
     ...tasks
@@ -210,6 +218,7 @@ function printProfile(name: string, tasks: TaskProfile[]): void {
       .map((task, index) => [`longest ${index + 1}`, ms(task.total), ...kinds.map((kind) => ms(task[kind]))]),
     ['all of them', ms(sum('total')), ...kinds.map((kind) => ms(sum(kind)))],
   ]);
+  if (process.env['BENCH_PROFILE_EVENTS'] && tasks[0]) console.log(`The longest:\n  ${tasks[0].events.join('\n  ')}`);
 }
 
 interface ListScreen {
@@ -264,9 +273,24 @@ async function openListScreens(browser: Browser, subject: ListSubject) {
   return phone;
 }
 
+/** The longest task of a scroll: the browser reports only those over 50 ms. */
+const longest = (taskMs: number) => (taskMs ? ms(taskMs) : 'none > 50 ms');
+
+/** How a list is scrolled: how fast, and for how long if not to its end. */
+interface Pace {
+  pxASecond: number;
+  forMs?: number;
+}
+
+/** A steady fling, 7,200 px a second (120 px a frame at 60 Hz), to the end of the list. */
+const FLING: Pace = { pxASecond: 7_200 };
+/** A rider reading the cards as they pass, about a screen a second, for half a minute. */
+const READING: Pace = { pxASecond: 700, forMs: 30_000 };
+
 /**
  * Opens a list screen and waits for its first screenful; unless only `warming` (loading the
- * screen's code), scrolls it through to its end. Then goes back.
+ * screen's code), scrolls it from the top at a reading pace, then flings it through to its
+ * end. Then goes back.
  */
 async function measureList(page: Page, screen: ListScreen, warming: boolean, profiling?: Browser) {
   const start = await page.evaluate((path) => window.bench.go(path), screen.path);
@@ -275,18 +299,27 @@ async function measureList(page: Page, screen: ListScreen, warming: boolean, pro
   await noOverlay(page);
   // Let the screen's entrance finish before scrolling it.
   await page.waitForTimeout(1_000);
-  const scroll = () =>
-    page.evaluate(({ screen: element, cards, count }) => window.bench.scroll(element, cards, count), screen);
+  const scroll = ({ pxASecond, forMs }: Pace) =>
+    page.evaluate(
+      ({ screen: element, cards, count, pxASecond, forMs }) =>
+        window.bench.scroll(element, cards, count, pxASecond, forMs),
+      { ...screen, pxASecond, forMs },
+    );
   if (profiling) {
-    printProfile(screen.name, await profileLongTasks(profiling, page, PROFILE_MS, scroll));
+    const pace = process.env['BENCH_PROFILE_PACE'] === 'reading' ? READING : FLING;
+    printProfile(screen.name, await profileLongTasks(profiling, page, PROFILE_MS, () => scroll(pace)));
   }
-  const scrolled = warming || profiling ? undefined : await scroll();
-  if (scrolled && scrolled.drawn < screen.count) {
-    throw new Error(`${screen.name}: the last card drawn after scrolling is number ${scrolled.drawn}`);
+  if (warming || profiling) return undefined;
+  const reading = await scroll(READING);
+  // Back at the top: its cards drawn again before the fling.
+  await page.waitForTimeout(1_000);
+  const flung = await scroll(FLING);
+  if (flung.drawn < screen.count) {
+    throw new Error(`${screen.name}: the last card drawn after scrolling is number ${flung.drawn}`);
   }
   await page.evaluate(() => window.bench.go('/city'));
   await page.locator(screen.screen).waitFor({ state: 'detached' });
-  return scrolled && { renderMs: end - from, ...scrolled };
+  return { renderMs: end - from, reading, flung };
 }
 
 /** Every subject's screens in turn, run after run, so that the machine's noise falls on all alike. */
@@ -303,14 +336,18 @@ async function listScreens(browser: Browser, subjects: ListSubject[], runs: numb
           const name = subjects.length > 1 ? `${screen.name}: ${subject.name}` : screen.name;
           const row = (figures.screens[name] ??= {
             renderMs: [],
+            readingLongestTaskMs: [],
+            readingLongTasks: [],
             longestTaskMs: [],
             longTasks: [],
             slowestFrameMs: [],
           });
           row.renderMs.push(measured.renderMs);
-          row.longestTaskMs.push(Math.max(0, ...measured.longTasks));
-          row.longTasks.push(measured.longTasks.filter((duration) => duration > 50).length);
-          row.slowestFrameMs.push(measured.slowestFrame);
+          row.readingLongestTaskMs.push(Math.max(0, ...measured.reading.longTasks));
+          row.readingLongTasks.push(measured.reading.longTasks.filter((duration) => duration > 50).length);
+          row.longestTaskMs.push(Math.max(0, ...measured.flung.longTasks));
+          row.longTasks.push(measured.flung.longTasks.filter((duration) => duration > 50).length);
+          row.slowestFrameMs.push(measured.flung.slowestFrame);
         }
         process.stdout.write('.');
       }
@@ -366,16 +403,27 @@ runBench(async (work, stops) => {
 
   if (Object.keys(figures.screens).length) {
     printTable([
-      [`median of ${runs}`, 'screenful drawn', 'longest task in scroll', 'tasks > 50 ms', 'slowest frame'],
+      [
+        `median of ${runs}`,
+        'screenful drawn',
+        'reading: longest task',
+        'tasks > 50 ms',
+        'fling: longest task',
+        'tasks > 50 ms',
+        'slowest frame',
+      ],
       ...Object.entries(figures.screens).map(([name, row]) => [
         name,
         ms(median(row.renderMs)),
-        ms(median(row.longestTaskMs)),
+        longest(median(row.readingLongestTaskMs)),
+        String(median(row.readingLongTasks)),
+        longest(median(row.longestTaskMs)),
         String(median(row.longTasks)),
         ms(median(row.slowestFrameMs)),
       ]),
     ]);
     console.log('Targets: the first screenful drawn within 200 ms (from the navigation, or from the reply where the');
-    console.log('screen asks for one); no task over 50 ms while scrolling to the end, through every card.');
+    console.log('screen asks for one); no task over 50 ms while scrolling: for 30 s at a reading pace (700 px a');
+    console.log('second, about a screen), then in a fling (7,200 px a second) to the end, through every card.');
   }
 });

@@ -1,7 +1,11 @@
 import type { Browser, Page } from 'playwright';
 
 /** What the main thread did in a task, by kind, in ms of its own time. */
-export type TaskProfile = Record<'script' | 'gc' | 'style and layout' | 'paint' | 'other', number> & { total: number };
+export type TaskProfile = Record<'script' | 'gc' | 'style and layout' | 'paint' | 'other', number> & {
+  total: number;
+  /** Its events of 1.5 ms or more, in order: when in the task, how long, what, and the event's data. */
+  events: string[];
+};
 
 interface TraceEvent {
   name: string;
@@ -10,10 +14,12 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: unknown };
 }
 
-const KINDS: [kind: Exclude<keyof TaskProfile, 'total'>, pattern: RegExp][] = [
+const ms = (microseconds: number) => `${(microseconds / 1000).toFixed(1)} ms`;
+
+const KINDS: [kind: Exclude<keyof TaskProfile, 'total' | 'events'>, pattern: RegExp][] = [
   ['gc', /GC|Sweep|Marking|Scavenge|Compact/i],
   [
     'style and layout',
@@ -76,6 +82,15 @@ export async function profileLongTasks(
         'style and layout': 0,
         paint: 0,
         other: 0,
+        events: inside
+          .filter((event) => event.dur! >= 1500)
+          .map((event) =>
+            [
+              `${ms(event.ts - task.ts)} +${ms(event.dur!)}`,
+              event.name,
+              JSON.stringify(event.args?.data ?? event.args ?? '').slice(0, 160),
+            ].join(' '),
+          ),
       };
       // Own time of each event: its duration less that of its direct children.
       const stack: { event: TraceEvent; own: number }[] = [{ event: task, own: task.dur! }];
