@@ -921,6 +921,8 @@ describe('console requests a client should never send', () => {
         '%ZZ',
         '%ED%A0%80',
         '..%2F..%2Fpackage.json',
+        // Resolved as a browser does, to the console's page.
+        '..\\..\\',
         '%00',
         "'",
         '-1',

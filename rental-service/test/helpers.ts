@@ -54,7 +54,10 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     async inject(options) {
       const reply = await app.inject(options);
       const type = reply.headers['content-type'];
-      checkReply(String(options.method ?? 'GET').toUpperCase(), String(options.url ?? options.path ?? '/'), {
+      // Judged by the address the service was asked for: the request's address is resolved as
+      // a browser resolves it (`/console/api/riders/..\..\` asks for `/console/`).
+      const url = reply.raw.req.url ?? String(options.url ?? options.path ?? '/');
+      checkReply(String(options.method ?? 'GET').toUpperCase(), url, {
         statusCode: reply.statusCode,
         contentType: type === undefined ? undefined : String(type),
         body: reply.body,
