@@ -117,10 +117,10 @@ function installProbes({ prefix, stored }: { prefix: string; stored: Record<stri
       return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
     },
     /**
-     * Scrolls a screen's list at `pxASecond` (a slow frame moves it further, a screen at most), noting long tasks and the slowest frame: for `forMs`, or if
-     * not given to its end, until the last of the `total` elements matching `selector` is in the
-     * page (each names its vehicle, "Vehicle <number>"; a list drawn as a window keeps only the
-     * cards near the screen).
+     * Scrolls a screen's list at `pxASecond` (a slow frame moves it further, a screen at most),
+     * noting long tasks and the slowest frame: for `forMs`, or if not given to its end, until the
+     * last of the `total` elements matching `selector` is in the page (each names its vehicle,
+     * "Vehicle <number>"; a list drawn as a window keeps only the cards near the screen).
      */
     async scroll(
       screen: string,
@@ -305,21 +305,23 @@ async function measureList(page: Page, screen: ListScreen, warming: boolean, pro
         window.bench.scroll(element, cards, count, pxASecond, forMs),
       { ...screen, pxASecond, forMs },
     );
+  let measured;
   if (profiling) {
     const pace = process.env['BENCH_PROFILE_PACE'] === 'reading' ? READING : FLING;
     printProfile(screen.name, await profileLongTasks(profiling, page, PROFILE_MS, () => scroll(pace)));
-  }
-  if (warming || profiling) return undefined;
-  const reading = await scroll(READING);
-  // Back at the top: its cards drawn again before the fling.
-  await page.waitForTimeout(1_000);
-  const flung = await scroll(FLING);
-  if (flung.drawn < screen.count) {
-    throw new Error(`${screen.name}: the last card drawn after scrolling is number ${flung.drawn}`);
+  } else if (!warming) {
+    const reading = await scroll(READING);
+    // Back at the top: its cards drawn again before the fling.
+    await page.waitForTimeout(1_000);
+    const flung = await scroll(FLING);
+    if (flung.drawn < screen.count) {
+      throw new Error(`${screen.name}: the last card drawn after scrolling is number ${flung.drawn}`);
+    }
+    measured = { renderMs: end - from, reading, flung };
   }
   await page.evaluate(() => window.bench.go('/city'));
   await page.locator(screen.screen).waitFor({ state: 'detached' });
-  return { renderMs: end - from, reading, flung };
+  return measured;
 }
 
 /** Every subject's screens in turn, run after run, so that the machine's noise falls on all alike. */

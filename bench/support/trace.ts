@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright';
+import { ms } from './figures';
 
 /** What the main thread did in a task, by kind, in ms of its own time. */
 export type TaskProfile = Record<'script' | 'gc' | 'style and layout' | 'paint' | 'other', number> & {
@@ -16,8 +17,6 @@ interface TraceEvent {
   tid: number;
   args?: { name?: string; data?: unknown };
 }
-
-const ms = (microseconds: number) => `${(microseconds / 1000).toFixed(1)} ms`;
 
 const KINDS: [kind: Exclude<keyof TaskProfile, 'total' | 'events'>, pattern: RegExp][] = [
   ['gc', /GC|Sweep|Marking|Scavenge|Compact/i],
@@ -86,7 +85,7 @@ export async function profileLongTasks(
           .filter((event) => event.dur! >= 1500)
           .map((event) =>
             [
-              `${ms(event.ts - task.ts)} +${ms(event.dur!)}`,
+              `${ms((event.ts - task.ts) / 1000)} +${ms(event.dur! / 1000)}`,
               event.name,
               JSON.stringify(event.args?.data ?? event.args ?? '').slice(0, 160),
             ].join(' '),
