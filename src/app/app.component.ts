@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { RoutesRecognized, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -35,7 +35,6 @@ export const shellPlugins = { Capacitor, StatusBar, SplashScreen };
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonApp,
     IonSplitPane,

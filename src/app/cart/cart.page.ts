@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -51,7 +51,6 @@ import { addonsAtPickup, applyCoupen, orderDataOf, totalPayable } from './order'
     IonButton,
   ],
   // Provided here, not at start-up, so that the dialog's code loads with the cart.
-  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [ModalController],
 })
 export class CartPage {

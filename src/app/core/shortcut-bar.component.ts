@@ -1,4 +1,4 @@
-import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -51,7 +51,6 @@ import { call, cart, mail, person } from 'ionicons/icons';
       font-size: 22px;
     }
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonToolbar, IonIcon],
 })
 export class ShortcutBarComponent {

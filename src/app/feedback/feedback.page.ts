@@ -1,4 +1,4 @@
-import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +22,6 @@ export const FEEDBACK_REFUSED = 'Your message could not be sent. Please try agai
   selector: 'app-feedback',
   templateUrl: 'feedback.page.html',
   styleUrl: 'feedback.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     IonHeader,

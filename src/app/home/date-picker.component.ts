@@ -1,4 +1,4 @@
-import { Component, computed, forwardRef, input, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, forwardRef, input, signal } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { IonPickerColumnCustomEvent, PickerColumnChangeEventDetail } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -123,7 +123,6 @@ const span = (from: number, to: number): number[] => Array.from({ length: to - f
     IonPickerColumn,
     IonPickerColumnOption,
   ],
-  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DatePickerComponent), multi: true }],
 })
 export class DatePickerComponent extends WheelField {

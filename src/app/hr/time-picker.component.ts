@@ -1,4 +1,4 @@
-import { Component, computed, forwardRef, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, forwardRef, signal } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { IonPickerColumnCustomEvent, PickerColumnChangeEventDetail } from '@ionic/core/components';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -99,7 +99,6 @@ const MINUTES = Array.from({ length: 60 }, (_, minute) => ({ value: minute, text
     IonPickerColumn,
     IonPickerColumnOption,
   ],
-  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => TimePickerComponent), multi: true }],
 })
 export class TimePickerComponent extends WheelField {

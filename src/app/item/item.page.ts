@@ -1,12 +1,4 @@
-import {
-  Component,
-  type ElementRef,
-  computed,
-  inject,
-  signal,
-  viewChild,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, type ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,7 +30,6 @@ export const HIRE_REFUSED = 'The vehicle could not be added to your cart. Please
   selector: 'app-item',
   templateUrl: 'item.page.html',
   styleUrl: 'item.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,

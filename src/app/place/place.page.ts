@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -30,7 +30,6 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
   selector: 'app-place',
   templateUrl: 'place.page.html',
   styleUrl: 'place.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     IonHeader,

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +25,6 @@ import { VEHICLE_CARD_HEIGHT, VehicleCardsComponent } from './vehicle-cards.comp
   selector: 'app-search',
   templateUrl: 'search.page.html',
   styleUrl: 'search.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader,
     IonToolbar,
