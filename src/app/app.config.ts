@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -15,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withXhr(), withInterceptors([sessionTokenInterceptor])),
+    provideHttpClient(withInterceptors([sessionTokenInterceptor])),
     { provide: API_URL, useValue: environment.apiUrl },
     // Screens read stored keys synchronously, so the store is read before the first screen.
     provideAppInitializer(() => inject(LocalStore).load()),

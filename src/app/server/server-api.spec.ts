@@ -1,4 +1,4 @@
-import { HttpClient, type HttpRequest, provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
+import { HttpClient, type HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -135,7 +135,7 @@ describe('ServerApi', () => {
     navigateRoot = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withXhr(), withInterceptors([sessionTokenInterceptor])),
+        provideHttpClient(withInterceptors([sessionTokenInterceptor])),
         provideHttpClientTesting(),
         { provide: API_URL, useValue: BASE },
         { provide: NavController, useValue: { navigateRoot } },
@@ -297,7 +297,7 @@ describe('ServerApi and the city list the page asked for at start-up', () => {
     toasts = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withXhr(), withInterceptors([sessionTokenInterceptor])),
+        provideHttpClient(withInterceptors([sessionTokenInterceptor])),
         provideHttpClientTesting(),
         { provide: API_URL, useValue: BASE },
         { provide: NavController, useValue: {} },

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -54,7 +54,7 @@ describe('ConsoleApi', () => {
     url = '/fleet';
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withXhr(), withInterceptors([csrfInterceptor])),
+        provideHttpClient(withInterceptors([csrfInterceptor])),
         provideHttpClientTesting(),
         { provide: CONSOLE_API_URL, useValue: BASE },
         { provide: MatSnackBar, useValue: { open, dismiss: vi.fn() } },
