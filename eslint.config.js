@@ -1,9 +1,10 @@
 // @ts-check
+const { defineConfig } = require('eslint/config');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   {
     ignores: [
       'www/',
@@ -21,8 +22,37 @@ module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: {
+        // Every TypeScript file belongs to one of these projects, so the rules below can ask
+        // the type checker what an expression is.
+        project: [
+          'tsconfig.unit.json',
+          'tsconfig.tools.json',
+          'console/tsconfig.unit.json',
+          'contract/tsconfig.json',
+          'rental-service/tsconfig.json',
+          'e2e/tsconfig.json',
+          'bench/tsconfig.json',
+          'bench/blank-app/tsconfig.json',
+        ],
+        tsconfigRootDir: __dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe() and it() return promises that the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
   {

@@ -58,7 +58,7 @@ function installProbes({ rows }: { rows: string }) {
      * search, the cities that match, in order, from the top to the screen's bottom.
      */
     watchField(field: string, names: string[] | null): void {
-      document.querySelector(field)!.addEventListener('input', async (event) => {
+      const note = async (event: Event) => {
         const text = (event.target as HTMLInputElement).value;
         const wanted = names?.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
         for (let frames = 1; ; frames++) {
@@ -70,7 +70,8 @@ function installProbes({ rows }: { rows: string }) {
             return void keys.push({ text, listMs: end - event.timeStamp, frames });
           }
         }
-      });
+      };
+      document.querySelector(field)!.addEventListener('input', (event) => void note(event));
     },
   };
   window.citySearch = probes;

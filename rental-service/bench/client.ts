@@ -217,8 +217,7 @@ export async function measure(job: Job): Promise<Figures> {
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, thread) => {
       const connections = Math.floor(job.connections / threads) + (thread < job.connections % threads ? 1 : 0);
-      // Each thread loads this file again, through tsx as the benchmark itself was: a worker
-      // started on a TypeScript file directly would not get tsx's loader on Node 20.
+      // Each thread loads this file again, through tsx's own API, as the benchmark itself was.
       const start = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(import.meta.url)}, ${JSON.stringify(import.meta.url)}))`;
       const worker = new Worker(start, { eval: true, workerData: { job, thread, threads, connections, from } });
       return new Promise<Counted>((resolve, reject) => {

@@ -53,7 +53,7 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20.19',
+  target: 'node24',
   logLevel: 'warning',
   plugins: [npmPackagesExternal, sourceLocations],
 });

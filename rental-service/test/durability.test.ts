@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { Item, OrderEntry, SearchResult } from '@rental/contract';
 import { checkReply } from './contract';
 import { dailyQuery, hourlyQuery, type OrderData } from './helpers';
@@ -146,11 +146,11 @@ describe('a service killed in the middle of a stream of orders', () => {
   const seedText = process.env['DURABILITY_SEED']?.trim() || String(Math.floor(Math.random() * 2 ** 31));
   const seed = Number(seedText);
   if (!Number.isSafeInteger(seed)) throw new Error(`DURABILITY_SEED must be a whole number, not "${seedText}"`);
-  const [killDelay] = fc.sample(fc.integer({ min: 2, max: 21 }), { seed, numRuns: 1 });
   let service: ServiceProcess;
   after(() => service?.kill());
 
   it('keeps every order it confirmed, no half order, and stores nothing twice when the orders are sent again', async () => {
+    const [killDelay] = await fc.sample(fc.integer({ min: 2, max: 21 }), { seed, numRuns: 1 });
     console.log(`kill ${killDelay} ms after the fortieth confirmed order (DURABILITY_SEED=${seed})`);
     service = await spawnService(env('killed.db'));
     const api = client(service);
@@ -199,7 +199,9 @@ describe('a service killed in the middle of a stream of orders', () => {
           else assert.fail(`order ${k} refused before the kill: ${JSON.stringify(reply.body)}`);
           if (confirmed.size >= 40 && !scheduled) {
             scheduled = true;
-            setTimeout(() => (killed = service.kill()), killDelay);
+            setTimeout(() => {
+              killed = service.kill();
+            }, killDelay);
           }
         }
       }),

@@ -127,7 +127,7 @@ export function removeShell(page: HTMLElement): void {
   const shell = page.ownerDocument.getElementById(SHELL_ID);
   if (!shell) return;
   const controls = [...page.querySelectorAll<Drawn>('ion-header, ion-toolbar, ion-title, ion-content')];
-  void Promise.all(controls.map((control) => control.componentOnReady?.())).then(() =>
+  void Promise.all(controls.flatMap((control) => control.componentOnReady?.() ?? [])).then(() =>
     requestAnimationFrame(() => shell.remove()),
   );
 }

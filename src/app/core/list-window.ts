@@ -312,10 +312,14 @@ export class ListBlock {
   constructor() {
     const element: HTMLElement = inject(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
-    afterNextRender(async () => {
-      const scroller = await element.closest('ion-content')?.getScrollElement();
-      if (!scroller || destroyRef.destroyed) return;
-      destroyRef.onDestroy(this.appListBlock().watch(element, scroller, () => this.index()));
+    afterNextRender(() => {
+      void element
+        .closest('ion-content')
+        ?.getScrollElement()
+        .then((scroller) => {
+          if (destroyRef.destroyed) return;
+          destroyRef.onDestroy(this.appListBlock().watch(element, scroller, () => this.index()));
+        });
     });
   }
 }

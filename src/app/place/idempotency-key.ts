@@ -1,6 +1,6 @@
 /** What a random UUID is drawn from: the browser's `crypto`, or a stand-in in tests. */
 export interface RandomSource {
-  getRandomValues(bytes: Uint8Array): Uint8Array;
+  getRandomValues(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
   randomUUID?(): string;
 }
 

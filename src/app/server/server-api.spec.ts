@@ -289,7 +289,9 @@ describe('ServerApi and the city list the page asked for at start-up', () => {
   let toasts: string[];
 
   const cities = { msg: 'success', data: [{ id: 1, name: 'Pune' }] };
-  const early = (reply: EarlyReply) => (window.rentalEarlyCity = Promise.resolve(reply));
+  const early = (reply: EarlyReply) => {
+    window.rentalEarlyCity = Promise.resolve(reply);
+  };
 
   beforeEach(() => {
     toasts = [];

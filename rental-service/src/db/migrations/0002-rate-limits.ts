@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /** Login attempt counts live in the database, so every service process sees the same ones. */
 export const rateLimits: Migration = {
