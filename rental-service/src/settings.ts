@@ -33,6 +33,8 @@ export interface Settings {
   tokenTtlHours: number;
   /** How long an operator's console session stays valid. */
   operatorSessionHours: number;
+  /** How long one statement of a console report (overview, booking search, timeline) may run. */
+  reportTimeoutMs: number;
   /** The built operators' console, served at /console/; a missing folder serves nothing there. */
   consoleDir: string;
   corsOrigins: string[];
@@ -286,6 +288,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: integer(env, 'HASH_QUEUE', 32, 0),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
     operatorSessionHours: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1),
+    reportTimeoutMs: integer(env, 'REPORT_TIMEOUT_MS', 30_000, 1),
     consoleDir: text(env, 'CONSOLE_DIR', defaultConsoleDir),
     corsOrigins: text(env, 'CORS_ORIGINS', defaultOrigins.join(','))
       .split(',')
