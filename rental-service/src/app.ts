@@ -6,6 +6,7 @@ import { isSeeded, seed } from './db/seed';
 import { BoundedQueue } from './lib/bounded-queue';
 import { passwordHashActive, passwordHashQueueDepth, passwordHashRefused, passwordHashWait } from './lib/metrics';
 import consoleFiles from './plugins/console-files';
+import connections from './plugins/connections';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import health from './plugins/health';
@@ -112,6 +113,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await database.db.destroy();
   });
 
+  await app.register(connections);
   await app.register(errorHandling);
   await app.register(metrics);
   await app.register(helmet);

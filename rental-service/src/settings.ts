@@ -66,6 +66,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Connections one process holds at once; further ones are closed as they come. */
   maxConnections: number;
+  /** Connections one client address holds at once in one process (a trusted proxy: any). */
+  maxConnectionsPerAddress: number;
   /** How long a process told to stop may take to finish its requests before it exits anyway. */
   closeGraceMs: number;
   /** Port of the metrics listener; undefined: metrics are served nowhere. */
@@ -215,6 +217,7 @@ function listenerLimits(env: NodeJS.ProcessEnv) {
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 800, 1),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 1),
     closeGraceMs: integer(env, 'CLOSE_GRACE_MS', 10_000, 1),
   };
 }
