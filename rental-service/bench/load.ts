@@ -39,8 +39,6 @@ export const benchEnv = {
   RATE_LIMIT_MAX: '1000000',
   MAX_UPCOMING_BOOKINGS: '1000000',
   BOOKING_DAYS_AHEAD: '36500',
-  // Every load client connects from this machine's one address.
-  MAX_CONNECTIONS_PER_ADDRESS: '100000',
   LOG_LEVEL: 'warn',
 };
 

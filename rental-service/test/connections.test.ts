@@ -98,16 +98,8 @@ describe('clients too slow to finish a request', () => {
   before(async () => {
     database = await freshDatabase();
     const env = Object.fromEntries(Object.entries(limits).map(([name, value]) => [name, String(value)]));
-    // Room for every slow client of the first test, all from one address: the caps have tests
-    // of their own.
-    const room = String(count + 100);
-    service = await spawnService({
-      ...database.env,
-      ...env,
-      MAX_CONNECTIONS: room,
-      MAX_CONNECTIONS_PER_ADDRESS: room,
-      SCRYPT_N: '1024',
-    });
+    // Room for every slow client of the first test: the cap has a test of its own.
+    service = await spawnService({ ...database.env, ...env, MAX_CONNECTIONS: String(count + 100), SCRYPT_N: '1024' });
   });
   after(async () => {
     await service?.kill();
@@ -173,7 +165,6 @@ describe('more connections than the service takes', () => {
     service = await spawnService({
       ...database.env,
       MAX_CONNECTIONS: '50',
-      MAX_CONNECTIONS_PER_ADDRESS: '100',
       HEADERS_TIMEOUT_MS: '60000',
       REQUEST_TIMEOUT_MS: '60000',
       SCRYPT_N: '1024',
