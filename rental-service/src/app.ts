@@ -1,10 +1,12 @@
 import { CONSOLE_API_BASE } from '@rental/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase, type Db } from './db/database';
+import { openReports } from './db/reports';
 import { isSeeded, seed } from './db/seed';
 import { BoundedQueue } from './lib/bounded-queue';
 import { passwordHashActive, passwordHashQueueDepth, passwordHashRefused, passwordHashWait } from './lib/metrics';
 import consoleFiles from './plugins/console-files';
+import connections from './plugins/connections';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
 import health from './plugins/health';
@@ -27,6 +29,8 @@ import type { Settings } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The connection of the console's long reads, apart from the one that serves riders. */
+    reports: Db;
     settings: Settings;
     /** The one line of password hashes of this process: login, signup and password changes share it. */
     hashing: BoundedQueue;
@@ -79,7 +83,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       });
     },
   });
+  const reports = openReports(settings, database);
   app.decorate('db', database.db);
+  app.decorate('reports', reports);
   app.decorate('settings', settings);
   app.decorate(
     'hashing',
@@ -102,8 +108,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
   });
-  app.addHook('onClose', async () => database.db.destroy());
+  app.addHook('onClose', async () => {
+    if (reports !== database.db) await reports.destroy();
+    await database.db.destroy();
+  });
 
+  await app.register(connections);
   await app.register(errorHandling);
   await app.register(metrics);
   await app.register(helmet);

@@ -33,6 +33,8 @@ export interface Settings {
   tokenTtlHours: number;
   /** How long an operator's console session stays valid. */
   operatorSessionHours: number;
+  /** How long one statement of a console report (overview, booking search, timeline) may run. */
+  reportTimeoutMs: number;
   /** The built operators' console, served at /console/; a missing folder serves nothing there. */
   consoleDir: string;
   corsOrigins: string[];
@@ -64,6 +66,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Connections one process holds at once; further ones are closed as they come. */
   maxConnections: number;
+  /** Connections one client address holds at once in one process (a trusted proxy: any). */
+  maxConnectionsPerAddress: number;
   /** How long a process told to stop may take to finish its requests before it exits anyway. */
   closeGraceMs: number;
   /** Port of the metrics listener; undefined: metrics are served nowhere. */
@@ -213,6 +217,7 @@ function listenerLimits(env: NodeJS.ProcessEnv) {
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 800, 1),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 1),
     closeGraceMs: integer(env, 'CLOSE_GRACE_MS', 10_000, 1),
   };
 }
@@ -286,6 +291,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: integer(env, 'HASH_QUEUE', 32, 0),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 720, 1),
     operatorSessionHours: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1),
+    reportTimeoutMs: integer(env, 'REPORT_TIMEOUT_MS', 30_000, 1),
     consoleDir: text(env, 'CONSOLE_DIR', defaultConsoleDir),
     corsOrigins: text(env, 'CORS_ORIGINS', defaultOrigins.join(','))
       .split(',')

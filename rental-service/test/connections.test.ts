@@ -19,9 +19,10 @@ interface RawClient {
   since: number;
 }
 
-async function rawClient(url: string, send = ''): Promise<RawClient> {
+/** A raw connection to the service, from the loopback address `from` (all of 127.0.0.0/8 is). */
+async function rawClient(url: string, send = '', from?: string): Promise<RawClient> {
   const { hostname, port } = new URL(url);
-  const socket = connect(Number(port), hostname);
+  const socket = connect({ port: Number(port), host: hostname, localAddress: from });
   let text = '';
   let closedAt: number | undefined;
   socket.setEncoding('latin1');
@@ -255,6 +256,73 @@ describe('a service told to stop', () => {
       assert.equal(code, 1);
     } finally {
       await service.kill();
+    }
+  });
+});
+
+describe('many connections from one address', () => {
+  const CITY = 'GET /rent/api/city HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+  // Each loopback address below is another client.
+  const hog = '127.0.0.2';
+  const other = '127.0.0.3';
+  const proxy = '127.0.0.4';
+  let database: FreshDatabase;
+  let service: ServiceProcess;
+  before(async () => {
+    database = await freshDatabase();
+    service = await spawnService({
+      ...database.env,
+      MAX_CONNECTIONS: '60',
+      MAX_CONNECTIONS_PER_ADDRESS: '10',
+      TRUST_PROXY: proxy,
+      HEADERS_TIMEOUT_MS: '60000',
+      REQUEST_TIMEOUT_MS: '60000',
+      SCRYPT_N: '1024',
+    });
+  });
+  after(async () => {
+    await service?.kill();
+    await database?.drop();
+  });
+
+  const open = async (count: number, from: string): Promise<RawClient[]> => {
+    const clients: RawClient[] = [];
+    for (let i = 0; i < count; i++) clients.push(await rawClient(service.url, '', from));
+    return clients;
+  };
+  const closedSoon = (clients: RawClient[], within: number) =>
+    Promise.all(
+      clients.map((client) =>
+        client.closed(within).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+  const answered = async (from: string): Promise<string> => {
+    const client = await rawClient(service.url, CITY, from);
+    await client.closed(5000);
+    return client.received();
+  };
+
+  it('closes what one address opens past its share at once, and serves every other client', async () => {
+    const hogs = await open(40, hog);
+    try {
+      const closed = await closedSoon(hogs, 3000);
+      assert.deepEqual(closed, [...Array(10).fill(false), ...Array(30).fill(true)]);
+      assert.match(await answered(other), /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const client of hogs) client.socket.destroy();
+    }
+  });
+
+  it('holds a trusted proxy, which carries many clients, only to the cap of the process', async () => {
+    const carried = await open(20, proxy);
+    try {
+      assert.deepEqual(await closedSoon(carried, 1000), Array(20).fill(false));
+      assert.match(await answered(proxy), /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const client of carried) client.socket.destroy();
     }
   });
 });

@@ -24,9 +24,12 @@ export async function spawnService(
   env: Record<string, string>,
   command: string[] = ['--import', 'tsx', 'src/server.ts'],
 ): Promise<ServiceProcess> {
+  // Every client of a test connects from one loopback address: the share of one address has
+  // a test of its own.
+  const defaults = { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '100000' };
   const child = spawn(process.execPath, command, {
     cwd: serviceFolder,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, ...defaults, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = once(child, 'exit');

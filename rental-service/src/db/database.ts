@@ -50,7 +50,7 @@ function exactNumber(text: string): number {
 
 const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
 
-const pgTypes = {
+export const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     NUMBER_TYPES.has(oid) && format !== 'binary'
       ? exactNumber
@@ -77,6 +77,16 @@ export interface CommittedReader {
 
 const readers = new WeakMap<Db, CommittedReader>();
 
+/** Makes `all` the committed reader of `db`, a database opened beside those of openDatabase. */
+export function readsThrough(
+  db: Db,
+  all: (query: PreparedQuery, values: readonly unknown[]) => Promise<unknown[]>,
+): void {
+  readers.set(db, {
+    all: async <R>(query: PreparedQuery, values: readonly unknown[] = []) => (await all(query, values)) as R[],
+  });
+}
+
 /** The committed reader of a database opened here. */
 export function committedReader(db: Db): CommittedReader {
   const reader = readers.get(db);
@@ -101,7 +111,7 @@ function openPostgres(url: string): OpenDatabase {
 }
 
 /** SQLite names parameters `?`; the prepared queries are written as PostgreSQL takes them. */
-const sqliteText = (text: string): string => text.replace(/\$\d+/g, '?');
+export const sqliteText = (text: string): string => text.replace(/\$\d+/g, '?');
 
 /** Statements Kysely's queries are compiled to, kept prepared; queries built per request vary little. */
 const KEPT_STATEMENTS = 500;

@@ -10,10 +10,10 @@ import { addressBase, documentAddress, imageAddress } from '../addresses';
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   // Mails outlive the request: their addresses come from the service's public address alone.
-  const desk = new Desk(app.db, {
-    mailer: app.mailer,
-    documentAddress: (token) => documentAddress(settings.publicUrl, token),
-  });
+  const mails = { mailer: app.mailer, documentAddress: (token: string) => documentAddress(settings.publicUrl, token) };
+  const desk = new Desk(app.db, mails);
+  // Searches and the timeline read much and write nothing: off the connection of the riders.
+  const reports = new Desk(app.reports, mails);
   const operator = requireOperator();
   const image = (request: FastifyRequest) => {
     const base = addressBase(settings, request);
@@ -42,7 +42,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     consoleOperations.findBookings.url,
     { schema: consoleOperations.findBookings.schema, preHandler: operator },
-    async (request) => ({ msg: 'success', data: await desk.find(request.query) }),
+    async (request) => ({ msg: 'success', data: await reports.find(request.query) }),
   );
 
   app.get(
@@ -104,7 +104,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: consoleOperations.getTimeline.schema, preHandler: operator },
     async (request) => {
       const { city, from, to } = request.query;
-      return { msg: 'success', data: await desk.timeline(city, from, to) };
+      return { msg: 'success', data: await reports.timeline(city, from, to) };
     },
   );
 };

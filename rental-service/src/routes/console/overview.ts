@@ -5,7 +5,7 @@ import { requireOperator } from '../../plugins/console-auth';
 
 // The figures only read: staff see them as administrators do, as the console opens on them.
 const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const figures = new OverviewFigures(app.db);
+  const figures = new OverviewFigures(app.reports);
   const { getOverview } = consoleOperations;
 
   app.get(getOverview.url, { schema: getOverview.schema, preHandler: requireOperator() }, async (request) => ({
