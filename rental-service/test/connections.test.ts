@@ -156,15 +156,18 @@ describe('clients too slow to finish a request', () => {
   }
 });
 
-describe('more connections than the service takes', () => {
+/**
+ * A service of the enclosing tests' own, with the connection caps `caps` and time-outs long
+ * enough that only the caps close anything.
+ */
+function cappedService(caps: Record<string, string>): { url(): string } {
   let database: FreshDatabase;
   let service: ServiceProcess;
   before(async () => {
     database = await freshDatabase();
-    // Time-outs long enough that only the cap closes anything here.
     service = await spawnService({
       ...database.env,
-      MAX_CONNECTIONS: '50',
+      ...caps,
       HEADERS_TIMEOUT_MS: '60000',
       REQUEST_TIMEOUT_MS: '60000',
       SCRYPT_N: '1024',
@@ -174,10 +177,15 @@ describe('more connections than the service takes', () => {
     await service?.kill();
     await database?.drop();
   });
+  return { url: () => service.url };
+}
+
+describe('more connections than the service takes', () => {
+  const service = cappedService({ MAX_CONNECTIONS: '50' });
 
   it('closes the ones past the cap at once and answers again as soon as some end', async () => {
     const clients: RawClient[] = [];
-    for (let i = 0; i < 60; i++) clients.push(await rawClient(service.url));
+    for (let i = 0; i < 60; i++) clients.push(await rawClient(service.url()));
     // The service closes those it does not take straight away, long before any time-out.
     const closed = await Promise.all(
       clients.map((client) =>
@@ -189,7 +197,7 @@ describe('more connections than the service takes', () => {
     );
     assert.equal(closed.filter(Boolean).length, 10);
     assert.deepEqual(closed.slice(0, 50), Array(50).fill(false));
-    await assert.rejects(cityAnswers(service.url));
+    await assert.rejects(cityAnswers(service.url()));
     await Promise.all(
       clients.slice(0, 5).map((client) => {
         client.socket.destroy();
@@ -198,7 +206,7 @@ describe('more connections than the service takes', () => {
     );
     // The service hears of those ends a moment after this side closed them: a request that
     // arrives first is still past the cap. Asked again for a short while, it is answered.
-    assert.equal(await answeredWithin(service.url, 3000), 200);
+    assert.equal(await answeredWithin(service.url(), 3000), 200);
     for (const client of clients) client.socket.destroy();
   });
 });
@@ -266,28 +274,11 @@ describe('many connections from one address', () => {
   const hog = '127.0.0.2';
   const other = '127.0.0.3';
   const proxy = '127.0.0.4';
-  let database: FreshDatabase;
-  let service: ServiceProcess;
-  before(async () => {
-    database = await freshDatabase();
-    service = await spawnService({
-      ...database.env,
-      MAX_CONNECTIONS: '60',
-      MAX_CONNECTIONS_PER_ADDRESS: '10',
-      TRUST_PROXY: proxy,
-      HEADERS_TIMEOUT_MS: '60000',
-      REQUEST_TIMEOUT_MS: '60000',
-      SCRYPT_N: '1024',
-    });
-  });
-  after(async () => {
-    await service?.kill();
-    await database?.drop();
-  });
+  const service = cappedService({ MAX_CONNECTIONS: '60', MAX_CONNECTIONS_PER_ADDRESS: '10', TRUST_PROXY: proxy });
 
   const open = async (count: number, from: string): Promise<RawClient[]> => {
     const clients: RawClient[] = [];
-    for (let i = 0; i < count; i++) clients.push(await rawClient(service.url, '', from));
+    for (let i = 0; i < count; i++) clients.push(await rawClient(service.url(), '', from));
     return clients;
   };
   const closedSoon = (clients: RawClient[], within: number) =>
@@ -300,7 +291,7 @@ describe('many connections from one address', () => {
       ),
     );
   const answered = async (from: string): Promise<string> => {
-    const client = await rawClient(service.url, CITY, from);
+    const client = await rawClient(service.url(), CITY, from);
     await client.closed(5000);
     return client.received();
   };
