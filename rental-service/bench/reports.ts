@@ -5,7 +5,7 @@ import { BoundedQueue } from '../src/lib/bounded-queue';
 import { readSettings } from '../src/settings';
 import { measure, type Figures } from './client';
 import { IST, defaultSizes, fillDatabase } from './dataset';
-import { benchEnv, sqliteTarget } from './load';
+import { benchEnv, median, sqliteTarget } from './load';
 
 // The riders' daily search on SQLite while an operator keeps reloading the console's overview
 // of a whole year: alone, and beside that reload in a loop. The overview is a long read; the
@@ -25,12 +25,6 @@ const connections = Number(values.connections);
 
 const OPERATOR = { email: 'bench@rental.test', password: 'a long bench password' };
 const SEARCH = 'daily search 1000';
-
-const median = (list: number[]): number => {
-  const sorted = [...list].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const target = sqliteTarget(1);
 const lines: string[] = [];

@@ -114,7 +114,7 @@ function openPostgres(url: string): OpenDatabase {
 export const sqliteText = (text: string): string => text.replace(/\$\d+/g, '?');
 
 /** Statements Kysely's queries are compiled to, kept prepared; queries built per request vary little. */
-const KEPT_STATEMENTS = 500;
+export const KEPT_STATEMENTS = 500;
 
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

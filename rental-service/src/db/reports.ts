@@ -16,7 +16,15 @@ import {
 import pg from 'pg';
 import { Refusal } from '../domain/refusal';
 import type { Database } from './schema';
-import { pgTypes, readsThrough, sqliteText, type DatabaseSettings, type Db, type OpenDatabase } from './database';
+import {
+  KEPT_STATEMENTS,
+  pgTypes,
+  readsThrough,
+  sqliteText,
+  type DatabaseSettings,
+  type Db,
+  type OpenDatabase,
+} from './database';
 
 /** What a report stopped at its time-out answers: it holds nothing any longer. */
 export const reportTooLong = (): Refusal =>
@@ -55,7 +63,7 @@ parentPort.on('message', ({ id, sql, parameters }) => {
     let statement = statements.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
-      if (statements.size >= 500) statements.clear();
+      if (statements.size >= workerData.kept) statements.clear();
       statements.set(sql, statement);
     }
     if (!statement.reader) throw new Error('A report only reads');
@@ -106,7 +114,10 @@ class ReportWorker {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(WORKER, { eval: true, workerData: { driver: this.driver, file: this.file } });
+    const worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { driver: this.driver, file: this.file, kept: KEPT_STATEMENTS },
+    });
     worker.on(
       'message',
       ({ id, rows, error }: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
