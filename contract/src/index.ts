@@ -5,4 +5,5 @@ export * from './records';
 export * from './requests';
 export * from './replies';
 export * from './operations';
+export * from './money';
 export * from './console/index';
