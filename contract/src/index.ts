@@ -6,4 +6,5 @@ export * from './requests';
 export * from './replies';
 export * from './operations';
 export * from './money';
+export * from './vocabulary';
 export * from './console/index';

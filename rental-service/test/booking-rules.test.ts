@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { SearchResult } from '@rental/contract';
+import type { BookingStatus, SearchResult } from '@rental/contract';
 import { DAY, isoText } from '../src/domain/time';
 import { readSettings } from '../src/settings';
 import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
@@ -93,7 +93,7 @@ describe('bookings one rider may hold', () => {
       assert.equal(reply.statusCode, 201, reply.body);
       placed.push(Number(reply.json().booking_no.slice(2)));
     }
-    const setStatus = (status: string) =>
+    const setStatus = (status: BookingStatus) =>
       service.app.db.updateTable('orders').set({ status }).where('id', '=', placed[0]).execute();
     await setStatus('Picked up');
     assert.equal((await book(rider, dayAhead(13), max)).statusCode, 422);

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  CANCELLED,
   CONSOLE_API_BASE,
   MAX_INSPECTION_PICTURES,
+  PICKED_UP,
+  RETURNED,
   type BookingDetail,
   type BookingSummary,
   type OrderEntry,
@@ -10,7 +13,6 @@ import {
   type Timeline,
 } from '@rental/contract';
 import { sql } from 'kysely';
-import { CANCELLED, PICKED_UP, RETURNED } from '../src/db/schema';
 import { consoleAs, type ConsoleClient } from './console';
 import { onPostgres } from './databases';
 import { digest } from './digest';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Overview } from '@rental/contract';
+import type { BookingStatus, Overview } from '@rental/contract';
 import { consoleAs, type ConsoleClient } from './console';
 import { addBooking, addCity, addVehicle } from './desk';
 import { startService, type TestService } from './helpers';
@@ -33,7 +33,7 @@ before(async () => {
   ids.D = await addVehicle(db, cityId, { name: 'Car D', retiredAt: Date.parse('2031-01-06T00:00:00Z') });
   await addVehicle(db, cityId, { name: 'Car E', retiredAt: Date.parse('2030-06-01T00:00:00Z') });
 
-  const book = (vehicle: keyof typeof ids, from: string, to: string, rupees: number, status?: string) =>
+  const book = (vehicle: keyof typeof ids, from: string, to: string, rupees: number, status?: BookingStatus) =>
     addBooking(db, { userId, vehicleId: ids[vehicle], from, to, final: rupees * 100, status });
   await book('A', '2030-12-31T20:00:00Z', '2031-01-01T08:00:00Z', 1500);
   await book('A', '2031-01-03T10:00:00Z', '2031-01-05T10:00:00Z', 3000);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
+import { CANCELLED } from '@rental/contract';
 import { sql } from 'kysely';
 import { openDatabase, violates, type Db } from '../src/db/database';
-import { CANCELLED, NO_OVERLAP } from '../src/db/schema';
+import { NO_OVERLAP } from '../src/db/schema';
 import { OrdersRepository, type NewOrder } from '../src/repositories/orders';
 import { freshDatabase, onPostgres } from './databases';
 import { dailyQuery, startService, type TestService, type OrderData } from './helpers';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { OrderEntry } from '@rental/contract';
+import { CANCELLED, PICKED_UP, RETURNED, type OrderEntry } from '@rental/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../src/db/database';
-import { CANCELLED, PICKED_UP, RETURNED, type CouponTable, type OrderTable } from '../src/db/schema';
+import type { CouponTable, OrderTable } from '../src/db/schema';
 import { startService, type TestService } from './helpers';
 
 // What the rental company's operators change (vehicles retired or blocked, coupons with a

@@ -365,7 +365,7 @@ describe('what searches keep in memory', () => {
           discount: 0,
           final: 10_000,
           coupon_code: null,
-          status: 'Confirmed',
+          status: 'Confirmed' as const,
           customer_name: 'Fleet Rider',
           customer_email: 'fleet@example.test',
           customer_phone: '9000000000',

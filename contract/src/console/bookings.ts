@@ -1,5 +1,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { Refusal } from '../replies';
+import { BookingStatus, CategoryName } from '../vocabulary';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
 // The bookings desk: the day's pickups and returns, finding a booking, its page with the
@@ -12,12 +13,6 @@ const Paise = Type.Integer({ description: 'paise' });
 const InstantSent = Type.String({ format: 'date-time', maxLength: 40, description: 'ISO 8601 with an offset or Z' });
 
 const CityId = Type.String({ pattern: '^[0-9]{1,10}$', description: 'a city id' });
-
-export const BookingStatus = Type.String({
-  description:
-    '"Confirmed", "Picked up" (checked out at the counter), "Returned" (checked in), "Cancelled"; the demo data\'s past rentals are "Completed"',
-});
-export type BookingStatus = Static<typeof BookingStatus>;
 
 export const DeskCity = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type DeskCity = Static<typeof DeskCity>;
@@ -111,7 +106,7 @@ export type DeskDay = Static<typeof DeskDay>;
 export const TimelineVehicle = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  category: Type.Union([Type.Literal('Car'), Type.Literal('Bike')]),
+  category: CategoryName,
   retired: Type.Boolean(),
 });
 export type TimelineVehicle = Static<typeof TimelineVehicle>;

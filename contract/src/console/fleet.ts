@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
+import { BIKE, BookingStatus, CAR } from '../vocabulary';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
 // The fleet: each city's vehicles with their pictures, prices and add-ons, the times they are
@@ -93,7 +94,7 @@ const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
 
 /** 2: a car, 1: a bike, as the app's `cate_id`. */
-export const FleetCategory = Type.Union([Type.Literal(1), Type.Literal(2)], { description: '2: car, 1: bike' });
+export const FleetCategory = Type.Union([Type.Literal(BIKE), Type.Literal(CAR)], { description: '2: car, 1: bike' });
 export type FleetCategory = Static<typeof FleetCategory>;
 
 /** The name of a picture the service serves at /rent/api/img/<name>: one it ships or one uploaded. */
@@ -201,7 +202,7 @@ export const FleetBooking = Type.Object({
   booking_no: Type.String(),
   starts_at: Instant,
   ends_at: Instant,
-  status: Type.String(),
+  status: BookingStatus,
   customer_name: Type.String(),
   customer_phone: Type.String(),
 });

@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
+import { BookingStatus } from '../vocabulary';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
 /** A rider's account as operators see it: never a password hash or a session. */
@@ -20,7 +21,7 @@ export const RiderBooking = Type.Object({
   vehicle: Type.String(),
   starts_at: Instant,
   ends_at: Instant,
-  status: Type.String(),
+  status: BookingStatus,
   /** What the rider pays, in whole paise (Rs.1 = 100). */
   amount: Type.Integer(),
 });

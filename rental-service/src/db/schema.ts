@@ -1,3 +1,4 @@
+import type { BookingStatus } from '@rental/contract';
 import type { Generated } from 'kysely';
 
 // Amounts are whole paise and moments are milliseconds since 1970 (UTC): integers behave the
@@ -10,15 +11,6 @@ export type DialectName = 'sqlite' | 'postgres';
  * range: the booking code recognises a refused order by this name.
  */
 export const NO_OVERLAP = 'orders_no_overlap';
-
-/** The status of a cancelled order, which holds its vehicle no longer. */
-export const CANCELLED = 'Cancelled';
-
-/** The status of an order whose vehicle the rider has taken (checked out at the counter). */
-export const PICKED_UP = 'Picked up';
-
-/** The status of an order whose vehicle is back (checked in at the counter). */
-export const RETURNED = 'Returned';
 
 export type OperatorRole = 'admin' | 'staff';
 
@@ -143,7 +135,7 @@ export interface OrderTable {
   discount: number;
   final: number;
   coupon_code: string | null;
-  status: string;
+  status: BookingStatus;
   customer_name: string;
   customer_email: string;
   customer_phone: string;

@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto';
-import type { CustomerForm, OrderEntry, PlaceOrderData } from '@rental/contract';
+import {
+  CANCELLED,
+  CONFIRMED,
+  PICKED_UP,
+  RETURNED,
+  type CustomerForm,
+  type OrderEntry,
+  type PlaceOrderData,
+} from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
-import { CANCELLED, NO_OVERLAP, PICKED_UP, RETURNED } from '../db/schema';
+import { NO_OVERLAP } from '../db/schema';
 import type { Mailer } from '../lib/mailer';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
@@ -18,8 +26,6 @@ import { couponDiscount, couponGives, offersFor } from './pricing';
 import { Refusal } from './refusal';
 import { checkedPickup, checkedSpan, earliestOverlap } from './span';
 import { DAY, readMoment, riderText } from './time';
-
-const CONFIRMED = 'Confirmed';
 
 /** The address of an order's document, given its token. */
 type Address = (token: string) => string;
@@ -103,12 +109,6 @@ async function appliedCoupon(
 const TAKEN = 'Sorry, this vehicle has just been booked for these dates. Please choose another one.';
 const BLOCKED = 'Sorry, this vehicle is out of service for these dates. Please choose another one.';
 const RETIRED = 'Sorry, this vehicle is no longer offered. Please choose another one.';
-
-/**
- * The statuses of a booking the rider holds until it is over, counted against the most one
- * may hold: a vehicle handed over at the counter is still the rider's booking.
- */
-const HELD = [CONFIRMED, PICKED_UP];
 
 /** An order stored, and whether this request stored it (not an earlier one with its idempotency key). */
 interface Stored {
@@ -221,7 +221,7 @@ function storeOrder(
         (order.addon ?? []).map((addon) => addon.id),
       );
       const max = rules.maxUpcomingBookings;
-      if ((await orders.heldBy(riderId, HELD, now)) >= max) {
+      if ((await orders.heldBy(riderId, now)) >= max) {
         throw new Refusal(
           422,
           `You already have ${max} bookings to come, the most one rider may hold. Please book again once one is over.`,

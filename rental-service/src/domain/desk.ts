@@ -1,6 +1,13 @@
 import {
+  CANCELLED,
+  CONFIRMED,
   MAX_INSPECTION_PICTURES,
+  OPEN_STATUSES,
+  PICKED_UP,
+  RETURNED,
+  categoryName,
   type BookingDetail,
+  type BookingStatus,
   type BookingSummary,
   type DeskCity,
   type DeskDay,
@@ -9,7 +16,7 @@ import {
   type Timeline,
 } from '@rental/contract';
 import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
-import { CANCELLED, NO_OVERLAP, PICKED_UP, RETURNED } from '../db/schema';
+import { NO_OVERLAP } from '../db/schema';
 import { audit, AuditRepository, type Actor } from '../repositories/audit';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { DeskRepository, type DeskRow, type InspectionRecord } from '../repositories/desk';
@@ -28,8 +35,6 @@ import { DAY, HOUR, isoText, riderText } from './time';
 // a vehicle over and taking it back, extending and cancelling a booking, and the timeline of a
 // city's vehicles. Every change is recorded with the operator who made it, in its own
 // transaction.
-
-const CONFIRMED = 'Confirmed';
 
 /** The longest range the desk lists or draws at once. */
 export const MAX_RANGE_DAYS = 62;
@@ -121,15 +126,15 @@ function lastKnown(readings: { inspection?: number; maintenance?: number }): num
 type CounterWork = 'check-out' | 'check-in' | 'extend' | 'cancel';
 
 /** The statuses in which the counter may do each of its changes of a booking. */
-const MAY: Record<CounterWork, readonly string[]> = {
+const MAY: Record<CounterWork, readonly BookingStatus[]> = {
   'check-out': [CONFIRMED],
   'check-in': [PICKED_UP],
-  extend: [CONFIRMED, PICKED_UP],
+  extend: OPEN_STATUSES,
   cancel: [CONFIRMED],
 };
 
 /** Why the counter may not do a change of a booking of some status. */
-const REFUSED: Record<CounterWork, Record<string, string>> = {
+const REFUSED: Record<CounterWork, Partial<Record<BookingStatus, string>>> = {
   'check-out': {
     [CANCELLED]: 'This booking is cancelled, so its vehicle cannot be handed over.',
     [PICKED_UP]: "This booking's vehicle has already been checked out.",
@@ -151,12 +156,12 @@ const REFUSED: Record<CounterWork, Record<string, string>> = {
   },
 };
 
-function allowedOrRefused(what: CounterWork, status: string): void {
+function allowedOrRefused(what: CounterWork, status: BookingStatus): void {
   if (MAY[what].includes(status)) return;
   throw new Refusal(409, REFUSED[what][status] ?? `This booking is ${status.toLowerCase()}, so it cannot be changed.`);
 }
 
-const allowed = (status: string) => ({
+const allowed = (status: BookingStatus) => ({
   check_out: MAY['check-out'].includes(status),
   check_in: MAY['check-in'].includes(status),
   extend: MAY.extend.includes(status),
@@ -385,7 +390,7 @@ export class Desk {
     form: InspectionRequest,
   ): Promise<void> {
     const desk = new DeskRepository(trx);
-    const [from, to] = kind === 'out' ? [CONFIRMED, PICKED_UP] : [PICKED_UP, RETURNED];
+    const [from, to]: BookingStatus[] = kind === 'out' ? [CONFIRMED, PICKED_UP] : [PICKED_UP, RETURNED];
     if (!(await desk.setStatus(order.id, from, to))) throw new Refusal(409, CHANGED);
     const inspection = { odometer: form.odometer, fuel: form.fuel, note: form.note.trim() };
     await desk.addInspection({ order_id: order.id, kind, at: Date.now(), operator_id: operator.id, ...inspection });
@@ -530,7 +535,7 @@ export class Desk {
       vehicles: rows.vehicles.map((vehicle) => ({
         id: vehicle.id,
         name: vehicle.name,
-        category: vehicle.category_id === 2 ? 'Car' : 'Bike',
+        category: categoryName(vehicle.category_id),
         retired: vehicle.retired_at !== null,
       })),
       bookings: rows.bookings.map((booking) => ({

@@ -1,4 +1,6 @@
 import {
+  BIKE,
+  CAR,
   FLEET_REFUSALS,
   type FleetBlock,
   type FleetCategory,
@@ -36,7 +38,7 @@ const OVER = 'This time is over already: a block must end in the future.';
 const NAMED = 10;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
-const category = (id: number): FleetCategory => (id === 1 ? 1 : 2);
+const category = (id: number): FleetCategory => (id === BIKE ? BIKE : CAR);
 
 /** A row id from a path argument; undefined for one that can name no row. */
 function idOf(text: string): number | undefined {

@@ -1,3 +1,5 @@
+import { overlaps } from './overlap';
+
 /** Ranges as start, end, start, end, ..., sorted by start. */
 function packed(ranges: number[][]): Float64Array {
   ranges.sort((a, b) => a[0] - b[0]);
@@ -25,7 +27,7 @@ export class RangeView {
     const last = this.offsets[position + 1];
     // Sorted by start: past the first range that starts at or after `end`, none can overlap.
     for (let i = this.offsets[position]; i < last && ranges[i] < end; i += 2) {
-      if (ranges[i + 1] > start) return true;
+      if (overlaps(ranges[i], ranges[i + 1], start, end)) return true;
     }
     return false;
   }

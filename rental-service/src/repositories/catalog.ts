@@ -1,5 +1,5 @@
+import { CANCELLED } from '@rental/contract';
 import { committedReader, type CommittedReader, type Db, type PreparedQuery } from '../db/database';
-import { CANCELLED } from '../db/schema';
 
 export interface VehicleRow {
   id: number;

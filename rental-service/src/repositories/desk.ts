@@ -1,11 +1,14 @@
+import { CANCELLED, type BookingStatus } from '@rental/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
-import { CANCELLED, type BlockKind, type OrderInspectionTable } from '../db/schema';
+import type { BlockKind, OrderInspectionTable } from '../db/schema';
+import { overlapping } from '../lib/overlap';
+import { holdsVehicle } from './holds';
 
 /** A booking as the desk lists it. */
 export interface DeskRow {
   id: number;
-  status: string;
+  status: BookingStatus;
   starts_at: number;
   ends_at: number;
   final: number;
@@ -45,7 +48,14 @@ export interface BookingFilter {
 
 export interface TimelineRows {
   vehicles: { id: number; name: string; category_id: number; retired_at: number | null }[];
-  bookings: { id: number; vehicle_id: number; starts_at: number; ends_at: number; status: string; rider: string }[];
+  bookings: {
+    id: number;
+    vehicle_id: number;
+    starts_at: number;
+    ends_at: number;
+    status: BookingStatus;
+    rider: string;
+  }[];
   blocks: { vehicle_id: number; kind: BlockKind; starts_at: number; ends_at: number; note: string }[];
 }
 
@@ -87,7 +97,7 @@ export class DeskRepository {
       .where('vehicles.city_id', '=', cityId)
       .where(`orders.${end}`, '>=', from)
       .where(`orders.${end}`, '<', to)
-      .where('orders.status', '!=', CANCELLED)
+      .where(holdsVehicle('orders'))
       .orderBy(`orders.${end}`)
       .orderBy('orders.id')
       .execute();
@@ -99,9 +109,7 @@ export class DeskRepository {
     if (filter.id !== undefined) query = query.where('orders.id', '=', filter.id);
     if (filter.cityId !== undefined) query = query.where('vehicles.city_id', '=', filter.cityId);
     if (filter.overlapping) {
-      query = query
-        .where('orders.starts_at', '<', filter.overlapping.to)
-        .where('orders.ends_at', '>', filter.overlapping.from);
+      query = query.where(overlapping(filter.overlapping.from, filter.overlapping.to, 'orders'));
     }
     if (filter.text !== undefined) {
       const pattern = containing(filter.text);
@@ -227,7 +235,7 @@ export class DeskRepository {
   }
 
   /** Moves the booking from status `from` to `to`, in one statement; false when it did not have `from`. */
-  async setStatus(id: number, from: string, to: string): Promise<boolean> {
+  async setStatus(id: number, from: BookingStatus, to: BookingStatus): Promise<boolean> {
     const { numUpdatedRows } = await this.db
       .updateTable('orders')
       .set({ status: to })
@@ -249,10 +257,9 @@ export class DeskRepository {
       .selectFrom('orders')
       .select(['id', 'starts_at', 'ends_at'])
       .where('vehicle_id', '=', vehicleId)
-      .where('starts_at', '<', end)
+      .where(overlapping(start, end))
       .where('starts_at', '>', startsAfter)
-      .where('ends_at', '>', start)
-      .where('status', '!=', CANCELLED)
+      .where(holdsVehicle())
       .where('id', '!=', exceptId)
       .orderBy('starts_at')
       .limit(1)
@@ -269,8 +276,7 @@ export class DeskRepository {
       .selectFrom('availability_blocks')
       .select(['kind', 'starts_at', 'ends_at'])
       .where('vehicle_id', '=', vehicleId)
-      .where('starts_at', '<', end)
-      .where('ends_at', '>', start)
+      .where(overlapping(start, end))
       .orderBy('starts_at')
       .limit(1)
       .executeTakeFirst();
@@ -284,7 +290,7 @@ export class DeskRepository {
   /** A new end and what the longer range costs, while the booking still ends at `endsAt` with status `status`. */
   async extend(
     id: number,
-    was: { ends_at: number; status: string },
+    was: { ends_at: number; status: BookingStatus },
     to: {
       ends_at: number;
       full_to: string;
@@ -308,7 +314,7 @@ export class DeskRepository {
   /** Cancels the confirmed booking for the operator, in one statement; its coupon (null for none), or undefined when it was not confirmed. */
   cancel(
     id: number,
-    confirmed: string,
+    confirmed: BookingStatus,
     by: { operatorId: number; reason: string; at: number },
   ): Promise<{ coupon_code: string | null } | undefined> {
     return this.db
@@ -339,10 +345,9 @@ export class DeskRepository {
           'orders.customer_name as rider',
         ])
         .where('vehicles.city_id', '=', cityId)
-        .where('orders.starts_at', '<', to)
+        .where(overlapping(from, to, 'orders'))
         .where('orders.starts_at', '>', startsAfter)
-        .where('orders.ends_at', '>', from)
-        .where('orders.status', '!=', CANCELLED)
+        .where(holdsVehicle('orders'))
         .orderBy('orders.starts_at')
         .orderBy('orders.id')
         .execute(),
@@ -357,8 +362,7 @@ export class DeskRepository {
           'availability_blocks.note',
         ])
         .where('vehicles.city_id', '=', cityId)
-        .where('availability_blocks.starts_at', '<', to)
-        .where('availability_blocks.ends_at', '>', from)
+        .where(overlapping(from, to, 'availability_blocks'))
         .orderBy('availability_blocks.starts_at')
         .execute(),
     ]);

@@ -1,5 +1,8 @@
+import type { BookingStatus } from '@rental/contract';
 import type { Db } from '../db/database';
-import { CANCELLED, RETURNED, type BlockKind } from '../db/schema';
+import type { BlockKind } from '../db/schema';
+import { overlapping } from '../lib/overlap';
+import { underWay } from './holds';
 
 // The fleet as operators keep it. Amounts are whole paise, moments milliseconds.
 
@@ -56,7 +59,7 @@ export interface BookingRecord {
   id: number;
   starts_at: number;
   ends_at: number;
-  status: string;
+  status: BookingStatus;
   customer_name: string;
   customer_phone: string;
 }
@@ -82,9 +85,6 @@ export interface LogRecord {
   created_at: number;
   created_by: string | null;
 }
-
-/** Statuses of bookings that no longer hold their vehicle. */
-const LET_GO = [CANCELLED, RETURNED];
 
 export class FleetRepository {
   constructor(private readonly db: Db) {}
@@ -203,28 +203,27 @@ export class FleetRepository {
     await this.db.updateTable('vehicles').set({ retired_at: at }).where('id', '=', id).execute();
   }
 
-  /** The vehicle's bookings that still hold it at `now` (neither cancelled, returned nor over), soonest first. */
+  /** The vehicle's bookings under way and not over at `now`, soonest first. */
   upcoming(vehicleId: number, now: number): Promise<BookingRecord[]> {
     return this.db
       .selectFrom('orders')
       .select(['id', 'starts_at', 'ends_at', 'status', 'customer_name', 'customer_phone'])
       .where('vehicle_id', '=', vehicleId)
-      .where('status', 'not in', LET_GO)
+      .where(underWay())
       .where('ends_at', '>', now)
       .orderBy('starts_at')
       .orderBy('id')
       .execute();
   }
 
-  /** The ids of the vehicle's bookings that hold it for part of [start, end), soonest first. */
+  /** The ids of the vehicle's bookings under way over part of [start, end), soonest first. */
   async bookingsOver(vehicleId: number, start: number, end: number): Promise<number[]> {
     const rows = await this.db
       .selectFrom('orders')
       .select('id')
       .where('vehicle_id', '=', vehicleId)
-      .where('status', 'not in', LET_GO)
-      .where('starts_at', '<', end)
-      .where('ends_at', '>', start)
+      .where(underWay())
+      .where(overlapping(start, end))
       .orderBy('starts_at')
       .orderBy('id')
       .execute();

@@ -1,6 +1,9 @@
+import { CANCELLED, type BookingStatus } from '@rental/contract';
 import type { Db } from '../db/database';
-import { CANCELLED, type CouponTable, type OrderTable } from '../db/schema';
+import type { CouponTable, OrderTable } from '../db/schema';
+import { overlapping } from '../lib/overlap';
 import { newToken } from '../lib/secrets';
+import { holdsVehicle, underWay } from './holds';
 
 export type OrderRow = Omit<OrderTable, 'id'> & { id: number };
 
@@ -38,8 +41,7 @@ export class OrdersRepository {
       .selectFrom('availability_blocks')
       .select('id')
       .where('vehicle_id', '=', vehicleId)
-      .where('starts_at', '<', end)
-      .where('ends_at', '>', start)
+      .where(overlapping(start, end))
       .limit(1)
       .executeTakeFirst();
     return !!row;
@@ -103,22 +105,21 @@ export class OrdersRepository {
       .selectFrom('orders')
       .select('id')
       .where('vehicle_id', '=', vehicleId)
-      .where('starts_at', '<', end)
+      .where(overlapping(start, end))
       .where('starts_at', '>', startsAfter)
-      .where('ends_at', '>', start)
-      .where('status', '!=', CANCELLED)
+      .where(holdsVehicle())
       .limit(1)
       .executeTakeFirst();
     return !!row;
   }
 
-  /** How many of the rider's orders with one of these statuses are not over at `now`. */
-  async heldBy(userId: number, statuses: string[], now: number): Promise<number> {
+  /** How many of the rider's orders are under way and not over at `now`. */
+  async heldBy(userId: number, now: number): Promise<number> {
     const row = await this.db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
-      .where('status', 'in', statuses)
+      .where(underWay())
       .where('ends_at', '>', now)
       .executeTakeFirstOrThrow();
     return Number(row.n);
@@ -153,7 +154,7 @@ export class OrdersRepository {
   async cancel(
     id: number,
     userId: number,
-    from: string,
+    from: BookingStatus,
     at: number,
   ): Promise<{ coupon_code: string | null } | undefined> {
     return this.db

@@ -1,6 +1,8 @@
+import { CANCELLED } from '@rental/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import { CANCELLED } from '../db/schema';
+import { overlapping } from '../lib/overlap';
+import { holdsVehicle } from './holds';
 
 // The figures of the console's overview, in SQL that both engines run as it is: bound values
 // are cast where PostgreSQL could not tell their type, and the larger or smaller of two values
@@ -73,14 +75,14 @@ function vehicleUse(period: Period) {
         sum(${smaller(sql.ref('o.ends_at'), e)} - ${larger(sql.ref('o.starts_at'), s)}) as ms
       from live w
       join orders o on o.vehicle_id = w.vehicle_id
-      where o.status <> ${CANCELLED} and o.starts_at < w.e and o.ends_at > w.s
+      where ${holdsVehicle('o')} and ${overlapping(s, e, 'o')}
       group by w.vehicle_id
     ),
     clamped as (
       select w.vehicle_id, ${larger(sql.ref('b.starts_at'), s)} as s, ${smaller(sql.ref('b.ends_at'), e)} as e
       from live w
       join availability_blocks b on b.vehicle_id = w.vehicle_id
-      where b.starts_at < w.e and b.ends_at > w.s
+      where ${overlapping(s, e, 'b')}
     ),
     reached as (
       select vehicle_id, s, e,
@@ -117,9 +119,9 @@ export class OverviewRepository {
     const { rows: found } = await sql<DayRow & { i: number }>`
       with days (i, starts, ends) as (values ${rows})
       select d.i,
-        coalesce(sum(case when o.status <> ${CANCELLED} then 1 else 0 end), 0) as bookings,
+        coalesce(sum(case when ${holdsVehicle('o')} then 1 else 0 end), 0) as bookings,
         coalesce(sum(case when o.status = ${CANCELLED} then 1 else 0 end), 0) as cancelled,
-        coalesce(sum(case when o.status <> ${CANCELLED} then o.final else 0 end), 0) as revenue
+        coalesce(sum(case when ${holdsVehicle('o')} then o.final else 0 end), 0) as revenue
       from days d
       left join (
         select o.starts_at, o.status, o.final
@@ -135,10 +137,10 @@ export class OverviewRepository {
   async totals(period: Period): Promise<TotalsRow> {
     const { rows } = await sql<TotalsRow>`
       select
-        coalesce(sum(case when o.status <> ${CANCELLED} then 1 else 0 end), 0) as bookings,
+        coalesce(sum(case when ${holdsVehicle('o')} then 1 else 0 end), 0) as bookings,
         coalesce(sum(case when o.status = ${CANCELLED} then 1 else 0 end), 0) as cancelled,
-        coalesce(sum(case when o.status <> ${CANCELLED} then o.final else 0 end), 0) as revenue,
-        avg(case when o.status <> ${CANCELLED} then o.ends_at - o.starts_at end) as average_ms
+        coalesce(sum(case when ${holdsVehicle('o')} then o.final else 0 end), 0) as revenue,
+        avg(case when ${holdsVehicle('o')} then o.ends_at - o.starts_at end) as average_ms
       from orders o join vehicles v on v.id = o.vehicle_id
       where o.starts_at >= ${big(period.start)} and o.starts_at < ${big(period.end)} and ${inCity(period.cityId)}`.execute(
       this.db,

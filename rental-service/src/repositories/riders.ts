@@ -1,3 +1,4 @@
+import type { BookingStatus } from '@rental/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 
@@ -16,7 +17,7 @@ export interface RiderBookingRow {
   vehicle: string;
   starts_at: number;
   ends_at: number;
-  status: string;
+  status: BookingStatus;
   final: number;
 }
 

@@ -1,6 +1,7 @@
+import { CANCELLED } from '@rental/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { CANCELLED, NO_OVERLAP, type DialectName } from '../schema';
+import { NO_OVERLAP, type DialectName } from '../schema';
 
 /**
  * Orders may be cancelled: when and by whom is kept with the order. A cancelled order holds
