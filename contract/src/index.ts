@@ -5,6 +5,7 @@ export * from './records';
 export * from './requests';
 export * from './replies';
 export * from './operations';
+export * from './ids';
 export * from './money';
 export * from './vocabulary';
 export * from './console/index';

@@ -1,5 +1,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { Refusal } from '../replies';
+import { IdText } from '../ids';
 import { BookingStatus, CategoryName } from '../vocabulary';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
@@ -12,7 +13,7 @@ const Paise = Type.Integer({ description: 'paise' });
 /** A moment the console sends: ISO 8601 with an offset or Z. */
 const InstantSent = Type.String({ format: 'date-time', maxLength: 40, description: 'ISO 8601 with an offset or Z' });
 
-const CityId = Type.String({ pattern: '^[0-9]{1,10}$', description: 'a city id' });
+const CityId = { ...IdText, description: 'a city id' };
 
 export const DeskCity = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type DeskCity = Static<typeof DeskCity>;

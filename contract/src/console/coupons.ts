@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { IdText } from '../ids';
 import { Refusal } from '../replies';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
@@ -77,7 +78,7 @@ export const CouponForm = Type.Object({
 });
 export type CouponForm = Static<typeof CouponForm>;
 
-export const CouponParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+export const CouponParams = Type.Object({ id: IdText });
 export type CouponParams = Static<typeof CouponParams>;
 
 const noSuchCoupon = { 404: Refusal('There is no such coupon') };

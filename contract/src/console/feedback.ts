@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { IdText } from '../ids';
 import { Refusal } from '../replies';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
@@ -40,7 +41,7 @@ export type FeedbackListReply = Static<typeof FeedbackListReply>;
 export const FeedbackReply = Success(FeedbackEntry, 'The message as it is now');
 export type FeedbackReply = Static<typeof FeedbackReply>;
 
-export const FeedbackParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+export const FeedbackParams = Type.Object({ id: IdText });
 export type FeedbackParams = Static<typeof FeedbackParams>;
 
 const mark = (operationId: string, summary: string) => ({

@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
+import { IdText, MAX_ID } from '../ids';
 import { BIKE, BookingStatus, CAR } from '../vocabulary';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
@@ -89,9 +90,7 @@ export function fleetRefusal(path: string): string | undefined {
 const Said = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
 const Paise = (max: number) => Type.Integer({ minimum: 1, maximum: max });
 const Km = Type.Integer({ minimum: 1, maximum: L.km });
-const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-/** A path argument naming a row by its id. */
-const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
+const RowId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** 2: a car, 1: a bike, as the app's `cate_id`. */
 export const FleetCategory = Type.Union([Type.Literal(BIKE), Type.Literal(CAR)], { description: '2: car, 1: bike' });

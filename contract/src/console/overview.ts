@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { IdText } from '../ids';
 import { Refusal } from '../replies';
 import { Success, consoleSession, refused, signedIn } from './common';
 
@@ -11,7 +12,7 @@ export const OverviewQuery = Type.Object({
   /** The operator's time zone (IANA name, e.g. Asia/Kolkata): where each day begins and ends. */
   tz: Type.String({ maxLength: 64 }),
   /** Only this city's vehicles; all cities without it. */
-  city: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
+  city: Type.Optional(IdText),
 });
 export type OverviewQuery = Static<typeof OverviewQuery>;
 

@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
 import { BookingStatus } from '../vocabulary';
+import { IdText } from '../ids';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
 /** A rider's account as operators see it: never a password hash or a session. */
@@ -56,7 +57,7 @@ export type RiderReply = Static<typeof RiderReply>;
 export const RiderAccountReply = Success(RiderEntry, 'The rider as they are now');
 export type RiderAccountReply = Static<typeof RiderAccountReply>;
 
-export const RiderParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+export const RiderParams = Type.Object({ id: IdText });
 export type RiderParams = Static<typeof RiderParams>;
 
 const noSuchRider = { 404: Refusal('There is no such rider') };

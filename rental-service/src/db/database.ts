@@ -32,9 +32,6 @@ export interface DatabaseSettings {
   databaseUrl: string;
 }
 
-/** Ids are 32-bit integers on both engines; a larger number names no row. */
-export const MAX_ID = 2_147_483_647;
-
 /**
  * pg hands 64-bit integers and numerics over as texts, since they may not fit a JavaScript
  * number. Moments in milliseconds and counts do fit, and the service computes with them, so

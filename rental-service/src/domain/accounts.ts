@@ -1,4 +1,4 @@
-import type { AccountForm, CustomerForm, User } from '@rental/contract';
+import { parseId, type AccountForm, type CustomerForm, type User } from '@rental/contract';
 import type { Db } from '../db/database';
 import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
 import { hashPassword, tokenHash, verifyPassword } from '../lib/secrets';
@@ -120,9 +120,8 @@ export class Accounts {
   /** A new account with a session; the city is kept only when it is one the service knows. */
   async signup(form: AccountForm, city: string | number | null | undefined): Promise<Session> {
     const checked = checkedForm(form, true);
-    const cityText = String(city ?? '');
-    const cityId =
-      /^\d{1,9}$/.test(cityText) && (await this.accounts.cityExists(Number(cityText))) ? Number(cityText) : null;
+    const known = parseId(String(city ?? ''));
+    const cityId = known !== undefined && (await this.accounts.cityExists(known)) ? known : null;
     const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
     const id = await this.accounts.create({ ...checked, passwordHash, cityId });
     if (id === null) throw new Refusal(409, 'An account with this email address already exists. Please login.');

@@ -1,4 +1,4 @@
-import { MAX_ID } from '../db/database';
+import { parseId } from '@rental/contract';
 
 // A booking number is the order's id after "RB", at least six digits: short, read aloud
 // without doubt (digits only after the prefix), and always used with the rider's own session,
@@ -10,7 +10,6 @@ export const bookingNumber = (orderId: number): string => `${PREFIX}${String(ord
 
 /** The order id a booking number names, as a rider may type it ("rb 000123", "RB-123"); null for no number. */
 export function orderIdOf(text: string): number | null {
-  const match = /^RB0*(\d{1,10})$/.exec(text.replace(/[\s-]/g, '').toUpperCase());
-  const id = match ? Number(match[1]) : NaN;
-  return id >= 1 && id <= MAX_ID ? id : null;
+  const match = /^RB0*(\d+)$/.exec(text.replace(/[\s-]/g, '').toUpperCase());
+  return (match && parseId(match[1])) ?? null;
 }

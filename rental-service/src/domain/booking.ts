@@ -2,13 +2,14 @@ import { createHash } from 'node:crypto';
 import {
   CANCELLED,
   CONFIRMED,
+  MAX_ID,
   PICKED_UP,
   RETURNED,
   type CustomerForm,
   type OrderEntry,
   type PlaceOrderData,
 } from '@rental/contract';
-import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
+import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import type { Mailer } from '../lib/mailer';
 import { CartsRepository } from '../repositories/carts';

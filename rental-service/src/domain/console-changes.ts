@@ -1,3 +1,4 @@
+import { MAX_ID } from '@rental/contract';
 import type { Db } from '../db/database';
 import { AuditRepository, type AuditEntry } from '../repositories/audit';
 import { Refusal } from './refusal';
@@ -37,7 +38,7 @@ export class ConsoleChanges {
     const operator = (query.operator ?? '').trim();
     const target = (query.target ?? '').trim();
     const filter = {
-      operatorId: operator === '' ? undefined : whole(operator, 'operator', 0, 2_147_483_647),
+      operatorId: operator === '' ? undefined : whole(operator, 'operator', 0, MAX_ID),
       target: target === '' ? undefined : target,
     };
     const offset = whole(query.offset, 'offset', 0, 1_000_000_000);

@@ -1,5 +1,5 @@
-import type { CouponEntry, CouponForm, CouponState } from '@rental/contract';
-import { MAX_ID, duplicates, writeTransaction, type Db } from '../db/database';
+import { MAX_ID, type CouponEntry, type CouponForm, type CouponState } from '@rental/contract';
+import { duplicates, writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { CatalogRepository } from '../repositories/catalog';
 import { CouponsRepository, type CouponRow, type CouponTerms } from '../repositories/coupons';
@@ -94,7 +94,7 @@ export function checkedTerms(form: CouponForm): CouponTerms {
   };
 }
 
-const NO_COUPON = 'There is no such coupon.';
+export const NO_COUPON = 'There is no such coupon.';
 const CODE_TAKEN = 'Another coupon has this code already.';
 const CODE_ON_BOOKINGS =
   'Bookings carry this coupon’s code, so it cannot change. Expire this coupon and create another instead.';
@@ -173,7 +173,6 @@ export class Coupons {
     action: string,
     work: (trx: Db, before: CouponRow) => Promise<void>,
   ): Promise<CouponEntry> {
-    if (id > MAX_ID) return Promise.reject(new Refusal(404, NO_COUPON));
     return writeTransaction(
       this.db,
       async (trx) => {

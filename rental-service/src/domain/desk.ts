@@ -6,6 +6,7 @@ import {
   PICKED_UP,
   RETURNED,
   categoryName,
+  parseId,
   type BookingDetail,
   type BookingStatus,
   type BookingSummary,
@@ -15,7 +16,7 @@ import {
   type ReturnComparison,
   type Timeline,
 } from '@rental/contract';
-import { MAX_ID, violates, writeTransaction, type Db } from '../db/database';
+import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import { audit, AuditRepository, type Actor } from '../repositories/audit';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
@@ -61,12 +62,6 @@ function range(from: string, to: string, maxDays: number): { from: number; to: n
   const end = instant(to);
   if (end <= start || end - start > maxDays * DAY) throw new Refusal(400, BAD_RANGE);
   return { from: start, to: end };
-}
-
-/** The city id sent (digits, by the contract), or undefined for one no city can have. */
-function cityOf(text: string): number | undefined {
-  const id = Number(text);
-  return id <= MAX_ID ? id : undefined;
 }
 
 const summary = (row: DeskRow): BookingSummary => ({
@@ -228,7 +223,7 @@ export class Desk {
   async day(city: string, from: string, to: string): Promise<DeskDay> {
     // A day of the operator's clock is 23 to 25 hours long.
     const day = range(from, to, 2);
-    const cityId = cityOf(city);
+    const cityId = parseId(city);
     if (cityId === undefined) return { pickups: [], returns: [] };
     const desk = new DeskRepository(this.db);
     const [pickups, returns] = await Promise.all([
@@ -252,7 +247,7 @@ export class Desk {
       throw new Refusal(400, 'Please give a booking number, a rider, a vehicle or a date to look for.');
     }
     const id = text === '' ? null : orderIdOf(text);
-    const cityId = query.city === undefined ? undefined : cityOf(query.city);
+    const cityId = query.city === undefined ? undefined : parseId(query.city);
     if (query.city !== undefined && cityId === undefined) return [];
     const rows = await new DeskRepository(this.db).find({
       ...(id !== null ? { id } : text !== '' ? { text } : {}),
@@ -528,7 +523,7 @@ export class Desk {
 
   async timeline(city: string, from: string, to: string): Promise<Timeline> {
     const span = range(from, to, MAX_RANGE_DAYS);
-    const cityId = cityOf(city);
+    const cityId = parseId(city);
     if (cityId === undefined) return { vehicles: [], bookings: [], blocks: [] };
     const rows = await new DeskRepository(this.db).timeline(cityId, span.from, span.to, earliestOverlap(span.from));
     return {

@@ -1,5 +1,5 @@
 import type { FeedbackEntry, FeedbackShown } from '@rental/contract';
-import { MAX_ID, writeTransaction, type Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { FeedbackRepository, type FeedbackRow } from '../repositories/feedback';
 import { Refusal } from './refusal';
@@ -20,7 +20,7 @@ const feedbackEntry = (row: FeedbackRow): FeedbackEntry => ({
 /** The change record keeps whether and by whom a message was handled, not the message itself. */
 const recorded = (row: FeedbackRow) => ({ id: row.id, handled_at: row.handled_at, handled_by: row.handled_by });
 
-const NO_MESSAGE = 'There is no such message.';
+export const NO_MESSAGE = 'There is no such message.';
 
 /** The riders' messages as operators work through them. */
 export class Feedback {
@@ -48,7 +48,6 @@ export class Feedback {
   }
 
   private change(actor: Actor, id: number, action: string, work: (trx: Db) => Promise<void>): Promise<FeedbackEntry> {
-    if (id > MAX_ID) return Promise.reject(new Refusal(404, NO_MESSAGE));
     return writeTransaction(
       this.db,
       async (trx) => {

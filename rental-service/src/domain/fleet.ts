@@ -2,6 +2,7 @@ import {
   BIKE,
   CAR,
   FLEET_REFUSALS,
+  parseId,
   type FleetBlock,
   type FleetCategory,
   type FleetCity,
@@ -13,7 +14,7 @@ import {
   type VehicleChange,
   type VehicleFile,
 } from '@rental/contract';
-import { MAX_ID, writeTransaction, type Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import {
   FleetRepository,
@@ -39,12 +40,6 @@ const NAMED = 10;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 const category = (id: number): FleetCategory => (id === BIKE ? BIKE : CAR);
-
-/** A row id from a path argument; undefined for one that can name no row. */
-function idOf(text: string): number | undefined {
-  const id = Number(text);
-  return Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID ? id : undefined;
-}
 
 const blockEntry = (block: BlockRecord): FleetBlock => ({
   id: block.id,
@@ -96,7 +91,7 @@ export class Fleet {
   }
 
   async rows(cityText: string): Promise<FleetRow[]> {
-    const cityId = idOf(cityText);
+    const cityId = parseId(cityText);
     if (cityId === undefined || !(await this.fleet.cityExists(cityId))) throw new Refusal(404, NO_CITY);
     return (await this.fleet.rows(cityId)).map((row) => ({
       ...row,
@@ -106,7 +101,7 @@ export class Fleet {
   }
 
   async file(idText: string): Promise<VehicleFile> {
-    const id = idOf(idText);
+    const id = parseId(idText);
     const file = id === undefined ? undefined : await this.fileOf(this.fleet, id);
     if (!file) throw new Refusal(404, NO_VEHICLE);
     return file;
@@ -192,7 +187,7 @@ export class Fleet {
   /** Offers the vehicle again for the time of one of its blocks. */
   async removeBlock(actor: Actor, idText: string, blockText: string): Promise<VehicleFile> {
     return this.change(idText, async (fleet, trx, vehicle) => {
-      const blockId = idOf(blockText);
+      const blockId = parseId(blockText);
       const block = blockId === undefined ? undefined : await fleet.block(vehicle.id, blockId);
       if (!block) throw new Refusal(404, NO_BLOCK);
       await fleet.deleteBlock(block.id);
@@ -230,7 +225,7 @@ export class Fleet {
     idText: string,
     work: (fleet: FleetRepository, trx: Db, before: VehicleRecord) => Promise<void>,
   ): Promise<VehicleFile> {
-    const id = idOf(idText);
+    const id = parseId(idText);
     if (id === undefined) throw new Refusal(404, NO_VEHICLE);
     return writeTransaction(
       this.db,

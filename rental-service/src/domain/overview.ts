@@ -1,6 +1,6 @@
 import { TZDateMini } from '@date-fns/tz';
-import type { Overview, OverviewQuery } from '@rental/contract';
-import { MAX_ID, type Db } from '../db/database';
+import { parseId, type Overview, type OverviewQuery } from '@rental/contract';
+import type { Db } from '../db/database';
 import { CatalogRepository } from '../repositories/catalog';
 import { OverviewRepository, type UseRow } from '../repositories/overview';
 import { Refusal } from './refusal';
@@ -84,8 +84,8 @@ export class OverviewFigures {
   async of(query: OverviewQuery): Promise<Overview> {
     const days = periodDays(query.from, query.to, query.tz);
     const cities = await this.catalog.cities();
-    const cityId = query.city === undefined ? null : Number(query.city);
-    if (cityId !== null && (cityId > MAX_ID || !cities.some((city) => city.id === cityId))) {
+    const cityId = query.city === undefined ? null : parseId(query.city);
+    if (cityId === undefined || (cityId !== null && !cities.some((city) => city.id === cityId))) {
       throw new Refusal(404, 'There is no such city.');
     }
     const period = { start: days[0].start, end: days[days.length - 1].end, cityId };

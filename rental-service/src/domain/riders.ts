@@ -1,5 +1,5 @@
 import type { RiderBooking, RiderEntry } from '@rental/contract';
-import { MAX_ID, writeTransaction, type Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { RidersRepository, type RiderRow } from '../repositories/riders';
 import { bookingNumber } from './booking-number';
@@ -18,7 +18,7 @@ const riderEntry = (rider: RiderRow): RiderEntry => ({
   disabled_at: rider.disabled_at === null ? null : iso(rider.disabled_at),
 });
 
-const NO_RIDER = 'There is no such rider.';
+export const NO_RIDER = 'There is no such rider.';
 
 /** Riders' accounts as operators look them up, and disable and enable them. */
 export class Riders {
@@ -38,7 +38,7 @@ export class Riders {
   }
 
   async get(id: number): Promise<{ rider: RiderEntry; bookings: RiderBooking[] }> {
-    const rider = id <= MAX_ID ? await this.riders.byId(id) : undefined;
+    const rider = await this.riders.byId(id);
     if (!rider) throw new Refusal(404, NO_RIDER);
     const bookings = await this.riders.bookings(id);
     return {
@@ -64,7 +64,6 @@ export class Riders {
   }
 
   private change(actor: Actor, id: number, action: string, work: (trx: Db) => Promise<void>): Promise<RiderEntry> {
-    if (id > MAX_ID) return Promise.reject(new Refusal(404, NO_RIDER));
     return writeTransaction(
       this.db,
       async (trx) => {

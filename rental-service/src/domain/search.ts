@@ -1,4 +1,12 @@
-import type { Addon, City, Coupen, HomeReply, Item, SearchResult } from '@rental/contract';
+import {
+  parseId,
+  type Addon,
+  type City,
+  type Coupen,
+  type HomeReply,
+  type Item,
+  type SearchResult,
+} from '@rental/contract';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/database';
 import { FlaggedList, flaggedReply, type FlaggedRecord } from '../lib/flagged-list';
@@ -258,8 +266,8 @@ export class Search {
   /** The city's banners and phone number, or with a search query its vehicles for that span. */
   async homepage(cityText: string, query: SearchQuery, pictures: Pictures): Promise<Homepage> {
     await this.current();
-    const cityId = /^\d{1,9}$/.test(cityText) ? Number(cityText) : NaN;
-    const city = this.cityById.get(cityId);
+    const cityId = parseId(cityText);
+    const city = cityId === undefined ? undefined : this.cityById.get(cityId);
     if (!city) throw new Refusal(404, 'Please choose a city first: this one is not known.');
 
     const searching = Object.values(query).some((value) => value !== undefined);

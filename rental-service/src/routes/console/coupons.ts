@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { consoleOperations } from '@rental/contract';
-import { Coupons } from '../../domain/coupons';
+import { Coupons, NO_COUPON } from '../../domain/coupons';
 import { requireOperator } from '../../plugins/console-auth';
+import { idOf } from './ids';
 
 // Staff run the coupons as administrators do: promotions are desk work, and the change record
 // keeps who changed what.
@@ -21,22 +22,22 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(updateCoupon.url, { schema: updateCoupon.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await coupons.update(request.operator, Number(request.params.id), request.body),
+    data: await coupons.update(request.operator, idOf(request.params.id, NO_COUPON), request.body),
   }));
 
   app.post(pauseCoupon.url, { schema: pauseCoupon.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await coupons.pause(request.operator, Number(request.params.id)),
+    data: await coupons.pause(request.operator, idOf(request.params.id, NO_COUPON)),
   }));
 
   app.post(resumeCoupon.url, { schema: resumeCoupon.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await coupons.resume(request.operator, Number(request.params.id)),
+    data: await coupons.resume(request.operator, idOf(request.params.id, NO_COUPON)),
   }));
 
   app.post(expireCoupon.url, { schema: expireCoupon.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await coupons.expire(request.operator, Number(request.params.id)),
+    data: await coupons.expire(request.operator, idOf(request.params.id, NO_COUPON)),
   }));
 };
 

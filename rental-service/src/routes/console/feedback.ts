@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { consoleOperations } from '@rental/contract';
-import { Feedback } from '../../domain/feedback';
+import { Feedback, NO_MESSAGE } from '../../domain/feedback';
 import { requireOperator } from '../../plugins/console-auth';
+import { idOf } from './ids';
 
 // Answering riders is the desk's everyday work: staff may mark messages as administrators may.
 const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,12 +16,12 @@ const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(handleFeedback.url, { schema: handleFeedback.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await feedback.handle(request.operator, Number(request.params.id)),
+    data: await feedback.handle(request.operator, idOf(request.params.id, NO_MESSAGE)),
   }));
 
   app.post(reopenFeedback.url, { schema: reopenFeedback.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await feedback.reopen(request.operator, Number(request.params.id)),
+    data: await feedback.reopen(request.operator, idOf(request.params.id, NO_MESSAGE)),
   }));
 };
 

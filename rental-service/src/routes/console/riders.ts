@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { consoleOperations } from '@rental/contract';
-import { Riders } from '../../domain/riders';
+import { Riders, NO_RIDER } from '../../domain/riders';
 import { requireOperator } from '../../plugins/console-auth';
+import { idOf } from './ids';
 
 // Staff look riders up and disable them as administrators do: that is the help desk's work,
 // and the change record keeps who did it.
@@ -16,17 +17,17 @@ const riderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(getRider.url, { schema: getRider.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await riders.get(Number(request.params.id)),
+    data: await riders.get(idOf(request.params.id, NO_RIDER)),
   }));
 
   app.post(disableRider.url, { schema: disableRider.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await riders.disable(request.operator, Number(request.params.id)),
+    data: await riders.disable(request.operator, idOf(request.params.id, NO_RIDER)),
   }));
 
   app.post(enableRider.url, { schema: enableRider.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',
-    data: await riders.enable(request.operator, Number(request.params.id)),
+    data: await riders.enable(request.operator, idOf(request.params.id, NO_RIDER)),
   }));
 };
 
