@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
-import type { Item, OrderEntry } from '@rental/contract';
+import { rupeeText, type Item, type OrderEntry } from '@rental/contract';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import type { Settings } from '../src/settings';
@@ -80,6 +80,9 @@ function placeWith(service: TestService, rider: Rider, order: unknown, headers: 
   return service.post('placeOrder', { order_data: order, form_data: form, user_id: rider.id }, rider.token, headers);
 }
 
+/** Rupees as mails write them: "Rs.150", with paise "Rs.22.50". */
+const rs = (rupees: number | string): string => rupeeText(Math.round(Number(rupees) * 100));
+
 describe('booking emails', () => {
   let inbox: Awaited<ReturnType<typeof startInbox>>;
   let service: TestService;
@@ -102,7 +105,7 @@ describe('booking emails', () => {
     const entry: OrderEntry = reply.json().data;
     await service.app.mailer.idle();
 
-    const addonLines = addons.map((addon) => `- ${addon.name}: Rs.${addon.price}`);
+    const addonLines = addons.map((addon) => `- ${addon.name}: ${rs(addon.price)}`);
     const addonsTotal = addons.reduce((sum, addon) => sum + Number(addon.price), 0);
     const figures = [
       `Booking number: ${bookingNo}`,
@@ -110,12 +113,12 @@ describe('booking emails', () => {
       'Pickup: 5 Nov 2031 10:00',
       'Drop: 5 Nov 2031 13:00',
       'Rental: 3 hr',
-      `Price: Rs.${price}`,
-      `Discount (SAVE15): Rs.${discount}`,
-      `Total payable: Rs.${price - discount}`,
+      `Price: ${rs(price)}`,
+      `Discount (SAVE15): ${rs(discount)}`,
+      `Total payable: ${rs(price - discount)}`,
       'Add-ons, payable at pickup:',
       ...addonLines,
-      `Add-ons total, payable at pickup: Rs.${addonsTotal}`,
+      `Add-ons total, payable at pickup: ${rs(addonsTotal)}`,
       `Invoice: ${entry.docs![0].img}`,
     ];
     assert.ok(entry.docs![0].img.startsWith(`${PUBLIC_URL}/rent/api/doc/`));

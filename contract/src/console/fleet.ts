@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
 import { IdText, MAX_ID } from '../ids';
+import { rupeeText } from '../money';
 import { BIKE, BookingStatus, CAR } from '../vocabulary';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
 
@@ -23,20 +24,19 @@ export const FLEET_LIMITS = {
   /** Kilometres per day or per hour. */
   km: 10_000,
   /**
-   * Paise: Rs.1,00,000 for a day, an hour or an add-on. An order of 31 days at it still fits
+   * Paise: Rs.100000 for a day, an hour or an add-on. An order of 31 days at it still fits
    * the 32-bit amounts the database keeps.
    */
   price: 10_000_000,
   position: 1_000_000,
   note: 500,
   what: 2000,
-  /** Paise: Rs.1,00,00,000. */
+  /** Paise: Rs.10000000. */
   cost: 1_000_000_000,
   odometer: 10_000_000,
 } as const;
 
 const L = FLEET_LIMITS;
-const rupees = (paise: number) => `Rs.${(paise / 100).toLocaleString('en-IN')}`;
 
 /**
  * The text of the refusal of each member, by its path with the list positions left out
@@ -52,15 +52,15 @@ export const FLEET_REFUSALS = {
   description: `Please give a description of at most ${L.description} characters.`,
   packages: `Please give 1 to ${L.packages} daily km packages.`,
   'packages.km_per_day': `The km per day must be a whole number from 1 to ${L.km}.`,
-  'packages.day_price': `A day price must be an amount from Rs.0.01 to ${rupees(L.price)}.`,
-  'packages.day_price_fuel': `A day price with fuel must be an amount from Rs.0.01 to ${rupees(L.price)}.`,
-  hour_price: `The hourly price must be an amount from Rs.0.01 to ${rupees(L.price)}.`,
-  hour_price_fuel: `The hourly price with fuel must be an amount from Rs.0.01 to ${rupees(L.price)}.`,
+  'packages.day_price': `A day price must be an amount from ${rupeeText(1)} to ${rupeeText(L.price)}.`,
+  'packages.day_price_fuel': `A day price with fuel must be an amount from ${rupeeText(1)} to ${rupeeText(L.price)}.`,
+  hour_price: `The hourly price must be an amount from ${rupeeText(1)} to ${rupeeText(L.price)}.`,
+  hour_price_fuel: `The hourly price with fuel must be an amount from ${rupeeText(1)} to ${rupeeText(L.price)}.`,
   km_per_hour: `The km per hour must be a whole number from 1 to ${L.km}.`,
   addons: `Please give at most ${L.addons} add-ons, each with a name and a price.`,
   'addons.id': 'An add-on to keep must be one of this vehicle’s.',
   'addons.name': `Please give each add-on a name of 1 to ${L.addonName} characters.`,
-  'addons.price': `An add-on’s price must be an amount from Rs.0.01 to ${rupees(L.price)}.`,
+  'addons.price': `An add-on’s price must be an amount from ${rupeeText(1)} to ${rupeeText(L.price)}.`,
   position: `The list position must be a whole number from 0 to ${L.position}.`,
   kind: 'Please choose a kind.',
   starts_at: 'Please give the start as a date and time.',
@@ -69,7 +69,7 @@ export const FLEET_REFUSALS = {
   done_on: 'Please give the date as a calendar date.',
   odometer: `The odometer reading must be a whole number of km from 0 to ${L.odometer}.`,
   what: `Please say what was done or found, in 1 to ${L.what} characters.`,
-  cost: `The cost must be an amount from Rs.0 to ${rupees(L.cost)}.`,
+  cost: `The cost must be an amount from ${rupeeText(0)} to ${rupeeText(L.cost)}.`,
   pictures: `Please give at most ${L.pictures} pictures, each one uploaded.`,
 } as const;
 export type FleetField = keyof typeof FLEET_REFUSALS;

@@ -1,12 +1,10 @@
+import { rupeeText } from '@rental/contract';
 import type { Mail } from '../lib/mailer';
 import type { OrderView } from '../repositories/orders';
 import { bookingNumber } from './booking-number';
-import { rupees } from './money';
 import { riderText } from './time';
 
 export type BookingEvent = 'placed' | 'cancelled';
-
-const rs = (paise: number): string => `Rs.${rupees(paise)}`;
 
 // Plain text, so the rider's own values (a name with markup in it) are only ever text. Header
 // values go to nodemailer as they are: it encodes them, so a line break in a name cannot
@@ -30,16 +28,16 @@ export function bookingMail(event: BookingEvent, order: OrderView, documentAddre
     `Pickup: ${at(order.starts_at)}`,
     `Drop: ${at(order.ends_at)}`,
     `Rental: ${order.hours ? `${order.hours} hr` : `${order.days} day${order.days === 1 ? '' : 's'}`}`,
-    `Price: ${rs(order.price)}`,
-    `${discount}: ${rs(order.discount)}`,
-    `Total payable: ${rs(order.final)}`,
+    `Price: ${rupeeText(order.price)}`,
+    `${discount}: ${rupeeText(order.discount)}`,
+    `Total payable: ${rupeeText(order.final)}`,
     '',
     ...(order.addons.length === 0
       ? ['Add-ons: none']
       : [
           'Add-ons, payable at pickup:',
-          ...order.addons.map((addon) => `- ${addon.name}: ${rs(addon.price)}`),
-          `Add-ons total, payable at pickup: ${rs(addonsTotal)}`,
+          ...order.addons.map((addon) => `- ${addon.name}: ${rupeeText(addon.price)}`),
+          `Add-ons total, payable at pickup: ${rupeeText(addonsTotal)}`,
         ]),
     '',
     ...order.documents.map((doc) => `Invoice: ${documentAddress(doc.token)}`),

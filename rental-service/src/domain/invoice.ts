@@ -1,6 +1,6 @@
+import { rupeeText } from '@rental/contract';
 import type { OrderView } from '../repositories/orders';
 import { bookingNumber } from './booking-number';
-import { rupees } from './money';
 import { riderText } from './time';
 
 const escape = (text: string | number): string =>
@@ -8,8 +8,6 @@ const escape = (text: string | number): string =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
-
-const rs = (paise: number): string => `Rs.${rupees(paise)}`;
 
 /** The invoice of an order, as a small self-contained page. */
 export function invoicePage(order: OrderView): string {
@@ -22,21 +20,21 @@ export function invoicePage(order: OrderView): string {
     ['Drop', at(order.ends_at)],
     ['Rental', order.hours ? `${order.hours} hr` : `${order.days} day${order.days === 1 ? '' : 's'}`],
     ...(order.km !== null ? [['Free kilometres', `${order.km} km`] as [string, string]] : []),
-    ['Price', rs(order.price)],
+    ['Price', rupeeText(order.price)],
     ...(order.discount > 0
       ? [
-          [`Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`, `- ${rs(order.discount)}`] as [
+          [`Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`, `- ${rupeeText(order.discount)}`] as [
             string,
             string,
           ],
         ]
       : []),
-    ['Payable amount', rs(order.final)],
+    ['Payable amount', rupeeText(order.final)],
     ['Status', order.status],
   ];
   const addons = order.addons.length
     ? `<h2>Add-ons, payable at pickup</h2><table>${order.addons
-        .map((addon) => `<tr><th>${escape(addon.name)}</th><td>${escape(rs(addon.price))}</td></tr>`)
+        .map((addon) => `<tr><th>${escape(addon.name)}</th><td>${escape(rupeeText(addon.price))}</td></tr>`)
         .join('')}</table>`
     : '';
   return `<!doctype html>
