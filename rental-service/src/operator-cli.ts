@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { read } from 'read';
+import { OPERATOR_LIMITS } from '@rental/contract';
 import { migrate, openDatabase } from './db/database';
-import { MIN_PASSWORD_LENGTH, Operators } from './domain/operators';
+import { Operators } from './domain/operators';
 import { Refusal } from './domain/refusal';
 import { BoundedQueue } from './lib/bounded-queue';
 import { startupSettings } from './settings';
@@ -42,7 +43,7 @@ async function password(): Promise<string> {
     fail('Set OPERATOR_PASSWORD to the new operator\u2019s password (no terminal to ask on).');
   }
   const ask = (prompt: string) => read({ prompt, silent: true, replace: '', output: process.stderr });
-  const first = await ask(`Password for ${values.email} (at least ${MIN_PASSWORD_LENGTH} characters): `);
+  const first = await ask(`Password for ${values.email} (at least ${OPERATOR_LIMITS.passwordMin} characters): `);
   if ((await ask('The same password again: ')) !== first) fail('The two passwords differ; nothing was changed.');
   return first;
 }

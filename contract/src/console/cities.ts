@@ -2,6 +2,17 @@ import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
 import { Success, consoleSession, refused, signedIn } from './common';
 
+/** What an operator may write about a city: the schema, the service and the console's form read these. */
+export const CITY_LIMITS = {
+  name: 100,
+  phone: 30,
+  /** The highest place in the app's list (0 is first). */
+  position: 100_000,
+} as const;
+
+/** A phone number as the service takes one: 5 to 30 digits, spaces and + ( ) -. */
+export const CITY_PHONE = new RegExp(`^\\+?[0-9][0-9 ()-]{3,${CITY_LIMITS.phone - 2}}$`);
+
 export const CityBannerEntry = Type.Object({
   id: Type.Integer(),
   /** The picture's name, as the app's picture address serves it. */
@@ -32,11 +43,11 @@ export type ConsoleCitiesReply = Static<typeof ConsoleCitiesReply>;
 export const ConsoleCityReply = Success(ConsoleCity, 'The city with its banners, as stored now');
 export type ConsoleCityReply = Static<typeof ConsoleCityReply>;
 
-const Position = Type.Integer({ minimum: 0, maximum: 100_000 });
+const Position = Type.Integer({ minimum: 0, maximum: CITY_LIMITS.position });
 
 export const CityForm = Type.Object({
-  name: Type.String({ maxLength: 100 }),
-  phone: Type.String({ maxLength: 30 }),
+  name: Type.String({ maxLength: CITY_LIMITS.name }),
+  phone: Type.String({ maxLength: CITY_LIMITS.phone }),
   position: Type.Optional({ ...Position, description: 'none: after every city' }),
 });
 export type CityForm = Static<typeof CityForm>;

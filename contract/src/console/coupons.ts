@@ -1,7 +1,40 @@
 import Type, { type Static } from 'typebox';
 import { IdText } from '../ids';
+import { rupeeText } from '../money';
 import { Refusal } from '../replies';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
+
+/**
+ * What an operator may write in a coupon's terms. The schema bounds the texts with them, the
+ * service checks every term against them (the texts again once trimmed), and the console's
+ * form checks them first.
+ */
+export const COUPON_LIMITS = {
+  code: 30,
+  description: 200,
+  /** Percent off, for a coupon of kind 0. */
+  percent: 100,
+  /** Whole rupees off, for a coupon of kind 1. */
+  flatRupees: 100_000,
+  uses: 1_000_000_000,
+} as const;
+
+const L = COUPON_LIMITS;
+
+/** The refusal of a term past its limit, by the member it names. */
+export const COUPON_REFUSALS = {
+  code: `The code must have 1 to ${L.code} characters, with no spaces.`,
+  description: `Please give a description of at most ${L.description} characters.`,
+  percent: `A percentage must be from 1 to ${L.percent}.`,
+  flat: `A flat amount must be from ${rupeeText(100)} to ${rupeeText(L.flatRupees * 100)}, in whole rupees.`,
+  uses: 'The number of uses must be at least 1, or unlimited.',
+} as const;
+
+/** The refusal of the form's member at `path` (a JSON pointer, `/code`) past its length, if it has one. */
+export function couponRefusal(path: string): string | undefined {
+  const member = path.slice(1);
+  return member === 'code' || member === 'description' ? COUPON_REFUSALS[member] : undefined;
+}
 
 /** 0: `value` is a percentage of the price (1 to 100); 1: `value` is a flat amount in whole rupees. */
 export const CouponKind = Type.Union([Type.Literal(0), Type.Literal(1)], {
@@ -67,10 +100,10 @@ export type CouponReply = Static<typeof CouponReply>;
 
 /** A new coupon, or every term of one changed. The code keeps the case it is typed in. */
 export const CouponForm = Type.Object({
-  code: Type.String({ maxLength: 100 }),
-  description: Type.String({ maxLength: 1000 }),
+  code: Type.String({ maxLength: L.code }),
+  description: Type.String({ maxLength: L.description }),
   kind: CouponKind,
-  value: Type.Integer({ description: 'percent (1 to 100) or whole rupees (1 to 100000)' }),
+  value: Type.Integer({ description: `percent (1 to ${L.percent}) or whole rupees (1 to ${L.flatRupees})` }),
   city_id: Type.Union([Type.Integer(), Type.Null()]),
   valid_from: Type.Union([InstantInput, Type.Null()]),
   valid_to: Type.Union([InstantInput, Type.Null()]),

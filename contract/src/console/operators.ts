@@ -1,7 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
 import { Instant, Success, consoleSession, refused, signedIn } from './common';
-import { OperatorRole } from './session';
+import { OPERATOR_LIMITS, OperatorRole } from './session';
 
 /** An operator as administrators see them. */
 export const OperatorEntry = Type.Object({
@@ -19,12 +19,12 @@ export const OperatorsReply = Success(Type.Array(OperatorEntry), 'Every operator
 export type OperatorsReply = Static<typeof OperatorsReply>;
 
 export const AddOperatorRequest = Type.Object({
-  name: Type.String({ maxLength: 100 }),
-  email: Type.String({ maxLength: 254 }),
+  name: Type.String({ maxLength: OPERATOR_LIMITS.name }),
+  email: Type.String({ maxLength: OPERATOR_LIMITS.email }),
   role: OperatorRole,
   password: Type.Optional(
     Type.String({
-      maxLength: 200,
+      maxLength: OPERATOR_LIMITS.password,
       description: 'the first password, which the administrator hands over; none or empty: one is made up',
     }),
   ),

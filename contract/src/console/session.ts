@@ -2,6 +2,15 @@ import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
 import { Success, ConsoleDoneReply, consoleSession, refused, signedIn } from './common';
 
+/** What an administrator may write about an operator: the schema, the service and the console's form read these. */
+export const OPERATOR_LIMITS = {
+  name: 100,
+  email: 254,
+  /** The shortest password, in characters. */
+  passwordMin: 8,
+  password: 200,
+} as const;
+
 export const OperatorRole = Type.Union([Type.Literal('admin'), Type.Literal('staff')], {
   description: 'admin: every area and the operators; staff: every area but Operators and Change record',
 });
@@ -17,8 +26,8 @@ export const SignedInOperator = Type.Object({
 export type SignedInOperator = Static<typeof SignedInOperator>;
 
 export const SignInRequest = Type.Object({
-  email: Type.String({ maxLength: 254 }),
-  password: Type.String({ maxLength: 200 }),
+  email: Type.String({ maxLength: OPERATOR_LIMITS.email }),
+  password: Type.String({ maxLength: OPERATOR_LIMITS.password }),
 });
 export type SignInRequest = Static<typeof SignInRequest>;
 

@@ -1,3 +1,4 @@
+import { CITY_LIMITS, CITY_PHONE } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { CitiesRepository, type BannerRow, type CityRow, type CityWithBanners } from '../repositories/cities';
@@ -11,7 +12,6 @@ export interface CityForm {
 }
 
 const NO_CITY = 'There is no such city.';
-const PHONE = /^\+?[0-9][0-9 ()-]{3,28}$/;
 
 const cityRecord = ({ id, name, phone, position }: CityRow) => ({ id, name, phone, position });
 const bannerRecord = ({ id, city_id, img, text, position }: BannerRow) => ({ id, city_id, img, text, position });
@@ -20,18 +20,18 @@ function checkedCity(form: CityForm): CityForm {
   const name = form.name.trim();
   const phone = form.phone.trim();
   if (name === '') throw new Refusal(400, 'Please give the city a name.');
-  if (!PHONE.test(phone)) {
+  if (!CITY_PHONE.test(phone)) {
     throw new Refusal(400, 'Please give a phone number of 5 to 30 digits, spaces and + ( ) -.');
   }
   return { name, phone, position: form.position };
 }
 
-/** A whole number of 0 to 100,000 in a form's field, or undefined when the field is empty. */
+/** A whole number of 0 to the highest position in a form's field, or undefined when the field is empty. */
 function positionField(text: string | undefined): number | undefined {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return undefined;
-  if (!/^\d{1,6}$/.test(trimmed) || Number(trimmed) > 100_000) {
-    throw new Refusal(400, 'The position must be a whole number of 0 to 100,000.');
+  if (!/^\d{1,6}$/.test(trimmed) || Number(trimmed) > CITY_LIMITS.position) {
+    throw new Refusal(400, `The position must be a whole number of 0 to ${CITY_LIMITS.position}.`);
   }
   return Number(trimmed);
 }

@@ -1,4 +1,11 @@
-import { MAX_ID, type CouponEntry, type CouponForm, type CouponState } from '@rental/contract';
+import {
+  COUPON_LIMITS as L,
+  COUPON_REFUSALS,
+  MAX_ID,
+  type CouponEntry,
+  type CouponForm,
+  type CouponState,
+} from '@rental/contract';
 import { duplicates, writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { CatalogRepository } from '../repositories/catalog';
@@ -46,9 +53,6 @@ export const couponEntry = (coupon: CouponRow, now: number): CouponEntry => ({
   state: couponState(coupon, now),
 });
 
-const MAX_FLAT_RUPEES = 100_000;
-const MAX_USES = 1_000_000_000;
-
 /** The moment a form sends, or a refusal naming the field. */
 function momentOf(text: string | null, field: string): number | null {
   if (text === null) return null;
@@ -60,19 +64,13 @@ function momentOf(text: string | null, field: string): number | null {
 /** The terms a form sets, checked; each refusal says which field is wrong. */
 export function checkedTerms(form: CouponForm): CouponTerms {
   const code = form.code.trim();
-  if (!/^\S{1,30}$/.test(code)) throw new Refusal(400, 'The code must have 1 to 30 characters, with no spaces.');
+  if (code === '' || code.length > L.code || /\s/.test(code)) throw new Refusal(400, COUPON_REFUSALS.code);
   const description = form.description.trim();
-  if (description === '' || description.length > 200) {
-    throw new Refusal(400, 'Please give a description of at most 200 characters.');
-  }
-  if (form.kind === 0 && (form.value < 1 || form.value > 100)) {
-    throw new Refusal(400, 'A percentage must be from 1 to 100.');
-  }
-  if (form.kind === 1 && (form.value < 1 || form.value > MAX_FLAT_RUPEES)) {
-    throw new Refusal(400, `A flat amount must be from Rs.1 to Rs.${MAX_FLAT_RUPEES}, in whole rupees.`);
-  }
-  if (form.max_uses !== null && (form.max_uses < 1 || form.max_uses > MAX_USES)) {
-    throw new Refusal(400, 'The number of uses must be at least 1, or unlimited.');
+  if (description === '' || description.length > L.description) throw new Refusal(400, COUPON_REFUSALS.description);
+  if (form.kind === 0 && (form.value < 1 || form.value > L.percent)) throw new Refusal(400, COUPON_REFUSALS.percent);
+  if (form.kind === 1 && (form.value < 1 || form.value > L.flatRupees)) throw new Refusal(400, COUPON_REFUSALS.flat);
+  if (form.max_uses !== null && (form.max_uses < 1 || form.max_uses > L.uses)) {
+    throw new Refusal(400, COUPON_REFUSALS.uses);
   }
   if (form.city_id !== null && (form.city_id < 1 || form.city_id > MAX_ID)) {
     throw new Refusal(404, 'There is no such city.');

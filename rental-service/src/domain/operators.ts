@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { OPERATOR_LIMITS as L } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import type { OperatorRole } from '../db/schema';
 import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
@@ -15,7 +16,6 @@ import { HOUR } from './time';
 export const SIGN_IN = 'Please sign in.';
 const DISABLED = 'This account is disabled. Please ask an administrator.';
 const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
-export const MIN_PASSWORD_LENGTH = 8;
 
 export const ROLES: readonly OperatorRole[] = ['admin', 'staff'];
 
@@ -73,12 +73,13 @@ const madeUpPassword = (): string =>
 function checkedForm(form: OperatorForm): { name: string; email: string; role: OperatorRole; password: string } {
   const name = form.name.trim();
   const email = form.email.trim();
-  if (name === '' || name.length > 100) throw new Refusal(400, 'Please give a name of at most 100 characters.');
-  if (!EMAIL.test(email) || email.length > 254) throw new Refusal(400, 'Please give a valid email address.');
+  if (name === '' || name.length > L.name)
+    throw new Refusal(400, `Please give a name of at most ${L.name} characters.`);
+  if (!EMAIL.test(email) || email.length > L.email) throw new Refusal(400, 'Please give a valid email address.');
   const role = ROLES.find((known) => known === form.role);
   if (!role) throw new Refusal(400, 'The role must be admin or staff.');
-  if ([...form.password].length < MIN_PASSWORD_LENGTH || form.password.length > 200) {
-    throw new Refusal(400, `The password must have ${MIN_PASSWORD_LENGTH} to 200 characters.`);
+  if ([...form.password].length < L.passwordMin || form.password.length > L.password) {
+    throw new Refusal(400, `The password must have ${L.passwordMin} to ${L.password} characters.`);
   }
   return { name, email, role, password: form.password };
 }

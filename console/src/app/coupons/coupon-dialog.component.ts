@@ -14,7 +14,7 @@ import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from 
 import { MatInput } from '@angular/material/input';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
 import { MatOption, MatSelect } from '@angular/material/select';
-import type { CouponCity, CouponEntry } from '@rental/contract';
+import { COUPON_LIMITS, type CouponCity, type CouponEntry } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { couponFormOf, fieldsOf } from './coupon-terms';
 
@@ -58,11 +58,15 @@ export class CouponDialogComponent {
   readonly dialog = inject<MatDialogRef<CouponDialogComponent, CouponEntry>>(MatDialogRef);
   readonly data = inject<CouponDialogData>(MAT_DIALOG_DATA);
   readonly sending = signal(false);
+  readonly limits = COUPON_LIMITS;
 
   private readonly fields = fieldsOf(this.data.coupon);
   readonly form = inject(FormBuilder).nonNullable.group({
-    code: [this.fields.code, [Validators.required, Validators.maxLength(30), Validators.pattern(/^\s*\S+\s*$/)]],
-    description: [this.fields.description, [Validators.required, Validators.maxLength(200)]],
+    code: [
+      this.fields.code,
+      [Validators.required, Validators.maxLength(COUPON_LIMITS.code), Validators.pattern(/^\s*\S+\s*$/)],
+    ],
+    description: [this.fields.description, [Validators.required, Validators.maxLength(COUPON_LIMITS.description)]],
     kind: this.fields.kind,
     value: [this.fields.value, [Validators.required, Validators.min(1)]],
     city: this.fields.city,
@@ -75,7 +79,7 @@ export class CouponDialogComponent {
   readonly unlimited = toSignal(this.form.controls.unlimited.valueChanges, { initialValue: this.fields.unlimited });
 
   constructor() {
-    // A percentage goes to 100, a flat amount to Rs.100000: the service's own bounds.
+    // A percentage and a flat amount each have their bound.
     this.form.controls.kind.valueChanges.subscribe((kind) => this.boundValue(kind));
     this.boundValue(this.fields.kind);
     this.form.controls.unlimited.valueChanges.subscribe((unlimited) => this.boundUses(unlimited));
@@ -87,7 +91,7 @@ export class CouponDialogComponent {
     value.setValidators([
       Validators.required,
       Validators.min(1),
-      Validators.max(kind === 0 ? 100 : 100_000),
+      Validators.max(kind === 0 ? COUPON_LIMITS.percent : COUPON_LIMITS.flatRupees),
       Validators.pattern(WHOLE),
     ]);
     value.updateValueAndValidity();

@@ -5,7 +5,7 @@ import { MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
-import type { AddedOperatorReply, OperatorRole } from '@rental/contract';
+import { OPERATOR_LIMITS, type AddedOperatorReply, type OperatorRole } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 
 /** The form of a new operator; closes with the service's reply once the operator is added. */
@@ -34,11 +34,12 @@ export class AddOperatorDialogComponent {
   private readonly dialog = inject<MatDialogRef<AddOperatorDialogComponent, AddedOperatorReply['data']>>(MatDialogRef);
 
   readonly sending = signal(false);
+  readonly limits = OPERATOR_LIMITS;
   readonly form = inject(FormBuilder).nonNullable.group({
-    name: ['', [Validators.required, Validators.maxLength(100)]],
+    name: ['', [Validators.required, Validators.maxLength(OPERATOR_LIMITS.name)]],
     email: ['', [Validators.required, Validators.email]],
     role: ['staff' as OperatorRole, Validators.required],
-    password: ['', [Validators.minLength(8), Validators.maxLength(200)]],
+    password: ['', [Validators.minLength(OPERATOR_LIMITS.passwordMin), Validators.maxLength(OPERATOR_LIMITS.password)]],
   });
 
   async add(): Promise<void> {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { consoleOperations } from '@rental/contract';
+import { consoleOperations, couponRefusal } from '@rental/contract';
 import { Coupons, NO_COUPON } from '../../domain/coupons';
 import { requireOperator } from '../../plugins/console-auth';
 import { idOf } from './ids';
+import { refuseInvalid } from './validation';
 
 // Staff run the coupons as administrators do: promotions are desk work, and the change record
 // keeps who changed what.
@@ -15,15 +16,22 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     data: await coupons.list(),
   }));
 
-  app.post(createCoupon.url, { schema: createCoupon.schema, preHandler: requireOperator() }, async (request, reply) => {
+  // A code or description past its length is refused in the words of the service's own check.
+  const checked = { preHandler: requireOperator(), attachValidation: true };
+
+  app.post(createCoupon.url, { schema: createCoupon.schema, ...checked }, async (request, reply) => {
+    refuseInvalid(request, couponRefusal);
     const data = await coupons.create(request.operator, request.body);
     return reply.status(201).send({ msg: 'success', data });
   });
 
-  app.put(updateCoupon.url, { schema: updateCoupon.schema, preHandler: requireOperator() }, async (request) => ({
-    msg: 'success',
-    data: await coupons.update(request.operator, idOf(request.params.id, NO_COUPON), request.body),
-  }));
+  app.put(updateCoupon.url, { schema: updateCoupon.schema, ...checked }, async (request) => {
+    refuseInvalid(request, couponRefusal);
+    return {
+      msg: 'success',
+      data: await coupons.update(request.operator, idOf(request.params.id, NO_COUPON), request.body),
+    };
+  });
 
   app.post(pauseCoupon.url, { schema: pauseCoupon.schema, preHandler: requireOperator() }, async (request) => ({
     msg: 'success',

@@ -5,26 +5,21 @@ import { Fleet, NO_BLOCK, NO_CITY, NO_VEHICLE } from '../../domain/fleet';
 import { Refusal } from '../../domain/refusal';
 import { requireOperator } from '../../plugins/console-auth';
 import { readUpload } from '../../plugins/console-uploads';
+import { refuseInvalid } from './validation';
 
 const ops = consoleOperations;
 
 /**
- * Refuses a request that breaks the contract with the text of the member it breaks: the
- * routes of the fleet take their validation errors (`attachValidation`) to say which field
- * is wrong, in the words the console shows under it.
+ * Refuses a request that breaks the contract: a path argument that names no row with a 404,
+ * a member with the text of the member it breaks.
  */
 function valid(request: FastifyRequest): void {
   const error = request.validationError;
-  if (!error) return;
-  const [first] = error.validation ?? [];
-  if (error.validationContext === 'params') {
-    const param = first?.instancePath.replace(/^\//, '') ?? '';
+  if (error?.validationContext === 'params') {
+    const param = error.validation?.[0]?.instancePath.replace(/^\//, '') ?? '';
     throw new Refusal(404, param === 'city' ? NO_CITY : param === 'block' ? NO_BLOCK : NO_VEHICLE);
   }
-  const missing = first?.keyword === 'required' ? `/${String(first.params['missingProperty'])}` : '';
-  const text = first ? fleetRefusal(first.instancePath + missing) : undefined;
-  if (text === undefined) throw error;
-  throw new Refusal(400, text);
+  refuseInvalid(request, fleetRefusal);
 }
 
 /** The fleet: staff and administrators alike keep it. */
