@@ -29,7 +29,7 @@ import {
   MatTableDataSource,
 } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import type { FleetCity, FleetRow } from '@rental/contract';
+import { BIKE, CAR, type FleetCity, type FleetRow } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { CategoryPipe, RupeesPipe } from './fleet-pipes';
 import { categoryName } from './fleet-values';
@@ -115,7 +115,7 @@ export class FleetListPage {
   constructor() {
     this.rows.sortingDataAccessor = sortValue;
     this.rows.filterPredicate = (row, filter) =>
-      filter === 'all' || (filter === 'car' ? row.category_id === 2 : row.category_id === 1);
+      filter === 'all' || row.category_id === (filter === 'car' ? CAR : BIKE);
     void this.loadCities();
     // A load reads signals of its own on its way out (the session's CSRF token): only the city
     // chosen starts one.

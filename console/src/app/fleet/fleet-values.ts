@@ -1,15 +1,15 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { API_BASE, type FleetCategory } from '@rental/contract';
+import { API_BASE, BIKE, CAR, categoryName, type FleetCategory } from '@rental/contract';
 
 /** Where the service serves a picture by its name, for riders and operators alike. */
 export const pictureAddress = (name: string): string => `${API_BASE}/img/${encodeURIComponent(name)}`;
 
-export const CATEGORIES: readonly { id: FleetCategory; name: string }[] = [
-  { id: 2, name: 'Car' },
-  { id: 1, name: 'Bike' },
-];
+export const CATEGORIES: readonly { id: FleetCategory; name: string }[] = ([CAR, BIKE] as const).map((id) => ({
+  id,
+  name: categoryName(id),
+}));
 
-export const categoryName = (id: number): string => (id === 2 ? 'Car' : 'Bike');
+export { categoryName };
 
 /** Whole paise as riders read amounts: "Rs." and the rupees, with no blank ("Rs.1200", "Rs.600.5"). */
 export const rupeeText = (paise: number): string => `Rs.${paise / 100}`;
