@@ -1,8 +1,15 @@
 import Type, { type Static } from 'typebox';
 
-// The words of the rental business that the service, the app and the console compare: a
-// booking's status and a vehicle's category. What each status holds of its vehicle is written
-// down in docs/decisions/what-a-booking-holds.md.
+// The words of the rental business that the service, the app and the console compare: when
+// two ranges of time overlap, a booking's status and a vehicle's category. What each status
+// holds of its vehicle is written down in docs/decisions/what-a-booking-holds.md.
+
+/**
+ * Whether [starts, ends) shares a moment with [start, end). Ranges of time (bookings, blocks)
+ * are half-open: one that ends as another starts does not overlap it.
+ */
+export const overlaps = (starts: number, ends: number, start: number, end: number): boolean =>
+  starts < end && ends > start;
 
 /** Booked, the vehicle not yet handed over. */
 export const CONFIRMED = 'Confirmed';

@@ -1,4 +1,4 @@
-import { overlaps } from './overlap';
+import { overlaps } from '@rental/contract';
 
 /** Ranges as start, end, start, end, ..., sorted by start. */
 function packed(ranges: number[][]): Float64Array {

@@ -2,8 +2,7 @@ import { CANCELLED, type BookingStatus } from '@rental/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { BlockKind, OrderInspectionTable } from '../db/schema';
-import { overlapping } from '../lib/overlap';
-import { holdsVehicle } from './holds';
+import { holdsVehicle, overlapping } from './holds';
 
 /** A booking as the desk lists it. */
 export interface DeskRow {

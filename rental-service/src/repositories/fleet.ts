@@ -1,8 +1,7 @@
 import type { BookingStatus } from '@rental/contract';
 import type { Db } from '../db/database';
 import type { BlockKind } from '../db/schema';
-import { overlapping } from '../lib/overlap';
-import { underWay } from './holds';
+import { overlapping, underWay } from './holds';
 
 // The fleet as operators keep it. Amounts are whole paise, moments milliseconds.
 

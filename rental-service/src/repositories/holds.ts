@@ -1,10 +1,20 @@
 import { CANCELLED, OPEN_STATUSES } from '@rental/contract';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
-// What a booking holds of its vehicle, as conditions on orders; docs/decisions/what-a-booking-holds.md
-// says why there are two. With `table`, the status of that table or alias.
+// What bookings and blocks hold of their vehicle, as conditions of queries: the time they
+// overlap (the contract's `overlaps`) and which bookings count. docs/decisions/what-a-booking-holds.md
+// says why there are two of the latter. With `table`, the columns of that table or alias.
 
-const status = (table?: string) => sql.ref(table === undefined ? 'status' : `${table}.status`);
+const column = (name: string, table?: string) => sql.ref(table === undefined ? name : `${table}.${name}`);
+
+/** A moment to compare with: a number (bound as a parameter) or an expression of the query. */
+type Moment = number | Expression<unknown>;
+
+/** The rows whose [starts_at, ends_at) shares a moment with [start, end). */
+export const overlapping = (start: Moment, end: Moment, table?: string): RawBuilder<SqlBool> =>
+  sql<SqlBool>`(${column('starts_at', table)} < ${end} and ${column('ends_at', table)} > ${start})`;
+
+const status = (table?: string) => column('status', table);
 
 /**
  * Orders that hold their vehicle over [starts_at, ends_at), so that no other booking may take

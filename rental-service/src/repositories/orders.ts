@@ -1,9 +1,8 @@
 import { CANCELLED, type BookingStatus } from '@rental/contract';
 import type { Db } from '../db/database';
 import type { CouponTable, OrderTable } from '../db/schema';
-import { overlapping } from '../lib/overlap';
 import { newToken } from '../lib/secrets';
-import { holdsVehicle, underWay } from './holds';
+import { holdsVehicle, overlapping, underWay } from './holds';
 
 export type OrderRow = Omit<OrderTable, 'id'> & { id: number };
 

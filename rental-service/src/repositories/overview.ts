@@ -1,8 +1,7 @@
 import { CANCELLED } from '@rental/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import { overlapping } from '../lib/overlap';
-import { holdsVehicle } from './holds';
+import { holdsVehicle, overlapping } from './holds';
 
 // The figures of the console's overview, in SQL that both engines run as it is: bound values
 // are cast where PostgreSQL could not tell their type, and the larger or smaller of two values

@@ -1,4 +1,10 @@
-import type { Timeline, TimelineBlock, TimelineBooking, TimelineVehicle } from '@rental/contract';
+import {
+  overlaps,
+  type Timeline,
+  type TimelineBlock,
+  type TimelineBooking,
+  type TimelineVehicle,
+} from '@rental/contract';
 
 // Where each bar of the timeline lies: in days from the first midnight shown, measured against
 // the operator's own midnights, so a day around a clock change is as wide as any other.
@@ -62,7 +68,7 @@ function placed(bounds: number[], startsAt: string, endsAt: string): Placed {
 }
 
 const overlap = (a: TimelineBooking, b: TimelineBooking): boolean =>
-  Date.parse(a.starts_at) < Date.parse(b.ends_at) && Date.parse(b.starts_at) < Date.parse(a.ends_at);
+  overlaps(Date.parse(a.starts_at), Date.parse(a.ends_at), Date.parse(b.starts_at), Date.parse(b.ends_at));
 
 /** Every vehicle of the timeline as a row with its bars; bookings that overlap are marked as clashing. */
 export function timelineRows(timeline: Timeline, bounds: number[]): TimelineRow[] {
