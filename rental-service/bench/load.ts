@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../src/db/database';
-import { isSeeded, seed } from '../src/db/seed';
+import { isSeeded, seed } from '../src/seed/seed';
 import { spawnService } from '../test/process';
 import { NOT_FOUND, fixedFor, isSearch, measure, scenarios, type Figures } from './client';
 import { defaultSizes, fillDatabase } from './dataset';
