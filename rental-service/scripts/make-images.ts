@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright';
-import { chromiumPath } from '../../e2e/support/chromium';
+import { chromiumPath } from '../../scripts/chromium';
 import { models, picture as pictureName } from '../src/seed/seed-data';
 
 // Writes the small pictures the service ships (public/img): each drawing as SVG, and the bitmap
