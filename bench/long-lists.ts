@@ -361,7 +361,7 @@ async function listScreens(browser: Browser, subjects: ListSubject[], runs: numb
 }
 
 runBench(async (work, stops) => {
-  // A trace of the scroll is kept apart from the figures of the lists.
+  // A trace of the scroll has a results file of its own, beside the lists' figures.
   recordResults(
     new URL(`results/${process.env['BENCH_PROFILE'] ? 'long-lists-profile' : 'long-lists'}.txt`, import.meta.url),
   );
