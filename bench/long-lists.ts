@@ -227,7 +227,7 @@ interface ListScreen {
   path: string;
   /** The screen's element. */
   screen: string;
-  /** Its cards: the toolkit's cards of earlier builds, the plain ones since, so that both can be measured. */
+  /** Its cards: Ionic's cards of earlier builds, the plain ones since, so that both can be measured. */
   cards: string;
   count: number;
   /** The reply the screen waits for, if it asks for one. */
