@@ -66,7 +66,7 @@ async function logInHere(page: Page, rider: { email: string; password: string })
 }
 
 /**
- * A field of the confirmation form: the rider's own input, not the toolkit's disabled copy of a
+ * A field of the confirmation form: the rider's own input, not Ionic's disabled copy of a
  * focused field, shown while it scrolls the field into view above where the keyboard opens.
  */
 const formField = (page: Page, label: string) =>

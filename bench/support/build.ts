@@ -18,7 +18,7 @@ function webRoot(outputPath: string): string {
 
 /**
  * The app's production build, with the service's API under /rent/api/ on the same origin, made
- * as `npm run build` makes it: with the builder's chunk optimisation.
+ * as `npm run build` makes it: with the Angular builder's chunk optimisation.
  */
 export function buildApp(work: string): string {
   const outputPath = join(work, 'app');

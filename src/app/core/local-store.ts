@@ -71,7 +71,7 @@ export class LocalStore {
 
   async load(): Promise<void> {
     // Without a secret store this is the web, where Preferences keeps the keys in localStorage:
-    // read there at once, start-up does not wait for the plugin's web code to be fetched.
+    // read there at once, start-up does not wait for the Preferences plugin's web code to be fetched.
     if (!this.secrets && this.window) {
       const kept = webStoreValues(this.window.localStorage);
       this.values.update((values) => new Map([...values, ...kept]));
