@@ -6,7 +6,8 @@ import { SECRET_STORE } from './secret-store';
 /**
  * The keys the screens hand data through. `token` holds the session token of the logged-in rider;
  * `item_coupen` the coupons offered with the vehicle under `item_data`; `order_owner` the id of
- * the rider whose order `order_data` holds ("null": nobody's yet).
+ * the rider whose order `order_data` holds ("null": nobody's yet); `placed_booking` the booking
+ * the rider placed last, for Home to show until the rider dismisses it.
  */
 export type StoredKey =
   | 'city_id'
@@ -18,6 +19,7 @@ export type StoredKey =
   | 'select_data'
   | 'order_data'
   | 'order_owner'
+  | 'placed_booking'
   | 'token';
 
 /** The record a stored JSON text holds, or null when the text holds no readable record. */
