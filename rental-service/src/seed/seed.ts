@@ -1,3 +1,4 @@
+import { COMPLETED } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import { couponDiscount, dailyOptions, hourlyPrices } from '../domain/pricing';
 import { DAY, HOUR, isoText } from '../domain/time';
@@ -173,7 +174,7 @@ export async function seed(
             discount,
             final: price - discount,
             coupon_code: coupon?.code ?? null,
-            status: 'Completed',
+            status: COMPLETED,
             customer_name: demoRider.name,
             customer_email: demoRider.email,
             customer_phone: demoRider.phone,
