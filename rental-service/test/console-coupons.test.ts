@@ -106,6 +106,7 @@ describe('creating a coupon', () => {
     ['a code with a space', { code: 'TWO WORDS' }, 400, /no spaces/],
     ['a code of 31 characters', { code: 'X'.repeat(31) }, 400, /1 to 30/],
     ['no description', { description: ' ' }, 400, /description/],
+    ['a description of 201 characters', { description: 'x'.repeat(201) }, 400, /description of at most 200/],
     ['a percentage of 0', { kind: 0, value: 0 }, 400, /percentage must be from 1 to 100/],
     ['a percentage of 101', { kind: 0, value: 101 }, 400, /percentage/],
     ['a flat amount of Rs.0', { kind: 1, value: 0 }, 400, /flat amount/],

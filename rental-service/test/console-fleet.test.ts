@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { CartEntry, FleetVehicle, NewVehicle, OrderEntry, VehicleChange, VehicleFile } from '@rental/contract';
+import {
+  COMPLETED,
+  PICKED_UP,
+  RETURNED,
+  type BookingStatus,
+  type CartEntry,
+  type FleetVehicle,
+  type NewVehicle,
+  type OrderEntry,
+  type VehicleChange,
+  type VehicleFile,
+} from '@rental/contract';
 import { writeTransaction } from '../src/db/database';
 import { vehicleLockKey } from '../src/domain/locks';
 import type { LightMyRequestResponse } from 'fastify';
@@ -512,6 +523,25 @@ describe('availability blocks', () => {
         ['repair', '2031-09-10T00:00:00.000Z', '2031-09-11T00:00:00.000Z', 'Brakes', staff.operator.name],
       ],
     );
+  });
+
+  it('are refused over a booking under way, and allowed over one whose vehicle is back', async () => {
+    const file = await addBike();
+    const cases: [BookingStatus, string, number][] = [
+      [PICKED_UP, '2031-09-15', 409],
+      [RETURNED, '2031-09-18', 201],
+      [COMPLETED, '2031-09-21', 201],
+    ];
+    for (const [status, day, expected] of cases) {
+      const number = await place(file, day);
+      await service.app.db
+        .updateTable('orders')
+        .set({ status })
+        .where('id', '=', Number(number.slice(2)))
+        .execute();
+      const reply = await staff.send('POST', `/fleet/vehicles/${file.vehicle.id}/blocks`, block(day, [12, 14]));
+      assert.equal(reply.statusCode, expected, `${status}: ${reply.body}`);
+    }
   });
 
   it('keep riders’ orders off until removed, and are recorded', async () => {
