@@ -2,7 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { BookingSummary } from '@rental/contract';
-import { RupeesPipe } from './desk';
+import { RupeesPipe } from '../core/rupees.pipe';
 
 /** A list of bookings, each leading to its page. */
 @Component({

@@ -1,9 +1,9 @@
-import { Injectable, Pipe, inject, signal, type PipeTransform } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { DeskCity } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 
-// What the bookings desk and the timeline share: the operator's clock, amounts as riders read
-// them, and the city the operator works in.
+// What the bookings desk and the timeline share: the operator's clock and the city the operator
+// works in.
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -32,16 +32,6 @@ export function daysFrom(date: string, days = 1): { from: string; to: string } |
   if (!start) return null;
   const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + days);
   return { from: start.toISOString(), to: end.toISOString() };
-}
-
-/** Whole paise as the app shows amounts: "Rs.2000", "Rs.149.85". */
-export const rupees = (paise: number): string => `Rs.${paise / 100}`;
-
-@Pipe({ name: 'rupees' })
-export class RupeesPipe implements PipeTransform {
-  transform(paise: number): string {
-    return rupees(paise);
-  }
 }
 
 /** The cities the desk chooses among, asked once, and the one the operator chose last. */

@@ -1,5 +1,4 @@
-import type { CouponEntry, CouponForm, CouponState } from '@rental/contract';
-import { rupees } from '../overview/figures';
+import { rupeeText, type CouponEntry, type CouponForm, type CouponState } from '@rental/contract';
 
 // How the coupons screen writes a coupon's terms, and reads them from its form.
 
@@ -13,7 +12,7 @@ export const STATE_TEXT: Record<CouponState, string> = {
 
 /** "15 %" or "Rs.200". */
 export const discountText = (coupon: Pick<CouponEntry, 'kind' | 'value'>): string =>
-  coupon.kind === 0 ? `${coupon.value} %` : rupees(coupon.value * 100);
+  coupon.kind === 0 ? `${coupon.value} %` : rupeeText(coupon.value * 100);
 
 /** "3 of 10", "3 of unlimited". */
 export const usesText = (coupon: Pick<CouponEntry, 'uses' | 'max_uses'>): string =>

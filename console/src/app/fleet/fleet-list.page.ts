@@ -31,7 +31,8 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import type { FleetCity, FleetRow } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
-import { CategoryPipe, RupeesPipe } from './fleet-pipes';
+import { RupeesPipe } from '../core/rupees.pipe';
+import { CategoryPipe } from './fleet-pipes';
 import { categoryName } from './fleet-values';
 
 type Shown = 'all' | 'car' | 'bike';

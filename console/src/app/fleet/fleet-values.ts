@@ -11,12 +11,6 @@ export const CATEGORIES: readonly { id: FleetCategory; name: string }[] = [
 
 export const categoryName = (id: number): string => (id === 2 ? 'Car' : 'Bike');
 
-/** Whole paise as riders read amounts: "Rs." and the rupees, with no blank ("Rs.1200", "Rs.600.5"). */
-export const rupeeText = (paise: number): string => `Rs.${paise / 100}`;
-
-/** Whole paise as a rupee amount to edit ("600.5"). */
-export const rupeeInput = (paise: number): string => String(paise / 100);
-
 const RUPEES = /^\d{1,9}(\.\d{1,2})?$/;
 
 /** Rupees as typed ("1200", "99.50") in whole paise; null for a text that is no such amount. */

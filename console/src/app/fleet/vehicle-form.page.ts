@@ -15,12 +15,13 @@ import { Router, RouterLink } from '@angular/router';
 import {
   FLEET_LIMITS,
   FLEET_REFUSALS,
+  rupeeFigure,
   type FleetCategory,
   type FleetVehicle,
   type VehicleChange,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
-import { CATEGORIES, amountIn, notBlank, paiseOf, rupeeInput, wholeIn } from './fleet-values';
+import { CATEGORIES, amountIn, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
 
 const L = FLEET_LIMITS;
@@ -196,13 +197,13 @@ export class VehicleFormPage {
     for (const pack of vehicle.packages) {
       this.addPackage({
         km_per_day: String(pack.km_per_day),
-        day_price: rupeeInput(pack.day_price),
-        day_price_fuel: rupeeInput(pack.day_price_fuel),
+        day_price: rupeeFigure(pack.day_price),
+        day_price_fuel: rupeeFigure(pack.day_price_fuel),
       });
     }
     this.addons.clear();
     for (const addon of vehicle.addons) {
-      this.addAddon({ id: addon.id, name: addon.name, price: rupeeInput(addon.price) });
+      this.addAddon({ id: addon.id, name: addon.name, price: rupeeFigure(addon.price) });
     }
     this.form.patchValue({
       category_id: vehicle.category_id,
@@ -210,8 +211,8 @@ export class VehicleFormPage {
       main: [vehicle.img],
       images: vehicle.images,
       description: vehicle.description,
-      hour_price: rupeeInput(vehicle.hour_price),
-      hour_price_fuel: rupeeInput(vehicle.hour_price_fuel),
+      hour_price: rupeeFigure(vehicle.hour_price),
+      hour_price_fuel: rupeeFigure(vehicle.hour_price_fuel),
       km_per_hour: String(vehicle.km_per_hour),
       position: String(vehicle.position),
     });

@@ -24,7 +24,8 @@ import {
   type VehicleFile,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
-import { PicturePipe, RupeesPipe } from './fleet-pipes';
+import { RupeesPipe } from '../core/rupees.pipe';
+import { PicturePipe } from './fleet-pipes';
 import { amountIn, categoryName, instantOf, localToday, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
 

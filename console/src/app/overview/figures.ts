@@ -1,15 +1,5 @@
 // How the console writes the service's figures: the same texts on screen and in the CSV files.
 
-/** Whole paise as the app writes rupees: "Rs.1800", or with paise "Rs.1800.50". */
-export function rupees(paise: number): string {
-  return `Rs.${rupeeFigure(paise)}`;
-}
-
-/** Whole paise as a rupee figure without the sign: "1800", "1800.50". */
-export function rupeeFigure(paise: number): string {
-  return paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2);
-}
-
 /** Hours to one decimal: "40.0". */
 export const hoursFigure = (hours: number): string => hours.toFixed(1);
 

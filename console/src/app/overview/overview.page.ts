@@ -6,12 +6,12 @@ import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { Router } from '@angular/router';
-import type { Overview } from '@rental/contract';
+import { rupeeFigure, type Overview } from '@rental/contract';
 import type { ChartConfiguration } from 'chart.js';
 import { ConsoleApi } from '../core/console-api';
 import { ChartComponent } from './chart.component';
 import { csvOf, download } from './csv';
-import { dayOf, hoursFigure, lastDays, percentFigure, rupeeFigure } from './figures';
+import { dayOf, hoursFigure, lastDays, percentFigure } from './figures';
 
 /** A table of figures as the page shows it and its CSV file holds it. */
 export interface FigureTable {
