@@ -51,9 +51,16 @@ export function loader<P, T>({ params, load, loaded }: LoadOptions<P, T>): Loade
     if (loaded) untracked(() => loaded(reply, wanted));
   };
 
+  /** Nothing is wanted: a reply still on its way is dropped. */
+  const forget = (): void => {
+    asked++;
+    latest = undefined;
+    loading.set(false);
+  };
+
   effect(() => {
     const wanted = params();
-    if (wanted !== undefined) untracked(() => void run(wanted));
+    untracked(() => (wanted === undefined ? forget() : void run(wanted)));
   });
 
   return {

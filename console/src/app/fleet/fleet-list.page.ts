@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
 import { MatAnchor } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
@@ -29,8 +19,8 @@ import {
   MatTableDataSource,
 } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import type { FleetCity, FleetRow } from '@rental/contract';
-import { ConsoleApi } from '../core/console-api';
+import type { FleetRow } from '@rental/contract';
+import { operationLoader } from '../core/loader';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { CategoryPipe } from './fleet-pipes';
 import { categoryName } from './fleet-values';
@@ -88,7 +78,6 @@ const sortValue = (row: FleetRow, column: string): string | number => {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FleetListPage {
-  private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
   /** The city shown, from the address (`?city=4`); the first city without one. */
@@ -96,42 +85,34 @@ export class FleetListPage {
   /** The category shown, from the address (`?show=car`). */
   readonly show = input<string>();
 
-  readonly cities = signal<FleetCity[]>([]);
+  private readonly fleetCities = operationLoader('fleetCities', () => ({})).value;
+  readonly cities = computed(() => this.fleetCities() ?? []);
   readonly cityId = computed(() => {
     const asked = Number(this.city());
     const cities = this.cities();
     return cities.find((city) => city.id === asked)?.id ?? cities[0]?.id;
   });
+  private readonly vehicles = operationLoader('listVehicles', () => {
+    const cityId = this.cityId();
+    return cityId === undefined ? undefined : { params: { city: String(cityId) } };
+  }).value;
   readonly shown = computed<Shown>(() => {
     const show = this.show();
     return show === 'car' || show === 'bike' ? show : 'all';
   });
-  readonly loaded = signal(false);
+  readonly loaded = computed(() => this.vehicles() !== undefined);
 
   readonly columns = ['position', 'name', 'category', 'hourly', 'packages', 'status'];
-  readonly rows = new MatTableDataSource<FleetRow>([]);
-
   private readonly sort = viewChild(MatSort);
-
-  constructor() {
-    this.rows.sortingDataAccessor = sortValue;
-    this.rows.filterPredicate = (row, filter) =>
+  readonly rows = computed(() => {
+    const rows = new MatTableDataSource<FleetRow>(this.vehicles() ?? []);
+    rows.sortingDataAccessor = sortValue;
+    rows.filterPredicate = (row, filter) =>
       filter === 'all' || (filter === 'car' ? row.category_id === 2 : row.category_id === 1);
-    void this.loadCities();
-    // A load reads signals of its own on its way out (the session's CSRF token): only the city
-    // chosen starts one.
-    effect(() => {
-      const cityId = this.cityId();
-      if (cityId !== undefined) untracked(() => void this.loadRows(cityId));
-    });
-    effect(() => {
-      this.rows.filter = this.shown();
-    });
-    effect(() => {
-      const sort = this.sort();
-      if (sort) this.rows.sort = sort;
-    });
-  }
+    rows.filter = this.shown();
+    rows.sort = this.sort() ?? null;
+    return rows;
+  });
 
   chooseCity(id: number): void {
     void this.router.navigate([], { queryParams: { city: id }, queryParamsHandling: 'merge' });
@@ -142,18 +123,5 @@ export class FleetListPage {
       queryParams: { show: show === 'all' ? null : show },
       queryParamsHandling: 'merge',
     });
-  }
-
-  private async loadCities(): Promise<void> {
-    const reply = await this.api.call('fleetCities', {});
-    if (reply) this.cities.set(reply.data);
-  }
-
-  private async loadRows(cityId: number): Promise<void> {
-    const reply = await this.api.call('listVehicles', { params: { city: String(cityId) } });
-    // A reply for a city no longer chosen is one the operator has left.
-    if (!reply || this.cityId() !== cityId) return;
-    this.rows.data = reply.data;
-    this.loaded.set(true);
   }
 }

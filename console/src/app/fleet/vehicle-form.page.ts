@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   FormBuilder,
   ReactiveFormsModule,
@@ -21,6 +21,7 @@ import {
   type VehicleChange,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { loader, operationLoader } from '../core/loader';
 import { CATEGORIES, amountIn, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
 
@@ -103,8 +104,32 @@ export class VehicleFormPage {
   /** The city of a new vehicle, from the address (`?city=4`). */
   readonly city = input<string>();
 
-  readonly editing = signal<FleetVehicle | undefined>(undefined);
-  readonly cityName = signal('');
+  private readonly file = operationLoader(
+    'getVehicle',
+    () => {
+      const id = this.id();
+      return id === undefined ? undefined : { params: { id } };
+    },
+    (file) => this.fill(file.vehicle),
+  ).value;
+  readonly editing = computed(() => this.file()?.vehicle);
+  /** A new vehicle's city, by name, and the place after the city's last vehicle. */
+  private readonly newIn = loader({
+    params: () => (this.id() === undefined ? Number(this.city()) : undefined),
+    load: async (cityId: number) => {
+      const [cities, rows] = await Promise.all([
+        this.api.call('fleetCities', {}),
+        this.api.call('listVehicles', { params: { city: String(cityId) } }),
+      ]);
+      return { name: cities?.data.find((city) => city.id === cityId)?.name ?? '', rows: rows?.data };
+    },
+    loaded: ({ rows }) => {
+      if (!rows) return;
+      const last = Math.max(-1, ...rows.map((row) => row.position));
+      this.form.controls.position.setValue(String(Math.min(last + 1, L.position)));
+    },
+  }).value;
+  readonly cityName = computed(() => this.newIn()?.name ?? '');
   readonly sending = signal(false);
   readonly title = computed(() => {
     const vehicle = this.editing();
@@ -139,11 +164,6 @@ export class VehicleFormPage {
 
   constructor() {
     this.addPackage();
-    effect(() => {
-      const id = this.id();
-      const city = Number(this.city());
-      untracked(() => void (id !== undefined ? this.load(id) : this.loadCity(city)));
-    });
   }
 
   addPackage(pack = { km_per_day: '', day_price: '', day_price_fuel: '' }): void {
@@ -188,11 +208,7 @@ export class VehicleFormPage {
     }
   }
 
-  private async load(id: string): Promise<void> {
-    const reply = await this.api.call('getVehicle', { params: { id } });
-    if (!reply || id !== this.id()) return;
-    const vehicle = reply.data.vehicle;
-    this.editing.set(vehicle);
+  private fill(vehicle: FleetVehicle): void {
     this.packages.clear();
     for (const pack of vehicle.packages) {
       this.addPackage({
@@ -216,18 +232,5 @@ export class VehicleFormPage {
       km_per_hour: String(vehicle.km_per_hour),
       position: String(vehicle.position),
     });
-  }
-
-  /** A new vehicle goes after the city's last one. */
-  private async loadCity(cityId: number): Promise<void> {
-    const [cities, rows] = await Promise.all([
-      this.api.call('fleetCities', {}),
-      this.api.call('listVehicles', { params: { city: String(cityId) } }),
-    ]);
-    this.cityName.set(cities?.data.find((city) => city.id === cityId)?.name ?? '');
-    if (rows) {
-      const last = Math.max(-1, ...rows.data.map((row) => row.position));
-      this.form.controls.position.setValue(String(Math.min(last + 1, L.position)));
-    }
   }
 }

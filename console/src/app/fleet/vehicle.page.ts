@@ -1,15 +1,5 @@
 import { DatePipe, formatDate } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  LOCALE_ID,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators, type FormGroupDirective } from '@angular/forms';
 import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
@@ -24,6 +14,7 @@ import {
   type VehicleFile,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { PicturePipe } from './fleet-pipes';
 import { amountIn, categoryName, instantOf, localToday, notBlank, paiseOf, wholeIn } from './fleet-values';
@@ -72,7 +63,7 @@ export class VehiclePage {
 
   /** The vehicle's id, from the address. */
   readonly id = input.required<string>();
-  readonly file = signal<VehicleFile | undefined>(undefined);
+  readonly file = operationLoader('getVehicle', () => ({ params: { id: this.id() } })).value;
   readonly sending = signal(false);
   private readonly locale = inject(LOCALE_ID);
   /** What the vehicle is, whether riders are offered it, and where the list shows it. */
@@ -108,13 +99,6 @@ export class VehiclePage {
     cost: ['0', amountIn(0, FLEET_LIMITS.cost)],
     pictures: this.forms.control<string[]>([], Validators.maxLength(FLEET_LIMITS.pictures)),
   });
-
-  constructor() {
-    effect(() => {
-      const id = this.id();
-      untracked(() => void this.load(id));
-    });
-  }
 
   async retire(): Promise<void> {
     await this.change(() => this.api.call('retireVehicle', { params: { id: this.id() } }));
@@ -168,11 +152,6 @@ export class VehiclePage {
         pictures: [],
       });
     }
-  }
-
-  private async load(id: string): Promise<void> {
-    const reply = await this.api.call('getVehicle', { params: { id } });
-    if (reply && id === this.id()) this.file.set(reply.data);
   }
 
   /** Sends one change; the vehicle shown is the one the service answers with. */

@@ -22,6 +22,7 @@ import type { OperatorEntry, OperatorRole } from '@rental/contract';
 import { firstValueFrom } from 'rxjs';
 import { confirmed } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 import { OperatorSession } from '../core/operator-session';
 import { AddOperatorDialogComponent } from './add-operator-dialog.component';
 
@@ -58,7 +59,8 @@ export class OperatorsPage {
   private readonly me = inject(OperatorSession).operator;
 
   readonly columns = ['name', 'email', 'role', 'status', 'created_at', 'actions'];
-  readonly operators = signal<OperatorEntry[]>([]);
+  private readonly list = operationLoader('listOperators', () => ({})).value;
+  readonly operators = computed(() => this.list() ?? []);
   /** The password the service made up for the operator just added, shown until dismissed. */
   readonly madeUp = signal<{ name: string; password: string } | null>(null);
   readonly table = computed(() => {
@@ -68,17 +70,8 @@ export class OperatorsPage {
   });
   private readonly sort = viewChild(MatSort);
 
-  constructor() {
-    void this.load();
-  }
-
   isMe(operator: OperatorEntry): boolean {
     return operator.id === this.me()?.id;
-  }
-
-  async load(): Promise<void> {
-    const reply = await this.api.call('listOperators', {});
-    if (reply) this.operators.set(reply.data);
   }
 
   async add(): Promise<void> {
@@ -115,7 +108,7 @@ export class OperatorsPage {
   }
 
   private replace(operator: OperatorEntry, added = false): void {
-    this.operators.update((list) =>
+    this.list.update((list = []) =>
       added ? [...list, operator] : list.map((entry) => (entry.id === operator.id ? operator : entry)),
     );
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -8,7 +8,7 @@ import { MatOption, MatSelect } from '@angular/material/select';
 import { Router } from '@angular/router';
 import { rupeeFigure, type Overview } from '@rental/contract';
 import type { ChartConfiguration } from 'chart.js';
-import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 import { ChartComponent } from './chart.component';
 import { csvOf, download } from './csv';
 import { dayOf, hoursFigure, lastDays, percentFigure } from './figures';
@@ -156,7 +156,6 @@ const timeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OverviewPage {
-  private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
   /** The period and city, from the address: the last 30 days of all cities without them. */
@@ -164,7 +163,11 @@ export class OverviewPage {
   readonly to = input<string>();
   readonly city = input<string>();
 
-  readonly figures = signal<Overview | undefined>(undefined);
+  private readonly overview = operationLoader('getOverview', () => {
+    const { from, to, city } = this.period();
+    return { query: { from, to, tz: timeZone(), ...(city ? { city } : {}) } };
+  });
+  readonly figures = this.overview.value;
   readonly tables = computed(() => {
     const figures = this.figures();
     return figures && figureTables(figures);
@@ -189,13 +192,10 @@ export class OverviewPage {
   });
 
   constructor() {
+    // The form shows the period of the address.
     effect(() => {
       const shown = this.period();
-      // The request reads the session's signals: they are no reason to ask again.
-      untracked(() => {
-        this.form.setValue(shown);
-        void this.load(shown);
-      });
+      untracked(() => this.form.setValue(shown));
     });
   }
 
@@ -203,13 +203,6 @@ export class OverviewPage {
     const fallback = lastDays(30);
     return { from: this.from() ?? fallback.from, to: this.to() ?? fallback.to, city: this.city() ?? '' };
   });
-
-  async load(period: { from: string; to: string; city: string }): Promise<void> {
-    const reply = await this.api.call('getOverview', {
-      query: { from: period.from, to: period.to, tz: timeZone(), ...(period.city ? { city: period.city } : {}) },
-    });
-    if (reply) this.figures.set(reply.data);
-  }
 
   /** Shows the period chosen; the address keeps it, so a reload or a link shows it again. */
   async show(): Promise<void> {
@@ -220,7 +213,7 @@ export class OverviewPage {
     const { from, to, city } = this.form.getRawValue();
     const wanted = { from, to, city: city || undefined };
     const same = from === this.period().from && to === this.period().to && city === this.period().city;
-    if (same) await this.load({ from, to, city });
+    if (same) await this.overview.reload();
     else await this.router.navigate([], { queryParams: wanted });
   }
 
