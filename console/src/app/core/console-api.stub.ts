@@ -1,0 +1,66 @@
+import { signal, type EnvironmentProviders, type Provider } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
+import { provideRouter } from '@angular/router';
+import type { ConsoleOperationName } from '@rental/contract';
+import { ConsoleApi, type ConsoleReply, type ConsoleRequest } from './console-api';
+
+/** What the stub answers to each operation a test needs: a reply, or undefined for a failure. */
+export type StubReplies = {
+  [N in ConsoleOperationName]?: (
+    request: ConsoleRequest<N>,
+  ) => ConsoleReply<N> | undefined | Promise<ConsoleReply<N> | undefined>;
+};
+
+/** A `ConsoleApi` for component tests: answers from `replies`, records what was asked and told. */
+export class ConsoleApiStub {
+  readonly calls: { name: ConsoleOperationName; request: unknown }[] = [];
+  readonly told: string[] = [];
+  readonly busy = signal(false);
+
+  constructor(private readonly replies: StubReplies) {}
+
+  /** The requests sent to one operation, in order. */
+  requests<N extends ConsoleOperationName>(name: N): ConsoleRequest<N>[] {
+    return this.calls.filter((call) => call.name === name).map((call) => call.request as ConsoleRequest<N>);
+  }
+
+  async call<N extends ConsoleOperationName>(
+    name: N,
+    request: ConsoleRequest<N>,
+  ): Promise<ConsoleReply<N> | undefined> {
+    this.calls.push({ name, request });
+    const reply = this.replies[name] as StubReplies[N] | undefined;
+    return reply?.(request);
+  }
+
+  async upload<N extends ConsoleOperationName>(
+    name: N,
+    params: ConsoleRequest<N>['params'],
+    form: FormData,
+  ): Promise<ConsoleReply<N> | undefined> {
+    return this.call(name, { params, form } as unknown as ConsoleRequest<N>);
+  }
+
+  tell(text: string): void {
+    this.told.push(text);
+  }
+
+  dismiss(): void {}
+}
+
+/** What a page under test needs: the stub for its API, a router, and Material without animations. */
+export const pageProviders = (stub: ConsoleApiStub): (Provider | EnvironmentProviders)[] => [
+  { provide: ConsoleApi, useValue: stub },
+  { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+  provideRouter([]),
+];
+
+/** A reply the service gives when it did what was asked. */
+export const ok = <T>(data: T) => ({ msg: 'success' as const, data });
+
+/** Lets the replies on their way arrive, and the page show them. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((done) => setTimeout(done));
+  await fixture.whenStable();
+}
