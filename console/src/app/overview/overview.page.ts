@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -8,6 +8,7 @@ import { MatOption, MatSelect } from '@angular/material/select';
 import { Router } from '@angular/router';
 import { rupeeFigure, type Overview } from '@rental/contract';
 import type { ChartConfiguration } from 'chart.js';
+import { formFollows } from '../core/form-follows';
 import { operationLoader } from '../core/loader';
 import { ChartComponent } from './chart.component';
 import { csvOf, download } from './csv';
@@ -192,11 +193,7 @@ export class OverviewPage {
   });
 
   constructor() {
-    // The form shows the period of the address.
-    effect(() => {
-      const shown = this.period();
-      untracked(() => this.form.setValue(shown));
-    });
+    formFollows(this.form, this.period);
   }
 
   private readonly period = computed(() => {

@@ -1,11 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { Router, RouterLink } from '@angular/router';
+import { formFollows } from '../core/form-follows';
 import { operationLoader } from '../core/loader';
 
 /** Riders found by name, email address or phone number, a page at a time. */
@@ -35,11 +36,7 @@ export class RidersPage {
   readonly form = inject(FormBuilder).nonNullable.group({ q: [''] });
 
   constructor() {
-    // The search field shows the search of the address.
-    effect(() => {
-      const { q } = this.asked();
-      untracked(() => this.form.setValue({ q }));
-    });
+    formFollows(this.form, () => ({ q: this.asked().q }));
   }
 
   search(): void {
