@@ -1,6 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, linkedSignal } from '@angular/core';
 import type { DeskCity } from '@rental/contract';
-import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 
 // What the bookings desk and the timeline share: the operator's clock and the city the operator
 // works in.
@@ -37,22 +37,16 @@ export function daysFrom(date: string, days = 1): { from: string; to: string } |
 /** The cities the desk chooses among, asked once, and the one the operator chose last. */
 @Injectable({ providedIn: 'root' })
 export class DeskPlace {
-  private readonly api = inject(ConsoleApi);
-  readonly cities = signal<DeskCity[]>([]);
-  /** The chosen city's id; null until the cities are known. */
-  readonly city = signal<number | null>(null);
-  private asked?: Promise<void>;
+  private readonly list = operationLoader('deskCities', () => ({}));
+  readonly cities = computed(() => this.list.value() ?? []);
+  /** The chosen city's id: the first city until the operator chooses one; null until the cities are known. */
+  readonly city = linkedSignal<DeskCity[], number | null>({
+    source: this.cities,
+    computation: (cities, previous) => previous?.value ?? cities[0]?.id ?? null,
+  });
 
-  /** Loads the cities the first time; the first city is chosen until the operator chooses one. */
+  /** Asks for the cities again when the last time failed. */
   load(): Promise<void> {
-    this.asked ??= this.api.call('deskCities', {}).then((reply) => {
-      if (!reply) {
-        this.asked = undefined;
-        return;
-      }
-      this.cities.set(reply.data);
-      if (this.city() === null && reply.data.length > 0) this.city.set(reply.data[0].id);
-    });
-    return this.asked;
+    return this.list.failed() ? this.list.reload() : Promise.resolve();
   }
 }

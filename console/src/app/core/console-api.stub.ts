@@ -53,7 +53,8 @@ export class ConsoleApiStub {
 export const pageProviders = (stub: ConsoleApiStub): (Provider | EnvironmentProviders)[] => [
   { provide: ConsoleApi, useValue: stub },
   { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-  provideRouter([]),
+  // Any address is a page, so a page under test may navigate.
+  provideRouter([{ path: '**', children: [] }]),
 ];
 
 /** A reply the service gives when it did what was asked. */
