@@ -1,5 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
@@ -243,6 +244,21 @@ describe('ConsoleApi', () => {
       expect(open).not.toHaveBeenCalled();
     });
   }
+
+  it('a change sent from inside an effect does not make the effect follow the session', async () => {
+    let runs = 0;
+    TestBed.runInInjectionContext(() =>
+      effect(() => {
+        runs++;
+        void api.call('signOut', {});
+      }),
+    );
+    TestBed.tick();
+    http.expectOne(BASE + 'session').flush({ msg: 'success' });
+    session.set({ ...signedIn, csrf_token: 'a-new-token' });
+    TestBed.tick();
+    expect(runs).toBe(1);
+  });
 
   it('upload: sends the form to the operation’s address, its path arguments encoded, with the CSRF token', async () => {
     const form = new FormData();

@@ -6,7 +6,7 @@ import {
   HttpParams,
   type HttpInterceptorFn,
 } from '@angular/common/http';
-import { Injectable, InjectionToken, computed, inject, signal, untracked } from '@angular/core';
+import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import type { ConsoleOperationName, consoleOperations } from '@rental/contract';
@@ -55,9 +55,9 @@ export interface CallOptions {
 /** Requests to the console's API that change something carry the session's CSRF token. */
 const CHANGES = new HttpContextToken<boolean>(() => false);
 
-/** Adds the session's CSRF token to every change sent to the console's API; a request tracks no signal. */
+/** Adds the session's CSRF token to every change sent to the console's API. */
 export const csrfInterceptor: HttpInterceptorFn = (request, next) => {
-  const token = untracked(inject(OperatorSession).csrfToken);
+  const token = inject(OperatorSession).csrfToken();
   if (!request.context.get(CHANGES) || token === null) return next(request);
   return next(request.clone({ setHeaders: { 'X-CSRF-Token': token } }));
 };

@@ -9,8 +9,6 @@ export interface Loaded<T> {
    * load is under way and when it fails (the failure was shown), so the page stays as it was.
    */
   readonly value: WritableSignal<T | undefined>;
-  /** True while a load is under way. */
-  readonly loading: Signal<boolean>;
   /** True when the last load came back with nothing. */
   readonly failed: Signal<boolean>;
   /** Asks again for what is shown; settles once the reply is shown (or refused). */
@@ -33,7 +31,6 @@ export interface LoadOptions<P, T> {
  */
 export function loader<P, T>({ params, load, loaded }: LoadOptions<P, T>): Loaded<T> {
   const value = signal<T | undefined>(undefined);
-  const loading = signal(false);
   const failed = signal(false);
   let latest: { params: P } | undefined;
   let asked = 0;
@@ -41,10 +38,8 @@ export function loader<P, T>({ params, load, loaded }: LoadOptions<P, T>): Loade
   const run = async (wanted: P): Promise<void> => {
     const mine = ++asked;
     latest = { params: wanted };
-    loading.set(true);
     const reply = await untracked(() => load(wanted));
     if (mine !== asked) return;
-    loading.set(false);
     failed.set(reply === undefined);
     if (reply === undefined) return;
     value.set(reply);
@@ -55,7 +50,6 @@ export function loader<P, T>({ params, load, loaded }: LoadOptions<P, T>): Loade
   const forget = (): void => {
     asked++;
     latest = undefined;
-    loading.set(false);
   };
 
   effect(() => {
@@ -65,7 +59,6 @@ export function loader<P, T>({ params, load, loaded }: LoadOptions<P, T>): Loade
 
   return {
     value,
-    loading: loading.asReadonly(),
     failed: failed.asReadonly(),
     reload: () => (latest ? run(latest.params) : Promise.resolve()),
   };
