@@ -14,9 +14,9 @@ import {
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
+import { localDateTime } from '../core/operator-clock';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { describeChange } from './changes';
-import { localDateTime } from './desk';
 import { InspectionFormComponent } from './inspection-form.component';
 
 const HOUR = 3_600_000;

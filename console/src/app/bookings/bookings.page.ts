@@ -8,8 +8,9 @@ import { Router } from '@angular/router';
 import type { BookingSummary } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
+import { daysFrom, localDate } from '../core/operator-clock';
 import { BookingTableComponent } from './booking-table.component';
-import { DeskPlace, daysFrom, localDate } from './desk';
+import { DeskPlace } from './desk';
 
 /** A text that reads as one booking number: "RB000123", "rb 123". */
 const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;

@@ -1,6 +1,6 @@
 import type { BookingChange } from '@rental/contract';
 import { describeChange } from './changes';
-import { daysFrom, localDateTime } from './desk';
+import { daysFrom, localDateTime } from '../core/operator-clock';
 
 describe('describeChange', () => {
   const change = (action: string, before: object | null, after: object | null): BookingChange => ({

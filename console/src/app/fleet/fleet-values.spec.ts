@@ -1,6 +1,7 @@
 import { FormControl } from '@angular/forms';
 import { FLEET_LIMITS, rupeeFigure, rupeeText } from '@rental/contract';
-import { amountIn, instantOf, paiseOf, wholeIn } from './fleet-values';
+import { instantOf } from '../core/operator-clock';
+import { amountIn, paiseOf, wholeIn } from './fleet-values';
 import { vehicleOf } from './vehicle-form.page';
 
 describe('rupee amounts as operators type them', () => {

@@ -40,16 +40,3 @@ export function wholeIn(min: number, max: number): ValidatorFn {
 /** A text with something besides blanks in it; the error is `blank`. */
 export const notBlank: ValidatorFn = (control: AbstractControl<string>) =>
   String(control.value ?? '').trim() === '' ? { blank: true } : null;
-
-/** A moment typed in a date-and-time field, in the operator's own time, as an instant. */
-export function instantOf(local: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(local)) return null;
-  const at = new Date(local);
-  return Number.isNaN(at.getTime()) ? null : at.toISOString();
-}
-
-/** Today's date in the operator's own time, YYYY-MM-DD. */
-export function localToday(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}

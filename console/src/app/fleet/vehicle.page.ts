@@ -15,9 +15,10 @@ import {
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
+import { instantOf, localDate } from '../core/operator-clock';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { PicturePipe } from './fleet-pipes';
-import { amountIn, categoryName, instantOf, localToday, notBlank, paiseOf, wholeIn } from './fleet-values';
+import { amountIn, categoryName, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
 
 export const BLOCK_KINDS: readonly { kind: FleetBlockKind; name: string }[] = [
@@ -92,7 +93,7 @@ export class VehiclePage {
   });
 
   readonly logForm = this.forms.group({
-    done_on: [localToday(), Validators.required],
+    done_on: [localDate(), Validators.required],
     kind: this.forms.control<MaintenanceKind>('maintenance', Validators.required),
     odometer: ['', wholeIn(0, FLEET_LIMITS.odometer)],
     what: ['', [notBlank, Validators.maxLength(FLEET_LIMITS.what)]],

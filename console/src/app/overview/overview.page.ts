@@ -9,10 +9,11 @@ import { Router } from '@angular/router';
 import { rupeeFigure, type Overview } from '@rental/contract';
 import type { ChartConfiguration } from 'chart.js';
 import { formFollows } from '../core/form-follows';
+import { localDate } from '../core/operator-clock';
 import { operationLoader } from '../core/loader';
 import { ChartComponent } from './chart.component';
 import { csvOf, download } from './csv';
-import { dayOf, hoursFigure, lastDays, percentFigure } from './figures';
+import { hoursFigure, lastDays, percentFigure } from './figures';
 
 /** A table of figures as the page shows it and its CSV file holds it. */
 export interface FigureTable {
@@ -220,5 +221,5 @@ export class OverviewPage {
     download(`overview-${name}-${figures.from}-to-${figures.to}.csv`, csvOf(table.header, table.rows));
   }
 
-  readonly today = dayOf(new Date());
+  readonly today = localDate();
 }

@@ -5,9 +5,10 @@ import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import { DeskPlace, localDate, localMidnight } from '../bookings/desk';
+import { DeskPlace } from '../bookings/desk';
 import { ConsoleApi } from '../core/console-api';
 import { loader } from '../core/loader';
+import { localDate, localMidnight } from '../core/operator-clock';
 import { midnights, timelineRows, type BookingBar, type BlockBar } from './layout';
 
 /** The width of one day on screen, in CSS pixels. */
