@@ -12,6 +12,7 @@ import { median, ms, printTable, runCount } from './support/figures';
 import { installFrameProbes } from './support/frames';
 import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
+import { recordResults } from '../rental-service/bench/results';
 
 /** Typed one key at a time. */
 const QUERY = 'kanpur';
@@ -142,6 +143,7 @@ async function run(browser: Browser, url: string, turn: number): Promise<Stroke[
 }
 
 runBench(async (work, stops) => {
+  recordResults(new URL('results/city-search.txt', import.meta.url));
   const runs = runCount();
   // BENCH_APP_DIR measures builds made elsewhere; several folders, separated by commas, are
   // measured side by side, taking turns run by run.

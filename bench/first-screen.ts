@@ -13,6 +13,7 @@ import { kB, median, ms, printTable, runCount } from './support/figures';
 import { runBench } from './support/run';
 import { serveBuild } from './support/serve';
 import { visitMarks, watchForRow, type VisitMarks } from './support/first-row';
+import { recordResults } from '../rental-service/bench/results';
 
 interface Subject {
   name: string;
@@ -35,6 +36,7 @@ async function measure(browser: Browser, subject: Subject): Promise<Run> {
 }
 
 runBench(async (work, stops) => {
+  recordResults(new URL('results/first-screen.txt', import.meta.url));
   const runs = runCount();
   console.log('Building the app and a blank Ionic Angular app ...');
   // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,

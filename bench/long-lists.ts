@@ -14,6 +14,7 @@ import { installFrameProbes } from './support/frames';
 import { runBench } from './support/run';
 import { profileLongTasks, type TaskProfile } from './support/trace';
 import { serveBuild } from './support/serve';
+import { recordResults } from '../rental-service/bench/results';
 
 const VEHICLE_COUNT = 5_000;
 const ORDER_COUNT = 5_000;
@@ -226,7 +227,7 @@ interface ListScreen {
   path: string;
   /** The screen's element. */
   screen: string;
-  /** Its cards: the toolkit's cards of earlier builds, the plain ones since, so that both can be measured. */
+  /** Its cards: Ionic's cards of earlier builds, the plain ones since, so that both can be measured. */
   cards: string;
   count: number;
   /** The reply the screen waits for, if it asks for one. */
@@ -360,6 +361,10 @@ async function listScreens(browser: Browser, subjects: ListSubject[], runs: numb
 }
 
 runBench(async (work, stops) => {
+  // A trace of the scroll has a results file of its own, beside the lists' figures.
+  recordResults(
+    new URL(`results/${process.env['BENCH_PROFILE'] ? 'long-lists-profile' : 'long-lists'}.txt`, import.meta.url),
+  );
   // BENCH_PROFILE=<seconds> profiles the start of one scroll of each list instead of measuring runs of them.
   const runs = process.env['BENCH_PROFILE'] ? 0 : runCount();
   // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,

@@ -15,6 +15,7 @@ import { visitMarks, watchForRow, type VisitMarks } from './support/first-row';
 import { runBench } from './support/run';
 import { certificateSpki, serveBuild } from './support/serve';
 import { slowLink, type SlowLink } from './support/slow-link';
+import { recordResults } from '../rental-service/bench/results';
 
 /**
  * How long the link must carry nothing before the next visit: longer than the 5 s Angular's
@@ -99,6 +100,7 @@ async function visitThrice(browser: Browser, subject: Subject): Promise<Run> {
 }
 
 runBench(async (work, stops) => {
+  recordResults(new URL('results/repeat-visit.txt', import.meta.url));
   const runs = runCount();
   console.log('Building the app and a blank Ionic Angular app ...');
   // BENCH_APP_DIR measures builds made elsewhere, e.g. of an earlier commit; several folders,

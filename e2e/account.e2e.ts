@@ -446,7 +446,7 @@ test.describe('a blank-only email address', () => {
   for (const { name, path, open, submit } of screens) {
     test(`on ${name} is sent as typed and refused by the service, as on every screen`, async ({ page, request }) => {
       await open(page, request);
-      // Not the toolkit's disabled copy of a focused field, shown while it scrolls the field into view.
+      // Not Ionic's disabled copy of a focused field, shown while it scrolls the field into view.
       const email = activePage(page).getByRole('textbox', { name: 'Email', exact: true, disabled: false });
       await email.fill('   ');
       await expect(email).toHaveValue('   ');

@@ -66,7 +66,7 @@ async function logInHere(page: Page, rider: { email: string; password: string })
 }
 
 /**
- * A field of the confirmation form: the rider's own input, not the toolkit's disabled copy of a
+ * A field of the confirmation form: the rider's own input, not Ionic's disabled copy of a
  * focused field, shown while it scrolls the field into view above where the keyboard opens.
  */
 const formField = (page: Page, label: string) =>
@@ -763,5 +763,22 @@ test.describe('the whole booking road', () => {
     expect(placed).toHaveLength(1);
     expect(Number(placed[0].discount)).toBe(discount);
     expect(Number(placed[0].final)).toBe(Number(select.price) - discount);
+
+    // Home keeps the booking in view after the toast, until the rider dismisses it.
+    const card = screen(page).getByRole('status').filter({ hasText: 'confirmed' });
+    await expect(card.getByText(`Booking ${placed[0].booking_no} confirmed`)).toBeVisible();
+    await expect(card).toContainText(name);
+    await expect(card).toContainText(`Pickup${select.from}`);
+    await expect(card).toContainText(`Drop${select.to}`);
+    await card.getByRole('button', { name: 'My Orders' }).click();
+    await expect(page).toHaveURL(/\/order$/);
+    await expect(screen(page).getByText(placed[0].booking_no!)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await screen(page).getByRole('status').getByRole('button', { name: 'Dismiss' }).click();
+    await expect(screen(page).getByText(`Booking ${placed[0].booking_no} confirmed`)).toBeHidden();
+    await page.reload();
+    await expect(screen(page).getByRole('button', { name: 'Search' })).toBeVisible();
+    await expect(screen(page).getByText(/^Booking .* confirmed$/)).toBeHidden();
   });
 });

@@ -548,9 +548,20 @@ test.describe('the hourly road', () => {
     await expect(screen.getByLabel('Email')).toHaveValue('demo@rental.test');
     const placed = page.waitForResponse('**/rent/api/placeOrder');
     await screen.getByRole('button', { name: 'Confirm Order' }).click();
-    expect((await placed).status()).toBe(201);
+    const reply = await placed;
+    expect(reply.status()).toBe(201);
     await expect(toastMessage(page)).toHaveText('Order Placed Successfully.We Will Contact You Soon.');
     await expect(page).toHaveURL(/\/home$/);
+    // Home shows the hourly booking just placed, with its number, vehicle and times.
+    const { booking_no, data: order } = (await reply.json()) as {
+      booking_no: string;
+      data: { from: string; to: string };
+    };
+    const card = activePage(page).getByRole('status').filter({ hasText: 'confirmed' });
+    await expect(card.getByText(`Booking ${booking_no} confirmed`)).toBeVisible();
+    await expect(card).toContainText(bike.name);
+    await expect(card).toContainText(`Pickup${order.from}`);
+    await expect(card).toContainText(`Drop${order.to}`);
 
     const token = await stored(page, 'token');
     const history = await page.request.get(`/rent/api/getOrder/${await stored(page, 'user_id')}`, {

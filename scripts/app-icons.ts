@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
-import { chromiumPath } from '../e2e/support/chromium';
+import { chromiumPath } from './chromium';
 
 const root = resolve(__dirname, '..');
 const logo = readFileSync(join(root, 'public/assets/logo.svg'), 'utf8');

@@ -1,5 +1,5 @@
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { chromiumPath } from '../../e2e/support/chromium';
+import { chromiumPath } from '../../scripts/chromium';
 
 /** A slow phone: the CPU slowed four times, a slow mobile network. */
 export const SLOW_PHONE = {

@@ -12,7 +12,7 @@ export function watchForRow(row: string): void {
   (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
   const shown = (element: Element | null | undefined): boolean => {
     if (!element?.textContent?.trim()) return false;
-    // The toolkit's controls draw into their shadow roots a frame or more after they are added.
+    // Ionic's controls draw into their shadow roots a frame or more after they are added.
     const controls = [element, ...element.querySelectorAll('*')].filter((node) => node.tagName.startsWith('ION-'));
     if (controls.some((control) => control.shadowRoot && !control.shadowRoot.childNodes.length)) return false;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;

@@ -7,7 +7,7 @@ export function installFrameProbes(): void {
   /** The end of the next frame: its paint is done once a task after it runs. */
   const afterFrame = (): Promise<number> =>
     new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
-  /** Every control of the toolkit in `elements` has drawn itself. */
+  /** Every Ionic control in `elements` has drawn itself. */
   const drawn = (elements: Element[]): boolean =>
     elements.every((element) =>
       [element, ...element.querySelectorAll('*')].every(

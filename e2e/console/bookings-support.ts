@@ -6,7 +6,7 @@ import { expect } from './fixtures';
 export { consoleFaults as faults } from '../support/a11y';
 
 // The bookings desk's browser tests: bookings placed through the riders' API, as the app
-// places them, and the accessibility engine over what a page shows.
+// places them, and axe-core over what a page shows.
 
 /** The console's tests of the desk run on the clock of India, where the riders book. */
 export { TIME_ZONE };

@@ -11,7 +11,7 @@ export const CONTRAST_EXCEPTIONS: { selector: string; why: string }[] = [
   { selector: 'app-item .addon.chosen', why: 'a chosen add-on must be white on green #0ec254: 2.4:1' },
   {
     selector: 'ion-picker-column-option.option-disabled',
-    why: 'a wheel option that cannot be chosen is an inactive control, which needs no contrast; the toolkit dims it without marking it disabled',
+    why: 'a wheel option that cannot be chosen is an inactive control, which needs no contrast; Ionic dims it without marking it disabled',
   },
 ];
 
@@ -42,7 +42,7 @@ function describe(results: Result[]): string[] {
 
 /**
  * The page's faults of WCAG 2.2 AA contrast (4.5:1, 3:1 for large text) and tap-target size
- * (24 by 24 CSS pixels, or that much room around a smaller one), as the accessibility engine
+ * (24 by 24 CSS pixels, or that much room around a smaller one), as axe-core
  * finds them on what is shown now.
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
@@ -55,7 +55,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 }
 
 /**
- * Every WCAG 2.2 A and AA rule (and the engine's best practices) on what a console screen shows
+ * Every WCAG 2.2 A and AA rule (and axe-core's best practices) on what a console screen shows
  * now, once no progress bar or animation is left.
  */
 export async function consoleFaults(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 import type { InsertObject, Insertable } from 'kysely';
 import { writeTransaction, type Db } from '../src/db/database';
 import type { Database } from '../src/db/schema';
-import { models, type ModelSeed } from '../src/db/seed-data';
+import { models, type ModelSeed } from '../src/seed/seed-data';
 import { DAY, HOUR, isoText } from '../src/domain/time';
 import { hashPassword, newToken, tokenHash } from '../src/lib/secrets';
 

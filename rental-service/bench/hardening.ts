@@ -1,8 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { recordResults } from './results';
 
 // The hardening tests' own figures (bad inputs tried and refused, orders kept across a kill,
 // slow clients cut off, a rider's login under floods of password hashing), printed beside the
 // load figures. The same tests run in `npm test`, where they must pass.
+
+recordResults(new URL('results/hardening.txt', import.meta.url));
 
 const files = [
   'test/bad-input.test.ts',

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from '../src/db/database';
-import { isSeeded, seed } from '../src/db/seed';
+import { isSeeded, seed } from '../src/seed/seed';
 import { spawnService } from '../test/process';
 import { NOT_FOUND, fixedFor, isSearch, measure, scenarios, type Figures } from './client';
 import { defaultSizes, fillDatabase } from './dataset';
+import { recordResults } from './results';
 
 // The service under load on loopback: a large catalogue and order book, 50 clients at once on
 // each operation, figures as medians of several runs. Run with `npm run bench [-- --runs 7]`.
@@ -276,6 +277,7 @@ function processCounts(text: string, option: string): number[] {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  recordResults(new URL('results/load.txt', import.meta.url));
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '5' },

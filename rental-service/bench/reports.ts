@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { Operators } from '../src/domain/operators';
 import { BoundedQueue } from '../src/lib/bounded-queue';
@@ -6,6 +5,7 @@ import { readSettings } from '../src/settings';
 import { measure, type Figures } from './client';
 import { IST, defaultSizes, fillDatabase } from './dataset';
 import { benchEnv, median, sqliteTarget } from './load';
+import { recordResults } from './results';
 
 // The riders' daily search on SQLite while an operator keeps reloading the console's overview
 // of a whole year: alone, and beside that reload in a loop. The overview is a long read; the
@@ -27,11 +27,7 @@ const OPERATOR = { email: 'bench@rental.test', password: 'a long bench password'
 const SEARCH = 'daily search 1000';
 
 const target = sqliteTarget(1);
-const lines: string[] = [];
-const say = (line: string) => {
-  console.log(line);
-  lines.push(line);
-};
+recordResults(new URL('results/reports.txt', import.meta.url));
 
 try {
   const { db, close } = await target.open();
@@ -89,7 +85,7 @@ try {
     const alone: Figures[] = [];
     const beside: Figures[] = [];
     const overviewTimes: number[] = [];
-    say(
+    console.log(
       `SQLite, one process: ${data.vehicles.length} vehicles, ${orders} orders; ${connections} clients, ${seconds} s a run`,
     );
     for (let run = 1; run <= runs; run++) {
@@ -98,25 +94,26 @@ try {
       beside.push(await measure(job));
       overviewTimes.push(...(await reload.stop()));
       const [a, b] = [alone.at(-1)!, beside.at(-1)!];
-      say(
+      console.log(
         `  run ${run}: search alone ${a.requestsPerSecond.toFixed(0)} req/s, p99 ${a.p99.toFixed(1)} ms; ` +
           `beside the overview ${b.requestsPerSecond.toFixed(0)} req/s, p99 ${b.p99.toFixed(1)} ms`,
       );
     }
     const rate = (list: Figures[]) => median(list.map((f) => f.requestsPerSecond));
     const p99 = (list: Figures[]) => median(list.map((f) => f.p99));
-    say(`\nmedians of ${runs} runs              req/s   p99 ms`);
-    say(`${SEARCH}, alone            ${rate(alone).toFixed(0).padStart(7)} ${p99(alone).toFixed(1).padStart(8)}`);
-    say(`${SEARCH}, beside overview  ${rate(beside).toFixed(0).padStart(7)} ${p99(beside).toFixed(1).padStart(8)}`);
-    say(`share kept: ${((100 * rate(beside)) / rate(alone)).toFixed(1)}% (target: at least 90%, p99 under 20 ms)`);
-    say(
+    console.log(`\nmedians of ${runs} runs              req/s   p99 ms`);
+    console.log(
+      `${SEARCH}, alone            ${rate(alone).toFixed(0).padStart(7)} ${p99(alone).toFixed(1).padStart(8)}`,
+    );
+    console.log(
+      `${SEARCH}, beside overview  ${rate(beside).toFixed(0).padStart(7)} ${p99(beside).toFixed(1).padStart(8)}`,
+    );
+    console.log(
+      `share kept: ${((100 * rate(beside)) / rate(alone)).toFixed(1)}% (target: at least 90%, p99 under 20 ms)`,
+    );
+    console.log(
       `the year's overview, reloaded ${overviewTimes.length} times: median ${median(overviewTimes).toFixed(0)} ms, ` +
         `longest ${Math.max(...overviewTimes).toFixed(0)} ms`,
-    );
-    mkdirSync(new URL('results/', import.meta.url), { recursive: true });
-    writeFileSync(
-      new URL('results/reports.txt', import.meta.url),
-      `${new Date().toISOString()}\n${lines.join('\n')}\n`,
     );
   } finally {
     await service.stop();

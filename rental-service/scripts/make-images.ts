@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright';
-import { chromiumPath } from '../../e2e/support/chromium';
-import { models, picture as pictureName } from '../src/db/seed-data';
+import { chromiumPath } from '../../scripts/chromium';
+import { models, picture as pictureName } from '../src/seed/seed-data';
 
 // Writes the small pictures the service ships (public/img): each drawing as SVG, and the bitmap
 // the service hands out, as a photo would be. Run again after changing the models (needs the

@@ -2,7 +2,7 @@ import { CONSOLE_API_BASE } from '@rental/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase, type Db } from './db/database';
 import { openReports } from './db/reports';
-import { isSeeded, seed } from './db/seed';
+import { isSeeded, seed } from './seed/seed';
 import { BoundedQueue } from './lib/bounded-queue';
 import { passwordHashActive, passwordHashQueueDepth, passwordHashRefused, passwordHashWait } from './lib/metrics';
 import consoleFiles from './plugins/console-files';

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { AggregatorRegistry } from 'prom-client';
 import { migrate, openDatabase } from './db/database';
-import { isSeeded, seed } from './db/seed';
+import { isSeeded, seed } from './seed/seed';
 import { listenForMetrics } from './metrics-server';
 import { startupSettings } from './settings';
 

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { dropTables, migrate, openDatabase } from './db/database';
-import { seed } from './db/seed';
+import { seed } from './seed/seed';
 import { readSettings } from './settings';
 
 // Recreates the service's database (DATABASE_URL's tables, else the DB_FILE file) with the demo data.

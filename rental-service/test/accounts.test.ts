@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { tokenHash } from '../src/lib/secrets';
-import { DEMO, startService, type TestService } from './helpers';
+import { DEMO, placeOrderBody, startService, type TestService } from './helpers';
 
 let service: TestService;
 before(async () => {
@@ -248,16 +248,16 @@ describe('session tokens', () => {
       'placeOrder',
       (id) => [
         'placeOrder',
-        {
-          order_data: {
+        placeOrderBody(
+          {
             item: { id: 8 },
             price: 150,
             full_from: '2031-03-01T10:00:00+05:30',
             full_to: '2031-03-01T13:00:00+05:30',
           },
-          form_data: { name: 'X', email: 'x@example.test', phone: '1' },
-          user_id: id,
-        },
+          { name: 'X', email: 'x@example.test', phone: '1' },
+          { id },
+        ),
       ],
     ],
   ];

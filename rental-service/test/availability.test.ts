@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SearchResult } from '@rental/contract';
-import { dailyQuery, startService, type TestService } from './helpers';
+import { dailyQuery, placeOrderBody, startService, type TestService } from './helpers';
 
 // Availability checks look back only as far as the longest rental; a rental of that length,
 // ordered long before the range asked for, must still make the vehicle unavailable.
@@ -22,16 +22,16 @@ async function order(from: string, to: string) {
   const item = result.data[0];
   return service.post(
     'placeOrder',
-    {
-      order_data: {
+    placeOrderBody(
+      {
         item,
         price: item.price![0].price,
         full_from: result.full_from,
         full_to: result.full_to,
       },
-      form_data: { name: 'Long Renter', email: 'long@example.test', phone: '9000000000' },
-      user_id: rider.id,
-    },
+      { name: 'Long Renter', email: 'long@example.test', phone: '9000000000' },
+      rider,
+    ),
     rider.token,
   );
 }

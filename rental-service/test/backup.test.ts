@@ -8,7 +8,7 @@ import { after, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { OrderEntry, SearchResult } from '@rental/contract';
 import { onPostgres } from './databases';
-import { dailyQuery, type OrderData } from './helpers';
+import { dailyQuery, placeOrderBody, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // The backup and restore commands, run as an operator runs them, beside a service under load.
@@ -119,11 +119,7 @@ describe('backups of the SQLite database', { skip: onPostgres && 'PostgreSQL is 
           while (afterBackup < 20) {
             const k = next++;
             const rider = riders[k % riders.length];
-            const reply = await call(
-              'placeOrder',
-              { order_data: order(k), form_data: customer, user_id: rider.id },
-              rider.token,
-            );
+            const reply = await call('placeOrder', placeOrderBody(order(k), customer, rider), rider.token);
             assert.equal(reply.status, 201, JSON.stringify(reply.body));
             const token = invoiceToken(reply.body.data as OrderEntry);
             if (!backupStarted) confirmedBefore.set(token, rider);

@@ -17,7 +17,7 @@ import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/plugins/console-auth';
 import { addOperator, consoleAs, signIn, type ConsoleClient, type TestOperator } from './console';
 import { changeWatch } from './digest';
 import { formData, png } from './pictures';
-import { DEMO, dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+import { DEMO, dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 import { spawnService } from './process';
 
 // Every operation is sent what a careless or hostile client might send. Each request must get
@@ -119,8 +119,8 @@ after(async () => {
 });
 
 function orderBody(day: string) {
-  return {
-    order_data: {
+  return placeOrderBody(
+    {
       item: { id: bike.id, hr: null },
       price: 350,
       discount: 0,
@@ -130,9 +130,9 @@ function orderBody(day: string) {
       full_to: `${day}T20:00:00+05:30`,
       addon: [{ id: bike.addon![0].id }],
     },
-    form_data: { name: 'Battery Rider', email: 'battery@example.test', phone: '9000000000' },
-    user_id: rider.id,
-  };
+    { name: 'Battery Rider', email: 'battery@example.test', phone: '9000000000' },
+    rider,
+  );
 }
 
 interface Attempt {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SearchResult } from '@rental/contract';
 import { DAY, isoText } from '../src/domain/time';
 import { readSettings } from '../src/settings';
-import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+import { dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 
 // What one rider may book, and when, at the limits an operator gets by default. Moments are
 // taken from the clock, on the riders' clock (India's).
@@ -41,11 +41,11 @@ async function book(rider: Rider, from: number, index: number, city = 1, headers
   const item = result.data[index];
   return service.post(
     'placeOrder',
-    {
-      order_data: { item, price: item.price![0].price, full_from: result.full_from, full_to: result.full_to },
-      form_data: customer,
-      user_id: rider.id,
-    },
+    placeOrderBody(
+      { item, price: item.price![0].price, full_from: result.full_from, full_to: result.full_to },
+      customer,
+      rider,
+    ),
     rider.token,
     headers,
   );
@@ -202,7 +202,7 @@ describe('pickups in the past, and years outside the ones the service reads', ()
       );
       const order = await service.post(
         'placeOrder',
-        { order_data: { item, price, full_from: from, full_to: to }, form_data: customer, user_id: rider.id },
+        placeOrderBody({ item, price, full_from: from, full_to: to }, customer, rider),
         rider.token,
       );
       if (status === 400) {

@@ -3,7 +3,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import type { OrderEntry, SearchResult } from '@rental/contract';
 import { isoText } from '../src/domain/time';
 import { digest } from './digest';
-import { dailyQuery, startService, type OrderData, type TestService } from './helpers';
+import { dailyQuery, placeOrderBody, startService, type OrderData, type TestService } from './helpers';
 
 type Rider = { id: string; token: string };
 
@@ -39,11 +39,7 @@ async function dailyOrder(from: string, to: string, index = 0): Promise<OrderDat
 }
 
 async function place(order: OrderData, rider = demo): Promise<{ booking_no: string; data: OrderEntry }> {
-  const reply = await service.post(
-    'placeOrder',
-    { order_data: order, form_data: customer, user_id: rider.id },
-    rider.token,
-  );
+  const reply = await service.post('placeOrder', placeOrderBody(order, customer, rider), rider.token);
   assert.equal(reply.statusCode, 201, reply.body);
   return reply.json();
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AddToCartRequest, CartEntry, Item } from '@rental/contract';
-import { hourlyQuery, startService, type TestService } from './helpers';
+import { hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 
 let service: TestService;
 let rider: { id: string; token: string };
@@ -81,8 +81,8 @@ describe('the cart', () => {
     const [, commuter] = bikes;
     const reply = await service.post(
       'placeOrder',
-      {
-        order_data: {
+      placeOrderBody(
+        {
           item: commuter,
           price: commuter.price_fuel_hr,
           from: commuter.from,
@@ -91,9 +91,9 @@ describe('the cart', () => {
           full_to: commuter.full_to,
           addon: [commuter.addon![0]],
         },
-        form_data: { name: 'Cart Rider', email: 'cart@example.test', phone: '9000000000' },
-        user_id: rider.id,
-      },
+        { name: 'Cart Rider', email: 'cart@example.test', phone: '9000000000' },
+        rider,
+      ),
       rider.token,
     );
     assert.equal(reply.statusCode, 201, reply.body);

@@ -14,7 +14,7 @@ import { CANCELLED, PICKED_UP, RETURNED } from '../src/db/schema';
 import { consoleAs, type ConsoleClient } from './console';
 import { onPostgres } from './databases';
 import { digest } from './digest';
-import { dailyQuery, startService, type TestService } from './helpers';
+import { dailyQuery, placeOrderBody, startService, type TestService } from './helpers';
 import { formData, png } from './pictures';
 
 // The bookings desk through the console's API: a rider books through the app's API, an
@@ -86,8 +86,8 @@ async function book(vehicleId: number, from: string, to: string, order: Order, w
     : [];
   const reply = await service.post(
     'placeOrder',
-    {
-      order_data: {
+    placeOrderBody(
+      {
         item: { id: vehicleId, hr: order.hourly ? 1 : null },
         price: order.price,
         ...(order.discount !== undefined ? { discount: order.discount } : {}),
@@ -98,9 +98,9 @@ async function book(vehicleId: number, from: string, to: string, order: Order, w
         full_to: `${to}:00${IST}`,
         addon: addons,
       },
-      form_data: { name: 'Asha Counter', email: 'asha.counter@example.test', phone: '9812345678' },
-      user_id: who.id,
-    },
+      { name: 'Asha Counter', email: 'asha.counter@example.test', phone: '9812345678' },
+      who,
+    ),
     who.token,
   );
   assert.equal(reply.statusCode, 201, reply.body);
@@ -494,16 +494,16 @@ describe('extending a booking', () => {
     assert.equal(await shownAs(car, '2031-09-04 10:00', '2031-09-05 10:00'), 0);
     const refused = await service.post(
       'placeOrder',
-      {
-        order_data: {
+      placeOrderBody(
+        {
           item: { id: car },
           price: 2000,
           full_from: `2031-09-04T10:00:00${IST}`,
           full_to: `2031-09-05T10:00:00${IST}`,
         },
-        form_data: { name: 'Asha Counter', email: 'asha.counter@example.test', phone: '9812345678' },
-        user_id: rider.id,
-      },
+        { name: 'Asha Counter', email: 'asha.counter@example.test', phone: '9812345678' },
+        rider,
+      ),
       rider.token,
     );
     assert.equal(refused.statusCode, 409, refused.body);

@@ -6,7 +6,7 @@ import type { CouponTable } from '../src/db/schema';
 import { consoleAs, type ConsoleClient } from './console';
 import { DAY, HOUR, addBooking, addVehicle, changesOf } from './desk';
 import { digest } from './digest';
-import { startService, type TestService } from './helpers';
+import { placeOrderBody, startService, type TestService } from './helpers';
 
 let service: TestService;
 let staff: ConsoleClient;
@@ -176,11 +176,7 @@ describe('a coupon’s state', () => {
         full_to: new Date(from + DAY).toISOString(),
       };
       const customer = { name: 'Coupon Rider', email: 'coupon-rider@example.test', phone: '9000000000' };
-      const placed = await service.post(
-        'placeOrder',
-        { order_data: order, form_data: customer, user_id: rider.id },
-        rider.token,
-      );
+      const placed = await service.post('placeOrder', placeOrderBody(order, customer, rider), rider.token);
       assert.equal(placed.statusCode, state === 'offered' ? 201 : 422, placed.body);
     });
   }

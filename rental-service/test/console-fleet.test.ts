@@ -6,7 +6,7 @@ import { vehicleLockKey } from '../src/domain/locks';
 import type { LightMyRequestResponse } from 'fastify';
 import { consoleAs, type ConsoleClient } from './console';
 import { digest } from './digest';
-import { hourlyQuery, startService, type TestService } from './helpers';
+import { hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 import { formData, png } from './pictures';
 
 // The fleet as operators keep it through the console's API, and as riders then meet it through
@@ -103,8 +103,8 @@ const auditOf = (target: string) =>
 /** An order of the vehicle's first package, without fuel, for `days` days from 10:00 UTC on `day`. */
 function orderOf(file: VehicleFile, day: string, days = 1, addon: number[] = []) {
   const from = Date.parse(`${day}T10:00:00Z`);
-  return {
-    order_data: {
+  return placeOrderBody(
+    {
       item: { id: file.vehicle.id, name: file.vehicle.name, img: '', active: 1 },
       price: (file.vehicle.packages[0].day_price / 100) * days,
       from: '',
@@ -113,9 +113,9 @@ function orderOf(file: VehicleFile, day: string, days = 1, addon: number[] = [])
       full_to: new Date(from + days * DAY).toISOString(),
       addon: addon.map((id) => ({ id })),
     },
-    form_data: customer,
-    user_id: rider.id,
-  };
+    customer,
+    rider,
+  );
 }
 
 async function place(file: VehicleFile, day: string, days = 1, addon: number[] = []): Promise<string> {

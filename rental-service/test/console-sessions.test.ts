@@ -15,7 +15,7 @@ import {
   type TestOperator,
 } from './console';
 import { digest } from './digest';
-import { DEMO, startService, type TestService } from './helpers';
+import { DEMO, placeOrderBody, startService, type TestService } from './helpers';
 
 let service: TestService;
 let admin: TestOperator;
@@ -355,8 +355,8 @@ describe('the bookings desk’s operations', () => {
     const rider = await service.login();
     const placed = await service.post(
       'placeOrder',
-      {
-        order_data: {
+      placeOrderBody(
+        {
           item: { id: 1 },
           price:
             (
@@ -370,9 +370,9 @@ describe('the bookings desk’s operations', () => {
           full_from: '2031-04-10T10:00:00+05:30',
           full_to: '2031-04-11T10:00:00+05:30',
         },
-        form_data: { name: 'Demo Rider', email: DEMO.email, phone: '9000000000' },
-        user_id: rider.id,
-      },
+        { name: 'Demo Rider', email: DEMO.email, phone: '9000000000' },
+        rider,
+      ),
       rider.token,
     );
     assert.equal(placed.statusCode, 201, placed.body);

@@ -6,7 +6,7 @@ import { openDatabase, violates, type Db } from '../src/db/database';
 import { CANCELLED, NO_OVERLAP } from '../src/db/schema';
 import { OrdersRepository, type NewOrder } from '../src/repositories/orders';
 import { freshDatabase, onPostgres } from './databases';
-import { dailyQuery, startService, type TestService, type OrderData } from './helpers';
+import { dailyQuery, placeOrderBody, startService, type TestService, type OrderData } from './helpers';
 
 let service: TestService;
 before(async () => {
@@ -149,11 +149,7 @@ describe('double booking on PostgreSQL', () => {
         await insertedElsewhere;
         const placing = service.post(
           'placeOrder',
-          {
-            order_data: order,
-            form_data: { name: 'Demo Rider', email: 'demo@rental.test', phone: '98' },
-            user_id: rider.id,
-          },
+          placeOrderBody(order, { name: 'Demo Rider', email: 'demo@rental.test', phone: '98' }, rider),
           rider.token,
         );
         // Its check saw no order; let the other commit once this insert waits for it.

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import * as fc from 'fast-check';
 import type { Item, OrderEntry, SearchResult } from '@rental/contract';
 import { checkReply } from './contract';
-import { dailyQuery, hourlyQuery, type OrderData } from './helpers';
+import { dailyQuery, hourlyQuery, placeOrderBody, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // The service as it runs for riders: its own process, reached over HTTP, on a database file.
@@ -109,7 +109,7 @@ describe('many riders ordering the same vehicles at once', () => {
       const order = orderFor(range, vehicles[k % vehicleCount]);
       return {
         vehicle: Number(order.item.id),
-        send: () => api.post('placeOrder', { order_data: order, form_data: customer, user_id: rider.id }, rider.token),
+        send: () => api.post('placeOrder', placeOrderBody(order, customer, rider), rider.token),
       };
     });
     const replies = await Promise.all(requests.map((request) => request.send()));
@@ -173,11 +173,7 @@ describe('a service killed in the middle of a stream of orders', () => {
         full_to: new Date(start + day).toISOString().replace('.000Z', 'Z'),
       } as SearchResult;
       const rider = riders[k % riders.length];
-      const body = {
-        order_data: orderFor(range, vehicle, addons.get(Number(vehicle.id))),
-        form_data: customer,
-        user_id: rider.id,
-      };
+      const body = placeOrderBody(orderFor(range, vehicle, addons.get(Number(vehicle.id))), customer, rider);
       return { key: `stream-${k}`, rider, body };
     });
     const send = (api: ReturnType<typeof client>, k: number) =>

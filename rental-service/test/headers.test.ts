@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { operations, type Item, type OperationName, type SearchResult } from '@rental/contract';
 import type { LightMyRequestResponse } from 'fastify';
-import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+import { dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 
 // What every reply says of itself in its headers, whichever way it was written: a JSON reply
 // names its type and character set; every reply carries the same security headers.
@@ -43,11 +43,11 @@ before(async () => {
   const placed = (
     await service.post(
       'placeOrder',
-      {
-        order_data: { item: car, price: car.price![0].price, full_from: result.full_from, full_to: result.full_to },
-        form_data: { name: 'Header Rider', email: 'headers@example.test', phone: '9000000000' },
-        user_id: rider.id,
-      },
+      placeOrderBody(
+        { item: car, price: car.price![0].price, full_from: result.full_from, full_to: result.full_to },
+        { name: 'Header Rider', email: 'headers@example.test', phone: '9000000000' },
+        rider,
+      ),
       rider.token,
     )
   ).json();
@@ -110,11 +110,11 @@ const calls: Record<OperationName, [string, Call, string?][]> = {
       () =>
         service.post(
           'placeOrder',
-          {
-            order_data: { item: result.data[0], price: 1, full_from: result.full_from, full_to: result.full_to },
-            form_data: { name: 'Header Rider', email: 'headers@example.test', phone: '9000000000' },
-            user_id: rider.id,
-          },
+          placeOrderBody(
+            { item: result.data[0], price: 1, full_from: result.full_from, full_to: result.full_to },
+            { name: 'Header Rider', email: 'headers@example.test', phone: '9000000000' },
+            rider,
+          ),
           rider.token,
         ),
     ],
@@ -124,11 +124,11 @@ const calls: Record<OperationName, [string, Call, string?][]> = {
         const car = result.data[1];
         return service.post(
           'placeOrder',
-          {
-            order_data: { item: car, price: car.price![0].price, full_from: result.full_from, full_to: result.full_to },
-            form_data: { name: 'Header Rider', email: 'headers@example.test', phone: '9000000000' },
-            user_id: rider.id,
-          },
+          placeOrderBody(
+            { item: car, price: car.price![0].price, full_from: result.full_from, full_to: result.full_to },
+            { name: 'Header Rider', email: 'headers@example.test', phone: '9000000000' },
+            rider,
+          ),
           rider.token,
         );
       },

@@ -10,6 +10,14 @@ export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
 /** The `order_data` the app's cart sends: the whole vehicle and the free kilometres besides what the service reads. */
 export type OrderData = PlaceOrderData & { item: Item; km?: Amount };
 
+/**
+ * The body of a rider's `placeOrder`: the order as the cart sends it, the customer's form and
+ * the rider's id. Loosely typed, so that the tests of bad input send what they like.
+ */
+export function placeOrderBody(order: unknown, form: unknown, rider: { id: unknown }) {
+  return { order_data: order, form_data: form, user_id: rider.id };
+}
+
 export interface TestService {
   app: FastifyInstance;
   /** `app.inject`, with the reply checked against the contract. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { OrderEntry } from '@rental/contract';
 import type { Settings } from '../src/settings';
-import { startService, type TestService } from './helpers';
+import { placeOrderBody, startService, type TestService } from './helpers';
 
 const NOT_VALID = 'Some details of the request are missing or in the wrong form. Please check them and try again.';
 
@@ -102,7 +102,7 @@ describe('requests the service cannot take', () => {
 
   // The rider is shown the text; the schema's paths and wording are for the log.
   const invalid: [string, () => Promise<{ statusCode: number; json(): { error: string } }>][] = [
-    ['an order that is no record', () => service.post('placeOrder', { order_data: 5, form_data: {}, user_id: '1' })],
+    ['an order that is no record', () => service.post('placeOrder', placeOrderBody(5, {}, { id: '1' }))],
     ['an over-long name', () => service.post('login', { email: 'x'.repeat(300), password: 'x' })],
     ['a missing member', () => service.post('feedback', { id: '1' })],
     ['an over-long search value', () => service.get(`homepage/1?cate_id=${'2'.repeat(100)}`)],
@@ -136,7 +136,7 @@ describe('requests the service cannot take', () => {
         () =>
           service.post(
             'placeOrder',
-            { order_data: { ...order, full_to: '2031-03-02T10:00:00Z\u0000' }, form_data: customer, user_id: rider.id },
+            placeOrderBody({ ...order, full_to: '2031-03-02T10:00:00Z\u0000' }, customer, rider),
             rider.token,
           ),
       ],
@@ -148,11 +148,7 @@ describe('requests the service cannot take', () => {
       [
         'an order vehicle id past any row',
         () =>
-          service.post(
-            'placeOrder',
-            { order_data: { ...order, item: { id: 1e15 } }, form_data: customer, user_id: rider.id },
-            rider.token,
-          ),
+          service.post('placeOrder', placeOrderBody({ ...order, item: { id: 1e15 } }, customer, rider), rider.token),
       ],
     ];
     const counts = async () => {

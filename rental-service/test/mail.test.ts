@@ -6,7 +6,7 @@ import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import type { Settings } from '../src/settings';
 import { consoleAs } from './console';
-import { hourlyQuery, startService, type TestService } from './helpers';
+import { hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 
 // Booking emails go to a mail server of the test's own on loopback, which reads them back.
 
@@ -77,7 +77,7 @@ async function hourlyOrder(service: TestService, index: number, date: string) {
 const form = { name: '<b>Riya</b> & Co', email: 'riya@example.test', phone: '9811111111' };
 
 function placeWith(service: TestService, rider: Rider, order: unknown, headers: Record<string, string> = {}) {
-  return service.post('placeOrder', { order_data: order, form_data: form, user_id: rider.id }, rider.token, headers);
+  return service.post('placeOrder', placeOrderBody(order, form, rider), rider.token, headers);
 }
 
 describe('booking emails', () => {
@@ -183,11 +183,7 @@ describe('booking emails', () => {
     const before = inbox.received.length;
     const { order } = await hourlyOrder(service, 2, '2031-11-07');
     const name = 'Riya\r\nBcc: intruder@example.test';
-    const reply = await service.post(
-      'placeOrder',
-      { order_data: order, form_data: { ...form, name }, user_id: rider.id },
-      rider.token,
-    );
+    const reply = await service.post('placeOrder', placeOrderBody(order, { ...form, name }, rider), rider.token);
     assert.equal(reply.statusCode, 201, reply.body);
     await service.app.mailer.idle();
     const { mail, recipients } = inbox.received[before];

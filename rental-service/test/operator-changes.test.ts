@@ -4,7 +4,7 @@ import type { OrderEntry } from '@rental/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../src/db/database';
 import { CANCELLED, PICKED_UP, RETURNED, type CouponTable, type OrderTable } from '../src/db/schema';
-import { startService, type TestService } from './helpers';
+import { placeOrderBody, startService, type TestService } from './helpers';
 
 // What the rental company's operators change (vehicles retired or blocked, coupons with a
 // validity, bookings cancelled or handed over at the counter), as riders' orders meet it. The
@@ -76,7 +76,7 @@ function orderOf(vehicleId: number, day: string, days = 1, coupon: { discount?: 
 }
 
 const place = (order: ReturnType<typeof orderOf>, who = rider, headers: Record<string, string> = {}) =>
-  service.post('placeOrder', { order_data: order, form_data: customer, user_id: who.id }, who.token, headers);
+  service.post('placeOrder', placeOrderBody(order, customer, who), who.token, headers);
 
 const ordersOf = async (vehicleId: number) =>
   (await service.app.db.selectFrom('orders').select('id').where('vehicle_id', '=', vehicleId).execute()).length;

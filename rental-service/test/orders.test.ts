@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Item, OrderEntry, SearchResult } from '@rental/contract';
-import { dailyQuery, hourlyQuery, startService, type TestService, type OrderData } from './helpers';
+import { dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService, type OrderData } from './helpers';
 
 let service: TestService;
 let demo: { id: string; token: string };
@@ -38,7 +38,7 @@ async function dailyOrder(
 }
 
 const place = (order: OrderData, rider = demo, headers: Record<string, string> = {}) =>
-  service.post('placeOrder', { order_data: order, form_data: customer, user_id: rider.id }, rider.token, headers);
+  service.post('placeOrder', placeOrderBody(order, customer, rider), rider.token, headers);
 
 const orderCount = async () => (await service.app.db.selectFrom('orders').select('id').execute()).length;
 
@@ -83,7 +83,7 @@ describe('placing an order', () => {
     const order = await dailyOrder('2031-01-20T10:00:00+05:30', '2031-01-21T10:00:00+05:30', { index: 2 });
     const reply = await service.post(
       'placeOrder',
-      { order_data: order, form_data: { ...customer, name: '<b>Riya</b> & co' }, user_id: demo.id },
+      placeOrderBody(order, { ...customer, name: '<b>Riya</b> & co' }, demo),
       demo.token,
     );
     const [doc] = (reply.json().data as OrderEntry).docs!;
@@ -292,11 +292,7 @@ describe('order checks', () => {
 
   it('refuses a customer form with an empty name', async () => {
     const order = await dailyOrder(from, to, { index: 1 });
-    const reply = await service.post(
-      'placeOrder',
-      { order_data: order, form_data: { ...customer, name: ' ' }, user_id: demo.id },
-      demo.token,
-    );
+    const reply = await service.post('placeOrder', placeOrderBody(order, { ...customer, name: ' ' }, demo), demo.token);
     assert.equal(reply.statusCode, 400);
     assert.equal(reply.json().msg, 'error');
   });
@@ -459,7 +455,7 @@ describe('the coupon an order names', () => {
     full_to: `2032-03-${String(day + 1).padStart(2, '0')}T10:00:00Z`,
   });
   const send = (body: ReturnType<typeof order>) =>
-    shop.post('placeOrder', { order_data: body, form_data: customer, user_id: rider.id }, rider.token);
+    shop.post('placeOrder', placeOrderBody(body, customer, rider), rider.token);
 
   const applied: [string, number][] = [
     ['FLAT200', 1],

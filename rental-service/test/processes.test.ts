@@ -4,7 +4,7 @@ import type { Item, SearchResult } from '@rental/contract';
 import { openDatabase } from '../src/db/database';
 import { freshDatabase, type FreshDatabase } from './databases';
 import { checkReply } from './contract';
-import { dailyQuery, hourlyQuery, type OrderData } from './helpers';
+import { dailyQuery, hourlyQuery, placeOrderBody, type OrderData } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // Several service processes behind one address share nothing but the database: whichever
@@ -116,7 +116,7 @@ describe('two service processes sharing one database', () => {
         item: SearchResult;
       }
     ).item;
-    const body = { order_data: orderOf(result, result.data[0]), form_data: customer, user_id: rider.id };
+    const body = placeOrderBody(orderOf(result, result.data[0]), customer, rider);
     const key = { 'idempotency-key': 'one-confirmation' };
     // The app retrying one confirmation while the first attempt is still on its way.
     const [first, ...retries] = await Promise.all(
@@ -156,12 +156,7 @@ describe('two service processes sharing one database', () => {
     }));
     const replies = await Promise.all(
       attempts.map((attempt, i) =>
-        call(
-          i,
-          'placeOrder',
-          { order_data: attempt.order, form_data: customer, user_id: attempt.rider.id },
-          attempt.rider.token,
-        ),
+        call(i, 'placeOrder', placeOrderBody(attempt.order, customer, attempt.rider), attempt.rider.token),
       ),
     );
 
@@ -203,12 +198,7 @@ describe('two service processes sharing one database', () => {
     const before = await daily();
     for (const item of before.data.slice(0, 5)) {
       assert.equal(item.active, 1);
-      const placed = await call(
-        1,
-        'placeOrder',
-        { order_data: orderOf(before, item), form_data: customer, user_id: rider.id },
-        rider.token,
-      );
+      const placed = await call(1, 'placeOrder', placeOrderBody(orderOf(before, item), customer, rider), rider.token);
       assert.equal(placed.status, 201, placed.body.error);
       assert.equal(await activeOf(item.id), 0, `${item.name} booked`);
       assert.equal(await hourlyActive(item.id), 0, `${item.name} booked, by the hour`);

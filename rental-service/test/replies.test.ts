@@ -6,7 +6,7 @@ import type { TSchema } from 'typebox';
 import { couponOffered, coupenOf, dailyResult, dailySpan, hourlyItems, hourlySpan } from '../src/domain/search';
 import { CatalogRepository } from '../src/repositories/catalog';
 import { imageAddress } from '../src/routes/addresses';
-import { dailyQuery, hourlyQuery, startService, type TestService } from './helpers';
+import { dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 
 // Search replies are written as bytes from lists made once: each must be, byte for byte, the
 // JSON of the reply as the contract shapes it, and what the serializer compiled from the
@@ -58,16 +58,16 @@ before(async () => {
   assert.equal(item.id, car.id);
   const placed = await service.post(
     'placeOrder',
-    {
-      order_data: {
+    placeOrderBody(
+      {
         item,
         price: item.price[0].price,
         full_from: '2031-05-01T10:00:00Z',
         full_to: '2031-05-02T10:00:00Z',
       },
-      form_data: { name: 'Demo Rider', email: 'demo@rental.test', phone: '9800000001' },
-      user_id: rider.id,
-    },
+      { name: 'Demo Rider', email: 'demo@rental.test', phone: '9800000001' },
+      rider,
+    ),
     rider.token,
   );
   assert.equal(placed.statusCode, 201, placed.body);

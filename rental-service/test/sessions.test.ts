@@ -4,7 +4,7 @@ import type { Item } from '@rental/contract';
 import { hashPassword, verifyPassword } from '../src/lib/secrets';
 import { readSettings } from '../src/settings';
 import { digest } from './digest';
-import { hourlyQuery, startService, type TestService } from './helpers';
+import { hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 
 type Rider = { id: string; token: string };
 
@@ -36,16 +36,16 @@ after(() => service.close());
 let orderDay = 10;
 /** A daily order for one day that nobody has booked yet. */
 function orderBody(userId: unknown, day = `2031-06-${String(orderDay++).padStart(2, '0')}`) {
-  return {
-    order_data: {
+  return placeOrderBody(
+    {
       item: { id: bike.id },
       price: 350,
       full_from: `${day}T10:00:00+05:30`,
       full_to: `${day}T20:00:00+05:30`,
     },
-    form_data: { name: 'Someone', email: 'someone@example.test', phone: '9000000000' },
-    user_id: userId,
-  };
+    { name: 'Someone', email: 'someone@example.test', phone: '9000000000' },
+    { id: userId },
+  );
 }
 
 /**

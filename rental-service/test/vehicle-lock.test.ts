@@ -7,6 +7,7 @@ import { vehicleLockKey } from '../src/domain/locks';
 import { OrdersRepository } from '../src/repositories/orders';
 import { checkReply } from './contract';
 import { freshDatabase, onPostgres, type FreshDatabase } from './databases';
+import { placeOrderBody } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
 // An operator blocking a vehicle while a rider orders it: the console writes from another
@@ -84,16 +85,16 @@ async function addVehicle(): Promise<number> {
 const order = (vehicleId: number, start: number) =>
   call(
     'placeOrder',
-    {
-      order_data: {
+    placeOrderBody(
+      {
         item: { id: vehicleId },
         price: 2000,
         full_from: new Date(start).toISOString(),
         full_to: new Date(start + DAY).toISOString(),
       },
-      form_data: { name: 'Rider', email: 'lock-rider@example.test', phone: '9000000000' },
-      user_id: rider.id,
-    },
+      { name: 'Rider', email: 'lock-rider@example.test', phone: '9000000000' },
+      rider,
+    ),
     rider.token,
   );
 

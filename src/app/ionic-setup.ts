@@ -4,7 +4,7 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
- * The toolkit's start-up, as its own `provideIonicAngular()` does it, without the modal and
+ * Ionic's start-up, as its own `provideIonicAngular()` does it, without the modal and
  * popover controllers it also provides: those two bring the dialog and popover code into the
  * first download although the first screen never opens either. A screen that opens a dialog
  * provides `ModalController` itself.
@@ -13,7 +13,7 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // The toolkit's styles hide controls until they report being hydrated, which its
+      // Ionic's styles hide controls until they report being hydrated, which its
       // unbundled controls never do; this class lifts that.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);

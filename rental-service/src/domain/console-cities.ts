@@ -1,3 +1,4 @@
+import type { ConsoleCity } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { CitiesRepository, type BannerRow, type CityRow, type CityWithBanners } from '../repositories/cities';
@@ -15,6 +16,24 @@ const PHONE = /^\+?[0-9][0-9 ()-]{3,28}$/;
 
 const cityRecord = ({ id, name, phone, position }: CityRow) => ({ id, name, phone, position });
 const bannerRecord = ({ id, city_id, img, text, position }: BannerRow) => ({ id, city_id, img, text, position });
+
+/** The address a picture of this name is served at. */
+type Address = (name: string) => string;
+
+/** The city as the console shows it, its banners' pictures at their addresses. */
+const consoleCity = (city: CityWithBanners, address: Address): ConsoleCity => ({
+  id: city.id,
+  name: city.name,
+  phone: city.phone,
+  position: city.position,
+  banners: city.banners.map((banner) => ({
+    id: banner.id,
+    name: banner.img,
+    img: address(banner.img),
+    text: banner.text,
+    position: banner.position,
+  })),
+});
 
 function checkedCity(form: CityForm): CityForm {
   const name = form.name.trim();
@@ -44,17 +63,17 @@ export class ConsoleCities {
     this.cities = new CitiesRepository(db);
   }
 
-  list(): Promise<CityWithBanners[]> {
-    return this.cities.list();
+  async list(address: Address): Promise<ConsoleCity[]> {
+    return (await this.cities.list()).map((city) => consoleCity(city, address));
   }
 
   /**
    * A new city, after every other one unless a position is given: then it takes that place
    * and the cities from there on move one place on.
    */
-  add(actor: Actor, form: CityForm): Promise<CityWithBanners> {
+  async add(actor: Actor, form: CityForm, address: Address): Promise<ConsoleCity> {
     const checked = checkedCity(form);
-    return writeTransaction(
+    const added = await writeTransaction(
       this.db,
       async (trx) => {
         if (checked.position !== undefined) await this.cities.makeRoom(trx, checked.position);
@@ -66,12 +85,14 @@ export class ConsoleCities {
       },
       ['cities'],
     );
+    return consoleCity(added, address);
   }
 
-  update(actor: Actor, id: number, form: CityForm): Promise<CityWithBanners> {
+  update(actor: Actor, id: number, form: CityForm, address: Address): Promise<ConsoleCity> {
     const checked = checkedCity(form);
     return this.change(
       id,
+      address,
       async (trx, before) => {
         const position = checked.position ?? before.position;
         if (position !== before.position) await this.cities.makeRoom(trx, position, id);
@@ -92,13 +113,14 @@ export class ConsoleCities {
     actor: Actor,
     cityId: number,
     upload: { picture: Buffer | undefined; text: string | undefined; position: string | undefined },
-  ): Promise<CityWithBanners> {
+    address: Address,
+  ): Promise<ConsoleCity> {
     const text = (upload.text ?? '').trim();
     if (text === '' || text.length > 300)
       throw new Refusal(400, 'Please give the banner a text of at most 300 characters.');
     const position = positionField(upload.position);
     const picture = acceptedPicture(upload.picture);
-    return this.change(cityId, async (trx, city) => {
+    return this.change(cityId, address, async (trx, city) => {
       await storePicture(trx, picture, actor);
       if (position !== undefined) await this.cities.makeBannerRoom(trx, cityId, position);
       const row = {
@@ -114,8 +136,8 @@ export class ConsoleCities {
   }
 
   /** Takes a banner off the city's home screen; its picture stays, which the change record names. */
-  removeBanner(actor: Actor, cityId: number, bannerId: number): Promise<CityWithBanners> {
-    return this.change(cityId, async (trx, city) => {
+  removeBanner(actor: Actor, cityId: number, bannerId: number, address: Address): Promise<ConsoleCity> {
+    return this.change(cityId, address, async (trx, city) => {
       const banner = city.banners.find((candidate) => candidate.id === bannerId);
       if (!banner) throw new Refusal(404, 'The city has no such banner.');
       await this.cities.deleteBanner(trx, bannerId);
@@ -124,12 +146,13 @@ export class ConsoleCities {
   }
 
   /** One change of a city in a write transaction, the city's others waiting their turn; answers the city after it. */
-  private change(
+  private async change(
     id: number,
+    address: Address,
     work: (trx: Db, before: CityWithBanners) => Promise<void>,
     locks: string[] = [],
-  ): Promise<CityWithBanners> {
-    return writeTransaction(
+  ): Promise<ConsoleCity> {
+    const after = await writeTransaction(
       this.db,
       async (trx) => {
         const before = await this.cities.city(trx, id);
@@ -139,5 +162,6 @@ export class ConsoleCities {
       },
       [...locks, `city:${id}`],
     );
+    return consoleCity(after, address);
   }
 }

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ConsoleSession, OperatorEntry } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import type { OperatorRole } from '../db/schema';
 import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
@@ -28,6 +29,18 @@ export const operatorRecord = (operator: OperatorRecord) => ({
   disabled_at: operator.disabled_at,
 });
 
+const iso = (at: number): string => new Date(at).toISOString();
+
+/** The operator as administrators see them in the console. */
+const operatorEntry = (operator: OperatorRecord): OperatorEntry => ({
+  id: operator.id,
+  name: operator.name,
+  email: operator.email,
+  role: operator.role,
+  disabled_at: operator.disabled_at === null ? null : iso(operator.disabled_at),
+  created_at: iso(operator.created_at),
+});
+
 export interface OperatorForm {
   name: string;
   email: string;
@@ -36,10 +49,9 @@ export interface OperatorForm {
 }
 
 export interface SignedIn {
-  operator: SessionOperator;
   /** The session cookie's value; only its hash is stored. */
   token: string;
-  csrfToken: string;
+  session: ConsoleSession;
 }
 
 type OperatorSettings = Pick<Settings, 'scryptN' | 'operatorSessionHours' | 'loginFailuresPerHour'>;
@@ -49,8 +61,17 @@ type OperatorSettings = Pick<Settings, 'scryptN' | 'operatorSessionHours' | 'log
  * console asks for the CSRF token again after a reload. Whoever can read it holds the session
  * cookie already.
  */
-export const csrfTokenOf = (sessionToken: string): string =>
+const csrfTokenOf = (sessionToken: string): string =>
   createHmac('sha256', sessionToken).update('console csrf token').digest('base64url');
+
+/** The session opened by `sessionToken` as the console reads it: who signed in, and the CSRF token. */
+export const consoleSession = (
+  { id, name, email, role }: Pick<OperatorRecord, 'id' | 'name' | 'email' | 'role'>,
+  sessionToken: string,
+): ConsoleSession => ({
+  operator: { id, name, email, role },
+  csrf_token: csrfTokenOf(sessionToken),
+});
 
 /** Whether `sent` is the CSRF token whose hash the session keeps, compared in constant time. */
 export function csrfMatches(session: SessionOperator, sent: string | undefined): boolean {
@@ -115,16 +136,14 @@ export class Operators {
     await this.limits.refund(failures);
     if (operator.disabled_at !== null) throw new Refusal(403, DISABLED);
     const token = newToken();
-    const csrfToken = csrfTokenOf(token);
-    const csrfHash = tokenHash(csrfToken);
+    const session = consoleSession(operator, token);
     await this.operators.openSession({
       tokenHash: tokenHash(token),
-      csrfHash,
+      csrfHash: tokenHash(session.csrf_token),
       operatorId: operator.id,
       expiresAt: Date.now() + this.settings.operatorSessionHours * HOUR,
     });
-    const { id, name, email: address, role } = operator;
-    return { operator: { id, name, email: address, role, csrf_hash: csrfHash }, token, csrfToken };
+    return { token, session };
   }
 
   /** The enabled operator whose live session this token opened. */
@@ -137,8 +156,8 @@ export class Operators {
     return this.operators.closeSession(tokenHash(token));
   }
 
-  list(): Promise<OperatorRecord[]> {
-    return this.operators.list();
+  async list(): Promise<OperatorEntry[]> {
+    return (await this.operators.list()).map(operatorEntry);
   }
 
   /**
@@ -146,7 +165,7 @@ export class Operators {
    * makes the first administrator) as a change of the new operator itself. Without a password
    * one is made up, and answered this once.
    */
-  async add(form: OperatorForm, actor?: Actor): Promise<{ operator: OperatorRecord; password?: string }> {
+  async add(form: OperatorForm, actor?: Actor): Promise<{ operator: OperatorEntry; password?: string }> {
     const madeUp = form.password === '' ? madeUpPassword() : undefined;
     const checked = checkedForm({ ...form, password: madeUp ?? form.password });
     const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
@@ -161,17 +180,18 @@ export class Operators {
       if (emailTaken(error)) throw new Refusal(409, 'An operator with this email address exists already.');
       throw error;
     }
-    return madeUp === undefined ? { operator: added } : { operator: added, password: madeUp };
+    const operator = operatorEntry(added);
+    return madeUp === undefined ? { operator } : { operator, password: madeUp };
   }
 
   /** Gives the operator another role. An administrator cannot take their own role away. */
-  setRole(actor: Actor, id: number, role: OperatorRole): Promise<OperatorRecord> {
+  setRole(actor: Actor, id: number, role: OperatorRole): Promise<OperatorEntry> {
     if (actor.id === id) throw new Refusal(409, 'You cannot change your own role.');
     return this.change(actor, id, 'operator.role', async (trx) => this.operators.setRole(trx, id, role));
   }
 
   /** Disables the operator: they cannot sign in, and their sessions end at once. */
-  disable(actor: Actor, id: number): Promise<OperatorRecord> {
+  disable(actor: Actor, id: number): Promise<OperatorEntry> {
     if (actor.id === id) throw new Refusal(409, 'You cannot disable your own account.');
     return this.change(actor, id, 'operator.disable', async (trx, before) => {
       if (before.disabled_at === null) await this.operators.disable(trx, id, Date.now());
@@ -183,7 +203,7 @@ export class Operators {
     id: number,
     action: string,
     work: (trx: Db, before: OperatorRecord) => Promise<void>,
-  ): Promise<OperatorRecord> {
+  ): Promise<OperatorEntry> {
     return writeTransaction(
       this.db,
       async (trx) => {
@@ -192,7 +212,7 @@ export class Operators {
         await work(trx, before);
         const after = (await this.operators.byId(id, trx))!;
         await audit(trx, actor, action, `operator:${id}`, operatorRecord(before), operatorRecord(after));
-        return after;
+        return operatorEntry(after);
       },
       [`operator:${id}`],
     );

@@ -2,15 +2,15 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database';
+import { HourlyLimits } from '../domain/limits';
 import { Refusal } from '../domain/refusal';
-import { RateLimitsRepository } from '../repositories/rate-limits';
 
 /**
  * Counts in the database rather than in this process: every process behind one address sees
  * the same counts, and routes of one group (login and signup) share one count per address.
  */
 function databaseStore(db: Db): FastifyRateLimitStoreCtor {
-  const counts = new RateLimitsRepository(db);
+  const counts = new HourlyLimits(db);
   return class DatabaseStore implements FastifyRateLimitStore {
     incr(
       key: string,
@@ -18,7 +18,7 @@ function databaseStore(db: Db): FastifyRateLimitStoreCtor {
       timeWindow: number,
     ): void {
       const now = Date.now();
-      counts.hit(key, timeWindow, now).then(
+      counts.count(key, timeWindow, now).then(
         ({ count, resetAt }) => callback(null, { current: count, ttl: resetAt - now }),
         (error: Error) => callback(error),
       );

@@ -14,4 +14,10 @@ export function addressBase(settings: Settings, request: FastifyRequest): string
 
 export const imageAddress = (base: string, name: string): string => `${base}${API_PREFIX}/img/${name}`;
 
+/** The absolute address of each picture, by its name, for a reply to this request. */
+export function imageAddresses(settings: Settings, request: FastifyRequest): (name: string) => string {
+  const base = addressBase(settings, request);
+  return (name) => imageAddress(base, name);
+}
+
 export const documentAddress = (base: string, token: string): string => `${base}${API_PREFIX}/doc/${token}`;

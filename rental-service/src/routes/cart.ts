@@ -3,7 +3,7 @@ import { operations } from '@rental/contract';
 import { Accounts } from '../domain/accounts';
 import { Cart } from '../domain/cart';
 import { requireRider } from '../plugins/auth';
-import { addressBase, imageAddress } from './addresses';
+import { imageAddresses } from './addresses';
 
 const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new Accounts(app.db, app.settings, app.hashing);
@@ -17,9 +17,8 @@ const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       await cart.add(request.riderId, request.body);
-      const base = addressBase(app.settings, request);
       reply.status(201);
-      return { msg: 'success', data: await cart.entries(request.riderId, (name) => imageAddress(base, name)) };
+      return { msg: 'success', data: await cart.entries(request.riderId, imageAddresses(app.settings, request)) };
     },
   );
 
@@ -30,8 +29,7 @@ const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: (request) => requireRider(accounts, request, request.params.id),
     },
     async (request) => {
-      const base = addressBase(app.settings, request);
-      return { msg: 'success', data: await cart.entries(request.riderId, (name) => imageAddress(base, name)) };
+      return { msg: 'success', data: await cart.entries(request.riderId, imageAddresses(app.settings, request)) };
     },
   );
 };

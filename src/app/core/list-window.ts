@@ -46,9 +46,8 @@ export class ListWindow<T> {
 }
 
 /**
- * The rows of a block of a `BlockWindow`: each block is an element that the window watches,
- * so fewer blocks cost less in every frame of a scroll (on a slow phone, 3 to 9 ms of each
- * went on the observer's 500 targets at blocks of 10); more rows a block, more cards in the page.
+ * The rows of a block of a `BlockWindow`: each block is an element that the window's observer
+ * watches in every frame of a scroll; more rows a block, fewer targets but more cards in the page.
  */
 export const WINDOW_BLOCK_ROWS = 20;
 
@@ -96,8 +95,8 @@ export class WindowBlock<T> {
 
 /**
  * A long list drawn as a window: only its blocks near the screen are in the page, the others
- * are empty boxes of their height. Thousands of cards in the page made every collection of
- * garbage long and every frame that added to them late. Each block is told by `ListBlock`
+ * are empty boxes of their height, so that the page never holds thousands of cards (see
+ * docs/decisions/0003-long-lists-drawn-as-a-window.md). Each block is told by `ListBlock`
  * whether it is within a screen height of the screen; near, its rows are drawn a stretch a
  * frame, the block nearest the screen first; far, they go, and the block keeps the height it
  * was measured at.
@@ -108,8 +107,7 @@ export class BlockWindow<T> {
   readonly blocks: Signal<readonly WindowBlock<T>[]>;
   /**
    * A row's height for the blocks not yet drawn: the guess given, then as measured in the first
-   * block drawn whole, so that the list's height hardly changes as the rider scrolls through it
-   * (a guess of 220 px a vehicle against 179 px drawn made the results' end creep up by a fifth).
+   * block drawn whole, so that the list's height hardly changes as the rider scrolls through it.
    * Measured once: each change sets the height of every block not yet drawn.
    */
   private readonly rowHeight: WritableSignal<number>;
@@ -158,8 +156,7 @@ export class BlockWindow<T> {
 
   /**
    * Watches a block's element (`ListBlock` calls): whether it lies within a screen height of
-   * the screen that `scroller` scrolls. One observer for every block. (Two screen heights drew
-   * more cards beyond the screen, whose layout and paint made more frames of a fling late.)
+   * the screen that `scroller` scrolls. One observer for every block.
    */
   watch(element: Element, scroller: HTMLElement, index: () => number): () => void {
     this.scroller = scroller;
@@ -232,8 +229,8 @@ export class BlockWindow<T> {
   /**
    * The list moves faster than `FLING_SCREENS` screen heights a second since it was last looked
    * at (after a frame). Then no row is drawn: in a fling, rows drawn ahead of the screen are
-   * passed before they are read, and on a slow phone each frame that drew one, with the
-   * scrolling, its layout and paint, ran over the frame budget. Not looked at for a while (the
+   * passed before they are read, and on a slow phone a frame that scrolls and draws a card as
+   * well runs over its budget. Not looked at for a while (the
    * drawing had stopped), the list is taken as flung until the next look: blocks come near
    * the screen in the first frames of a fling too.
    */
@@ -300,9 +297,8 @@ export class BlockWindow<T> {
 /**
  * A block of a `BlockWindow`, as the element that holds its rows in the screen's `ion-content`:
  * has the window watch whether it lies near the screen. The element draws the block itself, in
- * a view of its own (`WindowBlock.rows`, and `height` while not whole): read in the screen's
- * template, the signals of hundreds of blocks made every frame that drew a stretch check them
- * all, each read a walk through the screen's list of the signals it reads.
+ * a view of its own (`WindowBlock.rows`, and `height` while not whole), so that a stretch drawn
+ * checks that block alone, not the signals of every block the screen's template would read.
  */
 @Directive({ selector: '[appListBlock]' })
 export class ListBlock {

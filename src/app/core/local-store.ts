@@ -6,7 +6,8 @@ import { SECRET_STORE } from './secret-store';
 /**
  * The keys the screens hand data through. `token` holds the session token of the logged-in rider;
  * `item_coupen` the coupons offered with the vehicle under `item_data`; `order_owner` the id of
- * the rider whose order `order_data` holds ("null": nobody's yet).
+ * the rider whose order `order_data` holds ("null": nobody's yet); `placed_booking` the booking
+ * the rider placed last, for Home to show until the rider dismisses it.
  */
 export type StoredKey =
   | 'city_id'
@@ -18,6 +19,7 @@ export type StoredKey =
   | 'select_data'
   | 'order_data'
   | 'order_owner'
+  | 'placed_booking'
   | 'token';
 
 /** The record a stored JSON text holds, or null when the text holds no readable record. */
@@ -71,7 +73,7 @@ export class LocalStore {
 
   async load(): Promise<void> {
     // Without a secret store this is the web, where Preferences keeps the keys in localStorage:
-    // read there at once, start-up does not wait for the plugin's web code to be fetched.
+    // read there at once, start-up does not wait for the Preferences plugin's web code to be fetched.
     if (!this.secrets && this.window) {
       const kept = webStoreValues(this.window.localStorage);
       this.values.update((values) => new Map([...values, ...kept]));

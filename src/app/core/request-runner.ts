@@ -36,7 +36,7 @@ export function failureMessage(outcome: Outcome): string | null {
   return NO_CONNECTION;
 }
 
-/** The toolkit's overlays, fetched when first used: the first screen shows neither on its way up. */
+/** Ionic's overlays, fetched when first used: the first screen shows neither on its way up. */
 const overlays = () =>
   Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller')]);
 
@@ -112,8 +112,8 @@ export class RequestRunner {
     const loaded = await overlays().catch(() => null);
     if (!loaded) return null;
     const [{ LoadingController }] = loaded;
-    // Shown and hidden at once: the request waits until the indicator is shown, and its fade
-    // took a fifth of a second or more on a slow phone, before every request and after it.
+    // Shown and hidden without a fade: the request waits until the indicator is shown, so a
+    // fade would hold up every request and its result.
     const loading = await this.injector.get(LoadingController).create({ message: 'Please wait...', animated: false });
     await loading.present();
     return loading;

@@ -5,6 +5,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { ShortcutBarComponent } from '../core/shortcut-bar.component';
 import { LocalStore } from '../core/local-store';
+import { PlacedBooking } from '../core/placed-booking';
 import { RequestRunner } from '../core/request-runner';
 import type { HomeData, SearchResult } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
@@ -48,6 +51,8 @@ const isRecord = (value: unknown): value is object =>
     IonContent,
     IonCard,
     IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
     IonItem,
     IonSelect,
     IonSelectOption,
@@ -61,7 +66,10 @@ export class HomePage {
   private readonly store = inject(LocalStore);
   private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
+  private readonly placedBooking = inject(PlacedBooking);
 
+  /** The booking the rider placed last, shown until the rider dismisses it. */
+  readonly placed = this.placedBooking.shown;
   readonly data = signal<HomeData | null>(null);
   readonly call = signal<string | null>(null);
   readonly minDateFrom = signal('');
@@ -144,7 +152,11 @@ export class HomePage {
     });
   }
 
-  go(path: '/city'): void {
+  dismissPlaced(): void {
+    this.placedBooking.dismiss();
+  }
+
+  go(path: '/city' | '/order'): void {
     void this.navController.navigateForward(path);
   }
 

@@ -67,7 +67,7 @@ export class HrPage {
   readonly data = signal<HomeData | undefined>(undefined);
   readonly call = signal<string | undefined>(undefined);
   readonly minDateFrom = dateText(new Date());
-  /** The toolkit's year wheel needs an end; the daily search also offers up to the end of next year. */
+  /** Ionic's year wheel needs an end; the daily search also offers up to the end of next year. */
   readonly maxDate = `${new Date().getFullYear() + 1}-12-31`;
   readonly items = signal<Item[] | undefined>(undefined);
   /** The coupons offered with the vehicles of the last search reply. */

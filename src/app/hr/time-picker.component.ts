@@ -18,7 +18,7 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => ({ value: hour, text: Stri
 const MINUTES = Array.from({ length: 60 }, (_, minute) => ({ value: minute, text: pad(minute) }));
 
 /**
- * A time-of-day field on two wheels, shown and turned as "H:mm" (9:05). The toolkit's own time
+ * A time-of-day field on two wheels, shown and turned as "H:mm" (9:05). Ionic's own time
  * wheels write a 24-hour hour with two digits. Its value is a local ISO 8601 date-time without
  * an offset, on the day the time was chosen (2026-12-24T09:05:00), or null while nothing is
  * chosen; only its hour and minute count. It changes only when the rider taps "Done".

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { ShownRecord } from '../core/shown-record';
+import { PlacedBooking } from '../core/placed-booking';
 import { StoredOrder } from '../core/stored-order';
 import { Session } from '../core/session';
 import { RequestRunner } from '../core/request-runner';
@@ -48,6 +49,7 @@ export const ORDER_PLACED = 'Order Placed Successfully.We Will Contact You Soon.
 export class PlacePage {
   readonly server = inject(ServerApi);
   private readonly storedOrder = inject(StoredOrder);
+  private readonly placedBooking = inject(PlacedBooking);
   private readonly session = inject(Session);
   private readonly runner = inject(RequestRunner);
   private readonly navController = inject(NavController);
@@ -134,6 +136,7 @@ export class PlacePage {
       return;
     }
     this.storedOrder.placed();
+    this.placedBooking.keep(reply);
     void this.presentToast(ORDER_PLACED);
     void this.navController.navigateRoot('/home');
   }

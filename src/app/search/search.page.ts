@@ -53,10 +53,7 @@ export class SearchPage {
     const vehicles = this.data()?.data;
     return Array.isArray(vehicles) ? vehicles : [];
   });
-  /**
-   * The cards drawn: a screenful at once, then those near the screen one a frame (two a frame
-   * made most frames of a fling late on a slow phone).
-   */
+  /** The cards drawn: a screenful at once, then those near the screen one a frame. */
   readonly cards = new BlockWindow(this.vehicles, 6, 1, VEHICLE_CARD_HEIGHT).fillInBackground();
   readonly blocks = this.cards.blocks;
 

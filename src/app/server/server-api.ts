@@ -127,7 +127,6 @@ export class ServerApi {
     return this.post('feedback', record, { rider: record.id });
   }
 
-  /** `rider`: the rider the request speaks for, on the operations bound to one. */
   /** Cancels the rider's booking of that number; the reply holds the order as it is now. */
   cancelOrder(record: CancelOrderRequest): Observable<ApiReply<OrderEntry>> {
     return this.post('cancelOrder', record, { rider: record.user_id });
@@ -185,6 +184,7 @@ async function adopt<T>(early: Promise<EarlyReply>, url: string): Promise<T> {
 /** A rider's id as the screens hand it over: the stored text, or null when nobody is stored. */
 type Rider = Id | null;
 
+/** The context of a request: `rider`, the rider the request speaks for, on the operations bound to one. */
 function riderContext(rider: Rider | undefined): HttpContext {
   return new HttpContext().set(RIDER, rider === undefined || rider === null ? rider : String(rider));
 }

@@ -4,7 +4,7 @@ import { INSPECTION_PICTURE_FIELD, consoleOperations } from '@rental/contract';
 import { Desk } from '../../domain/desk';
 import { requireOperator } from '../../plugins/console-auth';
 import { readUpload } from '../../plugins/console-uploads';
-import { addressBase, documentAddress, imageAddress } from '../addresses';
+import { documentAddress, imageAddresses } from '../addresses';
 
 /** The bookings desk and the timeline: every operator, staff included, works the counter. */
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,13 +15,9 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Searches and the timeline read much and write nothing: off the connection of the riders.
   const reports = new Desk(app.reports, mails);
   const operator = requireOperator();
-  const image = (request: FastifyRequest) => {
-    const base = addressBase(settings, request);
-    return (name: string) => imageAddress(base, name);
-  };
   const answer = async (request: FastifyRequest, number: string) => ({
     msg: 'success' as const,
-    data: await desk.booking(number, image(request)),
+    data: await desk.booking(number, imageAddresses(settings, request)),
   });
 
   app.get(

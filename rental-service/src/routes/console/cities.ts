@@ -1,47 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BANNER_FIELDS, consoleOperations, type ConsoleCity } from '@rental/contract';
-import type { FastifyRequest } from 'fastify';
+import { BANNER_FIELDS, consoleOperations } from '@rental/contract';
 import { ConsoleCities } from '../../domain/console-cities';
 import { requireOperator } from '../../plugins/console-auth';
 import { readUpload } from '../../plugins/console-uploads';
-import type { CityWithBanners } from '../../repositories/cities';
-import { addressBase, imageAddress } from '../addresses';
+import { imageAddresses } from '../addresses';
 import { idOf } from './ids';
 
 const NO_CITY = 'There is no such city.';
 
 const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cities = new ConsoleCities(app.db);
-  const shown = (request: FastifyRequest, city: CityWithBanners): ConsoleCity => {
-    const base = addressBase(app.settings, request);
-    return {
-      id: city.id,
-      name: city.name,
-      phone: city.phone,
-      position: city.position,
-      banners: city.banners.map((banner) => ({
-        id: banner.id,
-        name: banner.img,
-        img: imageAddress(base, banner.img),
-        text: banner.text,
-        position: banner.position,
-      })),
-    };
-  };
 
   app.get(
     consoleOperations.listCities.url,
     { schema: consoleOperations.listCities.schema, preHandler: requireOperator() },
-    async (request) => ({ msg: 'success', data: (await cities.list()).map((city) => shown(request, city)) }),
+    async (request) => ({ msg: 'success', data: await cities.list(imageAddresses(app.settings, request)) }),
   );
 
   app.post(
     consoleOperations.addCity.url,
     { schema: consoleOperations.addCity.schema, preHandler: requireOperator() },
     async (request, reply) => {
-      const city = await cities.add(request.operator, request.body);
+      const data = await cities.add(request.operator, request.body, imageAddresses(app.settings, request));
       reply.status(201);
-      return { msg: 'success', data: shown(request, city) };
+      return { msg: 'success', data };
     },
   );
 
@@ -49,8 +31,11 @@ const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     consoleOperations.updateCity.url,
     { schema: consoleOperations.updateCity.schema, preHandler: requireOperator() },
     async (request) => {
-      const city = await cities.update(request.operator, idOf(request.params.id, NO_CITY), request.body);
-      return { msg: 'success', data: shown(request, city) };
+      const id = idOf(request.params.id, NO_CITY);
+      return {
+        msg: 'success',
+        data: await cities.update(request.operator, id, request.body, imageAddresses(app.settings, request)),
+      };
     },
   );
 
@@ -60,13 +45,14 @@ const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = idOf(request.params.id, NO_CITY);
       const { fields, files } = await readUpload(request);
-      const city = await cities.addBanner(request.operator, id, {
+      const upload = {
         picture: files[BANNER_FIELDS.picture],
         text: fields[BANNER_FIELDS.text],
         position: fields[BANNER_FIELDS.position],
-      });
+      };
+      const data = await cities.addBanner(request.operator, id, upload, imageAddresses(app.settings, request));
       reply.status(201);
-      return { msg: 'success', data: shown(request, city) };
+      return { msg: 'success', data };
     },
   );
 
@@ -74,12 +60,12 @@ const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     consoleOperations.removeBanner.url,
     { schema: consoleOperations.removeBanner.schema, preHandler: requireOperator() },
     async (request) => {
-      const city = await cities.removeBanner(
-        request.operator,
-        idOf(request.params.id, NO_CITY),
-        idOf(request.params.banner, 'The city has no such banner.'),
-      );
-      return { msg: 'success', data: shown(request, city) };
+      const id = idOf(request.params.id, NO_CITY);
+      const banner = idOf(request.params.banner, 'The city has no such banner.');
+      return {
+        msg: 'success',
+        data: await cities.removeBanner(request.operator, id, banner, imageAddresses(app.settings, request)),
+      };
     },
   );
 };

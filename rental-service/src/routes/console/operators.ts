@@ -1,21 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { consoleOperations, type OperatorEntry } from '@rental/contract';
+import { consoleOperations } from '@rental/contract';
 import { requireOperator } from '../../plugins/console-auth';
-import type { OperatorRecord } from '../../repositories/operators';
 import { idOf } from './ids';
 
 const NO_OPERATOR = 'There is no such operator.';
-
-const iso = (at: number): string => new Date(at).toISOString();
-
-export const operatorEntry = (operator: OperatorRecord): OperatorEntry => ({
-  id: operator.id,
-  name: operator.name,
-  email: operator.email,
-  role: operator.role,
-  disabled_at: operator.disabled_at === null ? null : iso(operator.disabled_at),
-  created_at: iso(operator.created_at),
-});
 
 const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { operators } = app;
@@ -23,7 +11,7 @@ const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     consoleOperations.listOperators.url,
     { schema: consoleOperations.listOperators.schema, preHandler: requireOperator('admin') },
-    async () => ({ msg: 'success', data: (await operators.list()).map(operatorEntry) }),
+    async () => ({ msg: 'success', data: await operators.list() }),
   );
 
   app.post(
@@ -31,9 +19,9 @@ const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: consoleOperations.addOperator.schema, preHandler: requireOperator('admin') },
     async (request, reply) => {
       const { name, email, role, password = '' } = request.body;
-      const added = await operators.add({ name, email, role, password }, request.operator);
+      const data = await operators.add({ name, email, role, password }, request.operator);
       reply.status(201);
-      return { msg: 'success', data: { operator: operatorEntry(added.operator), password: added.password } };
+      return { msg: 'success', data };
     },
   );
 
@@ -42,7 +30,7 @@ const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: consoleOperations.changeOperatorRole.schema, preHandler: requireOperator('admin') },
     async (request) => {
       const id = idOf(request.params.id, NO_OPERATOR);
-      return { msg: 'success', data: operatorEntry(await operators.setRole(request.operator, id, request.body.role)) };
+      return { msg: 'success', data: await operators.setRole(request.operator, id, request.body.role) };
     },
   );
 
@@ -51,7 +39,7 @@ const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: consoleOperations.disableOperator.schema, preHandler: requireOperator('admin') },
     async (request) => {
       const id = idOf(request.params.id, NO_OPERATOR);
-      return { msg: 'success', data: operatorEntry(await operators.disable(request.operator, id)) };
+      return { msg: 'success', data: await operators.disable(request.operator, id) };
     },
   );
 };

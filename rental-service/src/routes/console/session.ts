@@ -1,11 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { consoleOperations, type SignedInOperator } from '@rental/contract';
-import { csrfTokenOf } from '../../domain/operators';
+import { consoleOperations } from '@rental/contract';
+import { consoleSession } from '../../domain/operators';
 import { clearSessionCookie, requireOperator, sessionCookieOf, setSessionCookie } from '../../plugins/console-auth';
 import { accountLimit } from '../../plugins/rate-limit';
-import type { SessionOperator } from '../../repositories/operators';
-
-const shown = ({ id, name, email, role }: SessionOperator): SignedInOperator => ({ id, name, email, role });
 
 const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { operators, settings } = app;
@@ -23,17 +20,14 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const previous = sessionCookieOf(request);
       if (previous !== undefined) await operators.signOut(previous);
       setSessionCookie(reply, signedIn.token, settings.operatorSessionHours);
-      return { msg: 'success', data: { operator: shown(signedIn.operator), csrf_token: signedIn.csrfToken } };
+      return { msg: 'success', data: signedIn.session };
     },
   );
 
   app.get(
     consoleOperations.getSession.url,
     { schema: consoleOperations.getSession.schema, preHandler: requireOperator() },
-    async (request) => ({
-      msg: 'success',
-      data: { operator: shown(request.operator), csrf_token: csrfTokenOf(request.consoleToken) },
-    }),
+    async (request) => ({ msg: 'success', data: consoleSession(request.operator, request.consoleToken) }),
   );
 
   app.delete(

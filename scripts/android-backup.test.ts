@@ -3,12 +3,12 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 
-// The phone shell keeps the session token this service issues in the app's shared
+// The phone shell keeps the session token the rental service issues in the app's shared
 // preferences (Capacitor Preferences). A device backup or a transfer to a new phone would
 // carry it out of the phone, so the Android project keeps every part of the app's data out
 // of both.
 
-const res = new URL('../../android/app/src/main/', import.meta.url);
+const res = new URL('../android/app/src/main/', import.meta.url);
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const read = (path: string) => new DOMParser().parseFromString(readFileSync(new URL(path, res), 'utf8'), 'text/xml');
 

@@ -1,3 +1,4 @@
+import { writeTransaction, type Db } from '../db/database';
 import { couponDiscount, dailyOptions, hourlyPrices } from '../domain/pricing';
 import { DAY, HOUR, isoText } from '../domain/time';
 import { hashPassword } from '../lib/secrets';
@@ -5,7 +6,6 @@ import { emailKey } from '../repositories/accounts';
 import { CatalogRepository } from '../repositories/catalog';
 import { OrdersRepository } from '../repositories/orders';
 import type { Settings } from '../settings';
-import { writeTransaction, type Db } from './database';
 import { banners, cities, coupons, demoRider, models, picture } from './seed-data';
 
 const roundTo = (value: number, step: number): number => Math.round(value / step) * step;
