@@ -4,8 +4,9 @@ import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
-import type { ConsoleSession, CouponForm, VehicleChange } from '@rental/contract';
+import type { ConsoleSession, CouponForm } from '@rental/contract';
 import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
+import { sampleVehicle } from './console-api.stub';
 import { OperatorSession } from './operator-session';
 
 const BASE = 'https://rent.test/console/api/';
@@ -20,19 +21,7 @@ const coupon: CouponForm = {
   valid_to: null,
   max_uses: 10,
 };
-const vehicle: VehicleChange = {
-  category_id: 2,
-  name: 'Zip',
-  img: 'zip.png',
-  images: [],
-  description: '',
-  packages: [{ km_per_day: 100, day_price: 120000, day_price_fuel: 170000 }],
-  hour_price: 15000,
-  hour_price_fuel: 22000,
-  km_per_hour: 10,
-  addons: [{ id: 5, name: 'Child seat', price: 15000 }],
-  position: 0,
-};
+const vehicle = sampleVehicle;
 const picture = new FormData();
 picture.append('picture', new Blob(['x'], { type: 'image/png' }), 'x.png');
 

@@ -2,7 +2,7 @@ import { signal, type EnvironmentProviders, type Provider } from '@angular/core'
 import type { ComponentFixture } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
-import type { ConsoleOperationName } from '@rental/contract';
+import type { ConsoleOperationName, VehicleChange } from '@rental/contract';
 import { ConsoleApi, type ConsoleReply, type ConsoleRequest } from './console-api';
 
 /** What the stub answers to each operation a test needs: a reply, or undefined for a failure. */
@@ -56,6 +56,21 @@ export const pageProviders = (stub: ConsoleApiStub): (Provider | EnvironmentProv
   // Any address is a page, so a page under test may navigate.
   provideRouter([{ path: '**', children: [] }]),
 ];
+
+/** A vehicle as the console sends one. */
+export const sampleVehicle: VehicleChange = {
+  category_id: 2,
+  name: 'Zip',
+  img: 'zip.png',
+  images: [],
+  description: '',
+  packages: [{ km_per_day: 100, day_price: 120000, day_price_fuel: 170000 }],
+  hour_price: 15000,
+  hour_price_fuel: 22000,
+  km_per_hour: 10,
+  addons: [{ id: 5, name: 'Child seat', price: 15000 }],
+  position: 0,
+};
 
 /** A reply the service gives when it did what was asked. */
 export const ok = <T>(data: T) => ({ msg: 'success' as const, data });

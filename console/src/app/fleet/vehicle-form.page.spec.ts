@@ -5,22 +5,17 @@ import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { Router } from '@angular/router';
 import { FLEET_REFUSALS, type FleetVehicle, type VehicleFile } from '@rental/contract';
-import { ConsoleApiStub, ok, pageProviders, settle } from '../core/console-api.stub';
+import { ConsoleApiStub, ok, pageProviders, sampleVehicle, settle } from '../core/console-api.stub';
 import { VehicleFormPage } from './vehicle-form.page';
 
 const zip: FleetVehicle = {
+  ...sampleVehicle,
   id: 7,
   city_id: 4,
   city_name: 'Goa',
-  category_id: 2,
-  name: 'Zip',
-  img: 'zip.png',
-  images: [],
-  description: 'A small car',
   packages: [{ km_per_day: 120, day_price: 55000, day_price_fuel: 70050 }],
   hour_price: 60050,
   hour_price_fuel: 70000,
-  km_per_hour: 10,
   addons: [{ id: 3, name: 'Child seat', price: 15005 }],
   position: 2,
   retired_at: null,
