@@ -26,8 +26,8 @@ export interface LoadOptions<P, T> {
 
 /**
  * A page's one way to load: the request follows `params` alone, since it runs untracked
- * (a request reads signals of its own, such as the session's); a reply to anything but the
- * latest params is dropped.
+ * (nothing it reads on its way out can start another); a reply to anything but the latest
+ * params is dropped.
  */
 export function loader<P, T>({ params, load, loaded }: LoadOptions<P, T>): Loaded<T> {
   const value = signal<T | undefined>(undefined);
