@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { BookingSummary } from '@rental/contract';
 import { RupeesPipe } from '../core/rupees.pipe';
@@ -89,7 +89,6 @@ import { RupeesPipe } from '../core/rupees.pipe';
       text-align: right;
     }
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingTableComponent {
   readonly caption = input.required<string>();

@@ -1,9 +1,6 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
 import { MatExpansionPanel, MatExpansionPanelHeader, MatExpansionPanelTitle } from '@angular/material/expansion';
 import { RouterLink } from '@angular/router';
 import {
@@ -18,6 +15,7 @@ import { localDateTime } from '../core/operator-clock';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { describeChange } from './changes';
 import { InspectionFormComponent } from './inspection-form.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 const HOUR = 3_600_000;
 
@@ -25,24 +23,17 @@ const HOUR = 3_600_000;
 @Component({
   selector: 'console-booking',
   imports: [
+    ...FORM_CONTROLS,
     DatePipe,
-    ReactiveFormsModule,
     RouterLink,
     RupeesPipe,
     InspectionFormComponent,
-    MatButton,
-    MatError,
     MatExpansionPanel,
     MatExpansionPanelHeader,
     MatExpansionPanelTitle,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
   ],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingPage {
   private readonly api = inject(ConsoleApi);

@@ -1,9 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { Component, inject, signal } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
 import { Router } from '@angular/router';
 import type { BookingSummary } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
@@ -11,6 +7,7 @@ import { operationLoader } from '../core/loader';
 import { daysFrom, localDate } from '../core/operator-clock';
 import { BookingTableComponent } from './booking-table.component';
 import { DeskPlace } from './desk';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** A text that reads as one booking number: "RB000123", "rb 123". */
 const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;
@@ -18,20 +15,9 @@ const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;
 /** The day's pickups and returns in a city, and finding a booking. */
 @Component({
   selector: 'console-bookings',
-  imports: [
-    ReactiveFormsModule,
-    BookingTableComponent,
-    MatButton,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatSelect,
-  ],
+  imports: [...FORM_CONTROLS, BookingTableComponent],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingsPage {
   private readonly api = inject(ConsoleApi);

@@ -1,34 +1,18 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, computed, inject, linkedSignal, signal } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
-import { MatOption, MatSelect } from '@angular/material/select';
 import { ConsoleApi } from '../core/console-api';
 import { loader, operationLoader } from '../core/loader';
 import { RecordDiffPipe } from './record-diff';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Administrators' record of every change, newest first, by operator and by target. */
 @Component({
   selector: 'console-changes',
-  imports: [
-    DatePipe,
-    ReactiveFormsModule,
-    MatButton,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatPaginator,
-    MatSelect,
-    RecordDiffPipe,
-  ],
+  imports: [...FORM_CONTROLS, DatePipe, MatPaginator, RecordDiffPipe],
   templateUrl: './changes.page.html',
   styleUrl: './changes.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangesPage {
   private readonly api = inject(ConsoleApi);

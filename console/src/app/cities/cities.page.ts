@@ -1,20 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-  MatTableDataSource,
-} from '@angular/material/table';
+import { MatTableModule, MatTableDataSource } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { operationLoader } from '../core/loader';
@@ -23,25 +11,9 @@ import { AddCityDialogComponent } from './add-city-dialog.component';
 /** The cities the app lists, in its order: add one, or open one to change it and its banners. */
 @Component({
   selector: 'console-cities',
-  imports: [
-    MatButton,
-    MatCell,
-    MatCellDef,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-    MatSort,
-    MatSortHeader,
-    MatTable,
-    RouterLink,
-  ],
+  imports: [MatButton, MatSort, MatSortHeader, MatTableModule, RouterLink],
   templateUrl: './cities.page.html',
   styleUrl: './cities.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CitiesPage {
   private readonly dialog = inject(MatDialog);

@@ -1,9 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
+import { Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { BANNER_FIELDS, type CityBannerEntry, type ConsoleCity } from '@rental/contract';
 import { confirmed } from '../core/confirm-dialog';
@@ -11,14 +8,14 @@ import { ConsoleApi } from '../core/console-api';
 import { loader } from '../core/loader';
 import { CityFieldsComponent } from './city-fields.component';
 import { cityForm, cityRequest } from './city-form';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** One city: its details, and the banners of its home screen in the app. */
 @Component({
   selector: 'console-city',
-  imports: [ReactiveFormsModule, MatButton, MatFormField, MatHint, MatInput, MatLabel, RouterLink, CityFieldsComponent],
+  imports: [...FORM_CONTROLS, RouterLink, CityFieldsComponent],
   templateUrl: './city.page.html',
   styleUrl: './city.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CityPage {
   private readonly api = inject(ConsoleApi);

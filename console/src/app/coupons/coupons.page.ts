@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import type { CouponEntry } from '@rental/contract';
@@ -24,7 +24,6 @@ interface CouponRow {
   imports: [DatePipe, MatButton],
   templateUrl: './coupons.page.html',
   styleUrl: './coupons.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CouponsPage {
   private readonly api = inject(ConsoleApi);

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
@@ -16,7 +16,6 @@ const SHOWN: readonly FeedbackShown[] = ['all', 'unhandled', 'handled'];
   imports: [DatePipe, MatButton, MatButtonToggle, MatButtonToggleGroup, MatPaginator],
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FeedbackPage {
   private readonly api = inject(ConsoleApi);

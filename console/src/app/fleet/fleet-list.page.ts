@@ -1,29 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, viewChild } from '@angular/core';
+import { Component, computed, inject, input, viewChild } from '@angular/core';
 import { MatAnchor } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatNoDataRow,
-  MatRow,
-  MatRowDef,
-  MatTable,
-  MatTableDataSource,
-} from '@angular/material/table';
+import { MatTableModule, MatTableDataSource } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import type { FleetRow } from '@rental/contract';
 import { operationLoader } from '../core/loader';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { CategoryPipe } from './fleet-pipes';
 import { categoryName } from './fleet-values';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 type Shown = 'all' | 'car' | 'bike';
 
@@ -49,33 +35,19 @@ const sortValue = (row: FleetRow, column: string): string | number => {
 @Component({
   selector: 'console-fleet-list',
   imports: [
+    ...FORM_CONTROLS,
     CategoryPipe,
     MatAnchor,
     MatButtonToggle,
     MatButtonToggleGroup,
-    MatCell,
-    MatCellDef,
-    MatColumnDef,
-    MatFormField,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatLabel,
-    MatNoDataRow,
-    MatOption,
-    MatRow,
-    MatRowDef,
-    MatSelect,
     MatSort,
     MatSortHeader,
-    MatTable,
+    MatTableModule,
     RouterLink,
     RupeesPipe,
   ],
   templateUrl: './fleet-list.page.html',
   styleUrl: './fleet-list.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FleetListPage {
   private readonly router = inject(Router);

@@ -1,15 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import {
-  FormBuilder,
-  ReactiveFormsModule,
-  Validators,
-  type FormArray,
-  type FormGroup,
-  type FormControl,
-} from '@angular/forms';
-import { MatAnchor, MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators, type FormArray, type FormGroup, type FormControl } from '@angular/forms';
+import { MatAnchor } from '@angular/material/button';
+import { MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
 import { Router, RouterLink } from '@angular/router';
 import {
@@ -24,6 +16,7 @@ import { ConsoleApi } from '../core/console-api';
 import { loader, operationLoader } from '../core/loader';
 import { CATEGORIES, amountIn, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 const L = FLEET_LIMITS;
 
@@ -76,23 +69,17 @@ export function vehicleOf(form: VehicleFormValue): VehicleChange {
 @Component({
   selector: 'console-vehicle-form',
   imports: [
+    ...FORM_CONTROLS,
     MatAnchor,
-    MatButton,
-    MatError,
-    MatFormField,
-    MatInput,
-    MatLabel,
     MatPrefix,
     MatRadioButton,
     MatRadioGroup,
     MatSuffix,
     PicturesComponent,
-    ReactiveFormsModule,
     RouterLink,
   ],
   templateUrl: './vehicle-form.page.html',
   styleUrl: './vehicle-form.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VehicleFormPage {
   private readonly api = inject(ConsoleApi);

@@ -1,10 +1,8 @@
 import { DatePipe, formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, input, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators, type FormGroupDirective } from '@angular/forms';
-import { MatAnchor, MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { Component, LOCALE_ID, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators, type FormGroupDirective } from '@angular/forms';
+import { MatAnchor } from '@angular/material/button';
+import { MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { RouterLink } from '@angular/router';
 import {
   FLEET_LIMITS,
@@ -20,6 +18,7 @@ import { RupeesPipe } from '../core/rupees.pipe';
 import { PicturePipe } from './fleet-pipes';
 import { amountIn, categoryName, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 export const BLOCK_KINDS: readonly { kind: FleetBlockKind; name: string }[] = [
   { kind: 'maintenance', name: 'Maintenance' },
@@ -36,27 +35,18 @@ const LOG_KINDS: readonly { kind: MaintenanceKind; name: string }[] = [
 @Component({
   selector: 'console-vehicle',
   imports: [
+    ...FORM_CONTROLS,
     DatePipe,
     MatAnchor,
-    MatButton,
-    MatError,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
     MatPrefix,
-    MatSelect,
     MatSuffix,
     PicturePipe,
     PicturesComponent,
-    ReactiveFormsModule,
     RouterLink,
     RupeesPipe,
   ],
   templateUrl: './vehicle.page.html',
   styleUrl: './vehicle.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VehiclePage {
   private readonly api = inject(ConsoleApi);

@@ -1,23 +1,9 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { MatButton } from '@angular/material/button';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatOption, MatSelect, type MatSelectChange } from '@angular/material/select';
+import { type MatSelectChange } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-  MatTableDataSource,
-} from '@angular/material/table';
+import { MatTableModule, MatTableDataSource } from '@angular/material/table';
 import type { OperatorEntry, OperatorRole } from '@rental/contract';
 import { firstValueFrom } from 'rxjs';
 import { confirmed } from '../core/confirm-dialog';
@@ -25,33 +11,14 @@ import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
 import { OperatorSession } from '../core/operator-session';
 import { AddOperatorDialogComponent } from './add-operator-dialog.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Administrators' list of operators: add one, change a role, disable an account. */
 @Component({
   selector: 'console-operators',
-  imports: [
-    DatePipe,
-    MatButton,
-    MatCell,
-    MatCellDef,
-    MatColumnDef,
-    MatFormField,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatLabel,
-    MatOption,
-    MatRow,
-    MatRowDef,
-    MatSelect,
-    MatSort,
-    MatSortHeader,
-    MatTable,
-  ],
+  imports: [...FORM_CONTROLS, DatePipe, MatSort, MatSortHeader, MatTableModule],
   templateUrl: './operators.page.html',
   styleUrl: './operators.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OperatorsPage {
   private readonly api = inject(ConsoleApi);

@@ -1,10 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { FormBuilder, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { rupeeFigure, type Overview } from '@rental/contract';
 import type { ChartConfiguration } from 'chart.js';
@@ -14,6 +10,7 @@ import { operationLoader } from '../core/loader';
 import { ChartComponent } from './chart.component';
 import { csvOf, download } from './csv';
 import { hoursFigure, lastDays, percentFigure } from './figures';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** A table of figures as the page shows it and its CSV file holds it. */
 export interface FigureTable {
@@ -141,21 +138,9 @@ const timeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 @Component({
   selector: 'console-overview',
-  imports: [
-    ReactiveFormsModule,
-    NgTemplateOutlet,
-    ChartComponent,
-    MatButton,
-    MatError,
-    MatFormField,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatSelect,
-  ],
+  imports: [...FORM_CONTROLS, NgTemplateOutlet, ChartComponent],
   templateUrl: './overview.page.html',
   styleUrl: './overview.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OverviewPage {
   private readonly router = inject(Router);

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
@@ -12,7 +12,6 @@ import { RupeesPipe } from '../core/rupees.pipe';
   imports: [DatePipe, MatButton, RouterLink, RupeesPipe],
   templateUrl: './rider.page.html',
   styleUrl: './riders.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RiderPage {
   private readonly api = inject(ConsoleApi);

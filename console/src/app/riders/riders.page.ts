@@ -1,21 +1,18 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, computed, inject, input } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { Router, RouterLink } from '@angular/router';
 import { formFollows } from '../core/form-follows';
 import { operationLoader } from '../core/loader';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Riders found by name, email address or phone number, a page at a time. */
 @Component({
   selector: 'console-riders',
-  imports: [DatePipe, ReactiveFormsModule, MatButton, MatFormField, MatInput, MatLabel, MatPaginator, RouterLink],
+  imports: [...FORM_CONTROLS, DatePipe, MatPaginator, RouterLink],
   templateUrl: './riders.page.html',
   styleUrl: './riders.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RidersPage {
   private readonly router = inject(Router);

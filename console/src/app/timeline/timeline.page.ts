@@ -1,15 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { MatButton } from '@angular/material/button';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { DeskPlace } from '../bookings/desk';
 import { ConsoleApi } from '../core/console-api';
 import { loader } from '../core/loader';
 import { localDate, localMidnight } from '../core/operator-clock';
 import { midnights, timelineRows, type BookingBar, type BlockBar } from './layout';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** The width of one day on screen, in CSS pixels. */
 const DAY_WIDTH = 112;
@@ -23,10 +20,9 @@ const shown = (iso: string): string =>
 /** A city's vehicles as rows, days as columns, bookings and availability blocks as bars. */
 @Component({
   selector: 'console-timeline',
-  imports: [DatePipe, RouterLink, MatButton, MatFormField, MatInput, MatLabel, MatOption, MatSelect],
+  imports: [...FORM_CONTROLS, DatePipe, RouterLink],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TimelinePage {
   private readonly api = inject(ConsoleApi);
