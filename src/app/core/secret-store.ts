@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './shell-platform';
 
 /** Where a phone keeps the values that prove who the rider is. */
 export interface SecretStore {
@@ -15,7 +15,7 @@ export interface SecretStore {
  */
 export const SECRET_STORE = new InjectionToken<SecretStore | null>('SECRET_STORE', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? deviceSecrets() : null),
+  factory: () => (onPhone() ? deviceSecrets() : null),
 });
 
 function deviceSecrets(): SecretStore {
