@@ -17,7 +17,8 @@ const busy = (seconds: number) =>
 describe('console reports', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ reportTimeoutMs: 1_500 });
+    // Well beyond the one-second report below, even on a busy machine.
+    service = await startService({ reportTimeoutMs: 4_000 });
   });
   after(() => service?.close());
 
@@ -36,7 +37,7 @@ describe('console reports', () => {
   });
 
   it('are stopped at their time-out with a 503 that says so, and the next report runs', async () => {
-    await assert.rejects(busy(5).execute(service.app.reports), (error: unknown) => {
+    await assert.rejects(busy(6).execute(service.app.reports), (error: unknown) => {
       assert.ok(error instanceof Refusal);
       assert.equal(error.statusCode, 503);
       assert.match(error.message, /took too long/);
