@@ -38,9 +38,13 @@ export function parseRecord<T extends object>(text: string | null): T | null {
  */
 export const WEB_STORE_PREFIX = 'CapacitorStorage.';
 
-/** Capacitor's Preferences plugin, fetched at its first use: on the web the first screen reads the keys without it. */
-let preferencesPlugin: Promise<typeof import('@capacitor/preferences').Preferences> | undefined;
-const preferences = () => (preferencesPlugin ??= import('@capacitor/preferences').then((module) => module.Preferences));
+/**
+ * Capacitor's Preferences plugin, fetched at its first use: on the web the first screen reads the
+ * keys without it. The module is kept, not the plugin: a plugin answers every property, `then`
+ * too, so a promise resolved with it would wait on it for ever.
+ */
+let preferencesModule: Promise<typeof import('@capacitor/preferences')> | undefined;
+const preferences = () => (preferencesModule ??= import('@capacitor/preferences'));
 
 /** Keys kept in the phone's secret store where it has one, not with the other keys. */
 const SECRET_KEYS: readonly StoredKey[] = ['token'];
@@ -82,7 +86,7 @@ export class LocalStore {
       this.values.update((values) => new Map([...values, ...kept]));
       return;
     }
-    const plugin = await preferences();
+    const { Preferences: plugin } = await preferences();
     const { keys } = await plugin.keys();
     const entries = await Promise.all(keys.map(async (key) => [key, (await plugin.get({ key })).value] as const));
     if (this.secrets) entries.push(...(await this.loadSecrets(keys)));
@@ -105,7 +109,10 @@ export class LocalStore {
     const write =
       secrets && SECRET_KEYS.includes(key)
         ? () => secrets.set(key, value)
-        : async () => (await preferences()).set({ key, value });
+        : async () => {
+            const { Preferences: plugin } = await preferences();
+            await plugin.set({ key, value });
+          };
     this.writes = this.writes.then(write).catch(() => undefined);
   }
 
@@ -131,7 +138,7 @@ export class LocalStore {
    */
   private async loadSecrets(keys: string[]): Promise<(readonly [string, string | null])[]> {
     const secrets = this.secrets!;
-    const plugin = await preferences();
+    const { Preferences: plugin } = await preferences();
     const freshInstall = !keys.includes('user_id');
     return Promise.all(
       SECRET_KEYS.map(async (key) => {
