@@ -144,6 +144,48 @@ test.describe('signup', () => {
     });
   });
 
+  test.describe('checked by the service', () => {
+    test.use({ allowedConsoleErrors: [/status of 400/] });
+
+    const refusals: [string, string[], string][] = [
+      [
+        'an email address without an @',
+        ['Riya', 'riya-at-example', '9812345678', 'secret-1'],
+        'Please enter a valid email address.',
+      ],
+      [
+        'a mobile number of two digits',
+        ['Riya', 'riya@example.test', '12', 'secret-1'],
+        'Please enter a mobile number of 7 to 15 digits.',
+      ],
+      [
+        'a password of three letters',
+        ['Riya', 'riya@example.test', '9812345678', 'abc'],
+        'Please choose a password of at least 8 characters.',
+      ],
+      [
+        'one of the most common passwords',
+        ['Riya', 'riya@example.test', '9812345678', 'password1'],
+        'This password is one of the most common ones. Please choose another.',
+      ],
+    ];
+    for (const [label, form, text] of refusals) {
+      test(`a signup with ${label} shows the service's text and keeps what was typed`, async ({ page }) => {
+        await storeBeforeLaunch(page, { user_id: 'null', token: 'null' });
+        await openSignup(page, '/login');
+        await fillSignup(page, form);
+        await activePage(page).getByRole('button', { name: 'Signup' }).click();
+        await expect(toast(page, text)).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(page).toHaveURL(/\/signup$/);
+        for (const [index, label] of fields.entries()) {
+          await expect(activePage(page).getByLabel(label)).toHaveValue(form[index]);
+        }
+        expect(await stored(page, 'user_id')).toBe('null');
+      });
+    }
+  });
+
   test("a reply without the new rider's id logs nobody in", async ({ page }) => {
     await page.route('**/rent/api/signup', (route) => route.fulfill({ json: { msg: 'success' } }));
     await page.goto('/signup');

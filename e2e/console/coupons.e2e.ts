@@ -15,6 +15,9 @@ async function fill(
   form: Locator,
   terms: { code?: string; description?: string; kind?: 'Percentage' | 'Flat amount'; value?: string; city?: string },
 ): Promise<void> {
+  // The dialog moves the focus into itself once it has opened: typing before that would go
+  // wherever the focus then lands.
+  await expect(form.locator(':focus')).toHaveCount(1);
   if (terms.code !== undefined) await form.getByLabel('Code').fill(terms.code);
   if (terms.description !== undefined) await form.getByLabel('Description').fill(terms.description);
   if (terms.kind) await form.getByRole('radio', { name: terms.kind }).check();

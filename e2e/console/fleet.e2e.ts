@@ -51,14 +51,14 @@ test.describe('the fleet', () => {
     const id = shownId(page);
     await expect(page.getByRole('status')).toHaveText(/^Bike in Goa · Offered to riders · List position \d+$/);
     const offer = section(page, 'What it offers');
-    await expect(offer.getByRole('row')).toHaveText(['Km per dayDay priceWith fuel', '120 kmRs.550Rs.700.5']);
+    await expect(offer.getByRole('row')).toHaveText(['Km per dayDay priceWith fuel', '120 kmRs.550Rs.700.50']);
     await expect(offer).toContainText('By the hour: Rs.95, with fuel Rs.130, up to 10 km an hour.');
     await expect(offer).toContainText('Beach bag: Rs.40');
     await expect(offer.getByRole('img')).toHaveCount(2);
 
     await page.getByRole('link', { name: 'Edit' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Sea Breeze 125' })).toBeVisible();
-    await expect(page.getByLabel('Day price with fuel')).toHaveValue('700.5');
+    await expect(page.getByLabel('Day price with fuel')).toHaveValue('700.50');
     await fillVehicle(page, {
       name: 'Sea Breeze 150',
       packages: [['120', '600', '750']],
@@ -112,7 +112,7 @@ test.describe('the fleet', () => {
     await log.getByRole('button', { name: 'Add log entry' }).click();
     await expect(log.getByRole('listitem')).toHaveCount(1);
     await expect(log.getByRole('listitem')).toContainText(
-      `15 Feb 2027 · Damage · Rs.1250.5 · 1520 km · by ${staff.name}`,
+      `15 Feb 2027 · Damage · Rs.1250.50 · 1520 km · by ${staff.name}`,
     );
     await expect(log.getByRole('listitem')).toContainText('Scratched left panel');
     await expect(log.getByRole('listitem').getByRole('img', { name: 'Damage picture 1' })).toBeVisible();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { tokenHash } from '../src/lib/secrets';
+import { BAD_EMAIL, BAD_PHONE, COMMON_PASSWORD, SHORT_PASSWORD } from '../src/domain/credentials';
+import { hashPassword, tokenHash } from '../src/lib/secrets';
 import { DEMO, placeOrderBody, startService, type TestService } from './helpers';
 
 let service: TestService;
@@ -109,6 +110,68 @@ describe('signup', () => {
     });
     assert.equal(reply.statusCode, 400);
     assert.equal(reply.json().msg, 'error');
+  });
+});
+
+describe('what an account must be', () => {
+  const refusals: [string, Record<string, string>, string][] = [
+    ['an address without an @', { email: 'riya-at-example' }, BAD_EMAIL],
+    ['an address whose domain has no dot', { email: 'riya@example' }, BAD_EMAIL],
+    ['an address with a blank', { email: 'riya @example.test' }, BAD_EMAIL],
+    ['an address without its local part', { email: '@example.test' }, BAD_EMAIL],
+    ['a number of two digits', { phone: '12' }, BAD_PHONE],
+    ['a number of six digits', { phone: '981 234' }, BAD_PHONE],
+    ['a number of sixteen digits', { phone: '+9812345678901234' }, BAD_PHONE],
+    ['a number with letters', { phone: '98112 call me' }, BAD_PHONE],
+    ['a number with a + inside', { phone: '98+11111111' }, BAD_PHONE],
+    ['a password of one letter', { password: 'a' }, SHORT_PASSWORD],
+    ['a password of seven characters', { password: 'abc-def' }, SHORT_PASSWORD],
+    ['one of the most common passwords', { password: 'password1' }, COMMON_PASSWORD],
+    ['a common password in capitals', { password: 'ILOVEYOU1' }, COMMON_PASSWORD],
+  ];
+  for (const [label, change, text] of refusals) {
+    it(`refuses a signup with ${label}, with what to change, and stores nothing`, async () => {
+      const email = `rules-${refusals.findIndex(([l]) => l === label)}@example.test`;
+      const reply = await service.post('signup', { data: form({ email, ...change }), city_id: '1' });
+      assert.equal(reply.statusCode, 400, reply.body);
+      assert.deepEqual(reply.json(), { msg: 'error', error: text });
+      const stored = await service.app.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', change['email'] ?? email)
+        .execute();
+      assert.equal(stored.length, 0);
+    });
+  }
+
+  it('takes numbers written with a + and blanks or dashes, and addresses with dots and a +', async () => {
+    for (const [n, phone] of ['+91 98765 43210', '98765-43210', '9876543'].entries()) {
+      const data = form({ email: `first.last+${n}@mail.example.in`, phone });
+      assert.equal((await service.post('signup', { data, city_id: '1' })).statusCode, 201, phone);
+    }
+  });
+
+  it('lets an account made before these rules log in and keep its address and number', async () => {
+    const rider = await service.signup('Older', 'older@example.test');
+    const passwordHash = await hashPassword('abc', service.app.settings.scryptN);
+    await service.app.db
+      .updateTable('users')
+      .set({ phone: '12', email: 'older@local', email_key: 'older@local', password_hash: passwordHash })
+      .where('id', '=', Number(rider.id))
+      .execute();
+    const session = await service.login('older@local', 'abc');
+    const update = (data: Record<string, string>) =>
+      service.post(
+        'updateUser',
+        { id: rider.id, data: { name: 'Older', email: 'older@local', phone: '12', password: '', ...data } },
+        session.token,
+      );
+    assert.equal((await update({ name: 'Older Two' })).statusCode, 200);
+    assert.deepEqual((await update({ phone: '99' })).json(), { msg: 'error', error: BAD_PHONE });
+    assert.deepEqual((await update({ email: 'older@elsewhere' })).json(), { msg: 'error', error: BAD_EMAIL });
+    assert.deepEqual((await update({ password: 'abcdefg' })).json(), { msg: 'error', error: SHORT_PASSWORD });
+    assert.deepEqual((await update({ password: 'qwerty123' })).json(), { msg: 'error', error: COMMON_PASSWORD });
+    assert.equal((await service.login('older@local', 'abc')).id, rider.id);
   });
 });
 

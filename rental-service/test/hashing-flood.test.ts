@@ -110,7 +110,7 @@ describe('a rider logging in while one client floods an operation that hashes', 
     const change = (n: number) =>
       post(
         'updateUser',
-        { id: flooder.id, data: { name: 'F', email: flooder.email, phone: '9', password: `new-pass-${n}` } },
+        { id: flooder.id, data: { name: 'F', email: flooder.email, phone: '9000000000', password: `new-pass-${n}` } },
         address,
         flooder.token,
       );
@@ -130,7 +130,11 @@ describe('a rider logging in while one client floods an operation that hashes', 
       const send = (n: number) =>
         operation === 'login'
           ? post('login', { email: `nobody${n}@example.test`, password: 'guess' }, address)
-          : post('signup', { data: { name: 'F', email: `many${n}@example.test`, phone: '9', password: 'p' } }, address);
+          : post(
+              'signup',
+              { data: { name: 'F', email: `many${n}@example.test`, phone: '9000000000', password: 'flood-pass' } },
+              address,
+            );
       const { replies, login } = await underFlood(() => Array.from({ length: 200 }, (_, n) => send(n)), rider);
       const hashed = count(replies, operation === 'login' ? 401 : 201);
       print(

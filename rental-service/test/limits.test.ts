@@ -64,12 +64,15 @@ describe('limits per rider', () => {
 
   it('takes PASSWORD_CHANGES_PER_HOUR password changes, then refuses one without changing it', async () => {
     const email = 'changer@example.test';
-    const rider = await service.signup('Changer', email, 'pass-0');
+    const rider = await service.signup('Changer', email, 'changer-pass-0');
     const max = defaults.passwordChangesPerHour;
-    const codes = await statuses(max, (n) => update(rider, { password: `pass-${n + 1}` }, email));
+    const codes = await statuses(max, (n) => update(rider, { password: `changer-pass-${n + 1}` }, email));
     assert.deepEqual(codes, Array(max).fill(200));
     assertRefused(await update(rider, { password: 'pass-too-many' }, email));
-    assert.equal((await service.post('login', { email, password: `pass-${max}` }, undefined, from())).statusCode, 200);
+    assert.equal(
+      (await service.post('login', { email, password: `changer-pass-${max}` }, undefined, from())).statusCode,
+      200,
+    );
     // Changes without a password go on.
     assert.equal((await update(rider, { name: 'Renamed' }, email)).statusCode, 200);
   });
@@ -152,14 +155,21 @@ describe('the one line of password hashes', () => {
       const email = 'busy@example.test';
       const rider = await busy.signup('Busy', email, 'busy-pass');
       const change = (password: string) =>
-        busy.post('updateUser', { id: rider.id, data: { name: 'Busy', email, phone: '9', password } }, rider.token);
+        busy.post(
+          'updateUser',
+          { id: rider.id, data: { name: 'Busy', email, phone: '9000000000', password } },
+          rider.token,
+        );
       // One hash running and two waiting: the line is full.
       const held = Array.from({ length: 3 }, () => busy.app.hashing.run(() => hold));
       const refused = [
         ...(await statuses(5, () => busy.post('login', { email, password: 'busy-pass' }))),
         ...(await statuses(5, (n) => change(`new-pass-${n}`))),
-        (await busy.post('signup', { data: { name: 'N', email: 'n@example.test', phone: '9', password: 'p' } }))
-          .statusCode,
+        (
+          await busy.post('signup', {
+            data: { name: 'N', email: 'n@example.test', phone: '9000000000', password: 'n-password' },
+          })
+        ).statusCode,
       ];
       assert.deepEqual(refused, Array(11).fill(503));
       const reply = await busy.post('login', { email, password: 'wrong' });
@@ -172,8 +182,8 @@ describe('the one line of password hashes', () => {
       release();
       await Promise.all(held);
       // The busy replies used none of the hour's failed logins or password changes.
-      assert.deepEqual(await statuses(3, (n) => change(`later-${n}`)), [200, 200, 200]);
-      assert.equal((await busy.post('login', { email, password: 'later-2' })).statusCode, 200);
+      assert.deepEqual(await statuses(3, (n) => change(`later-pass-${n}`)), [200, 200, 200]);
+      assert.equal((await busy.post('login', { email, password: 'later-pass-2' })).statusCode, 200);
     } finally {
       release();
       await busy.close();

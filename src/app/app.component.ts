@@ -1,9 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { RoutesRecognized, Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -21,15 +18,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { MenuIconsDirective } from './app.menu';
+import { shellPlatform } from './core/shell-platform';
 
 export interface AppPage {
   title: string;
   url: string;
   icon: string;
 }
-
-/** The phone's shell services; replaced in tests. */
-export const shellPlugins = { Capacitor, StatusBar, SplashScreen };
 
 @Component({
   selector: 'app-root',
@@ -76,17 +71,20 @@ export class AppComponent {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    const { Capacitor: capacitor, StatusBar: statusBar, SplashScreen: splashScreen } = shellPlugins;
-    // The status bar exists only in the phone's shell: on the web every call would be refused.
-    const native = capacitor.isNativePlatform();
-    const android = capacitor.getPlatform() === 'android';
+    // The status bar and the splash screen exist only in the phone's shell: on the web their
+    // plugins are not even fetched.
+    const platform = shellPlatform();
+    if (platform === 'web') return;
+    const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
+      import('@capacitor/status-bar'),
+      import('@capacitor/splash-screen'),
+    ]);
     const steps: (() => Promise<unknown>)[] = [
-      () => (native ? statusBar.setStyle({ style: Style.Default }) : Promise.resolve()),
-      // On the web there is no splash screen: its plugin's web part would be fetched to do nothing.
-      () => (native ? splashScreen.hide() : Promise.resolve()),
-      () => (native ? statusBar.setOverlaysWebView({ overlay: false }) : Promise.resolve()),
-      () => (android ? statusBar.setBackgroundColor({ color: '#f06a11' }) : Promise.resolve()),
-      () => (native ? statusBar.setStyle({ style: Style.Dark }) : Promise.resolve()),
+      () => StatusBar.setStyle({ style: Style.Default }),
+      () => SplashScreen.hide(),
+      () => StatusBar.setOverlaysWebView({ overlay: false }),
+      () => (platform === 'android' ? StatusBar.setBackgroundColor({ color: '#f06a11' }) : Promise.resolve()),
+      () => StatusBar.setStyle({ style: Style.Dark }),
     ];
     for (const step of steps) {
       // A refused styling call must not keep the splash screen up or stop the steps after it.

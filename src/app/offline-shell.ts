@@ -7,9 +7,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { type Event, NavigationEnd, Router } from '@angular/router';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { NEVER, distinctUntilChanged, first, race, switchMap, timer, type Observable } from 'rxjs';
+import { onPhone } from './core/shell-platform';
 import { ServerApi } from './server/server-api';
 
 /** How long the app must stay idle after its first screen before the worker is registered. */
@@ -37,38 +36,35 @@ export function afterFirstScreen(routerEvents: Observable<Event>, isStable: Obse
 }
 
 /**
- * The service worker of the web build: the app opens offline, with the last city list. Only
- * production web builds register it; in the phone's shell the app's files are on the phone
- * already, and development builds have no worker.
+ * The service worker of the web build (`sw.js`, which runs Angular's worker): the app opens
+ * offline, with the last city list. Only production web builds register it; in the phone's
+ * shell the app's files are on the phone already, and development builds have no worker.
+ *
+ * The app uses none of the worker's messages (updates, pushes), so it registers the worker
+ * itself as Angular's `provideServiceWorker` would, without that module in the first download.
  */
 export function provideOfflineShell(): EnvironmentProviders {
-  const enabled = !isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
+  const enabled = !isDevMode() && !onPhone() && 'serviceWorker' in navigator;
   return makeEnvironmentProviders([
-    provideServiceWorker('sw.js'),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
-        const router = inject(Router);
-        const appRef = inject(ApplicationRef);
-        return {
-          enabled,
-          registrationStrategy: () => afterFirstScreen(router.events, appRef.isStable),
-          // sw.js imports Angular's worker: an update check reads both from the server, not
-          // from an HTTP cache that may keep the imported one past a release.
-          updateViaCache: 'none',
-        };
-      },
-    },
     provideAppInitializer(() => {
-      if (!enabled || navigator.serviceWorker.controller) return;
+      if (!enabled) return;
+      const worker = navigator.serviceWorker;
+      // A worker that takes the page over starts at once, not at the page's next request.
+      worker.addEventListener('controllerchange', () => worker.controller?.postMessage({ action: 'INITIALIZE' }));
+      afterFirstScreen(inject(Router).events, inject(ApplicationRef).isStable).subscribe(() => {
+        // sw.js imports Angular's worker: an update check reads both from the server, not
+        // from an HTTP cache that may keep the imported one past a release.
+        worker.register('sw.js', { updateViaCache: 'none' }).catch((error: unknown) => {
+          console.error('The service worker could not be registered:', error);
+        });
+      });
+      if (worker.controller) return;
       // The first screen's city list was fetched before any worker was there to keep it: asked
       // again once the new worker has taken the page over, it is kept for the next launch offline.
       const server = inject(ServerApi);
-      navigator.serviceWorker.addEventListener(
-        'controllerchange',
-        () => server.city().subscribe({ error: () => undefined }),
-        { once: true },
-      );
+      worker.addEventListener('controllerchange', () => server.city().subscribe({ error: () => undefined }), {
+        once: true,
+      });
     }),
   ]);
 }

@@ -4,6 +4,7 @@ import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
 import { hashPassword, tokenHash, verifyPassword } from '../lib/secrets';
 import { AccountsRepository, emailKey, type UserRecord } from '../repositories/accounts';
 import type { Settings } from '../settings';
+import { checkEmail, checkPassword, checkPhone } from './credentials';
 import { HourlyLimits } from './limits';
 import { Refusal } from './refusal';
 
@@ -120,6 +121,9 @@ export class Accounts {
   /** A new account with a session; the city is kept only when it is one the service knows. */
   async signup(form: AccountForm, city: string | number | null | undefined): Promise<Session> {
     const checked = checkedForm(form, true);
+    checkEmail(checked.email);
+    checkPhone(checked.phone);
+    await checkPassword(checked.password);
     const known = parseId(String(city ?? ''));
     const cityId = known !== undefined && (await this.accounts.cityExists(known)) ? known : null;
     const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
@@ -145,6 +149,10 @@ export class Accounts {
     const checked = checkedForm(form, false);
     const current = await this.accounts.user(id);
     if (!current) throw new Refusal(401, LOGIN_AGAIN);
+    // An account made before the rules were checked keeps its address and number as they are.
+    if (emailKey(checked.email) !== emailKey(current.email)) checkEmail(checked.email);
+    if (checked.phone !== current.phone) checkPhone(checked.phone);
+    if (checked.password !== '') await checkPassword(checked.password);
     const counted: string[] = [];
     const count = async (key: string, max: number, tooMany: string) => {
       await this.limits.spend(key, max, tooMany);

@@ -1,5 +1,4 @@
 import {
-  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -40,7 +39,6 @@ let pages = 0;
 @Component({
   selector: 'app-city',
   templateUrl: 'city.page.html',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class CityPage {

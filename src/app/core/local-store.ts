@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { SECRET_STORE } from './secret-store';
 
 /**
@@ -38,6 +37,14 @@ export function parseRecord<T extends object>(text: string | null): T | null {
  * prefix (its default group, "CapacitorStorage").
  */
 export const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Capacitor's Preferences plugin, fetched at its first use: on the web the first screen reads the
+ * keys without it. The module is kept, not the plugin: a plugin answers every property, `then`
+ * too, so a promise resolved with it would wait on it for ever.
+ */
+let preferencesModule: Promise<typeof import('@capacitor/preferences')> | undefined;
+const preferences = () => (preferencesModule ??= import('@capacitor/preferences'));
 
 /** Keys kept in the phone's secret store where it has one, not with the other keys. */
 const SECRET_KEYS: readonly StoredKey[] = ['token'];
@@ -79,8 +86,9 @@ export class LocalStore {
       this.values.update((values) => new Map([...values, ...kept]));
       return;
     }
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+    const { Preferences: plugin } = await preferences();
+    const { keys } = await plugin.keys();
+    const entries = await Promise.all(keys.map(async (key) => [key, (await plugin.get({ key })).value] as const));
     if (this.secrets) entries.push(...(await this.loadSecrets(keys)));
     this.values.update((values) => {
       const loaded = new Map(values);
@@ -99,7 +107,12 @@ export class LocalStore {
     this.values.update((values) => new Map(values).set(key, value));
     const secrets = this.secrets;
     const write =
-      secrets && SECRET_KEYS.includes(key) ? () => secrets.set(key, value) : () => Preferences.set({ key, value });
+      secrets && SECRET_KEYS.includes(key)
+        ? () => secrets.set(key, value)
+        : async () => {
+            const { Preferences: plugin } = await preferences();
+            await plugin.set({ key, value });
+          };
     this.writes = this.writes.then(write).catch(() => undefined);
   }
 
@@ -125,15 +138,16 @@ export class LocalStore {
    */
   private async loadSecrets(keys: string[]): Promise<(readonly [string, string | null])[]> {
     const secrets = this.secrets!;
+    const { Preferences: plugin } = await preferences();
     const freshInstall = !keys.includes('user_id');
     return Promise.all(
       SECRET_KEYS.map(async (key) => {
-        const kept = keys.includes(key) ? (await Preferences.get({ key })).value : null;
+        const kept = keys.includes(key) ? (await plugin.get({ key })).value : null;
         let secret = freshInstall ? null : await secrets.get(key).catch(() => null);
         if (freshInstall) await secrets.remove(key).catch(() => undefined);
         if (kept !== null) {
           if (secret === null) await secrets.set(key, (secret = kept));
-          await Preferences.remove({ key });
+          await plugin.remove({ key });
         }
         return [key, secret] as const;
       }),

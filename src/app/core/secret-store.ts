@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from './shell-platform';
 
 /** Where a phone keeps the values that prove who the rider is. */
 export interface SecretStore {
@@ -15,18 +15,26 @@ export interface SecretStore {
  */
 export const SECRET_STORE = new InjectionToken<SecretStore | null>('SECRET_STORE', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? deviceSecrets() : null),
+  factory: () => (onPhone() ? deviceSecrets() : null),
 });
 
-function deviceSecrets(): SecretStore {
+/**
+ * The secret store of the secure storage plugin that `load` fetches. The module is kept, not the
+ * plugin: a plugin answers every property, `then` too, so a promise resolved with it would wait
+ * on it for ever.
+ */
+export function deviceSecrets(
+  load: () => Promise<typeof import('@aparajita/capacitor-secure-storage')> = () =>
+    import('@aparajita/capacitor-secure-storage'),
+): SecretStore {
   // Loaded only on a phone, so the web build's first download carries none of it.
-  const plugin = import('@aparajita/capacitor-secure-storage').then(async (module) => {
+  const loaded = load().then(async (module) => {
     await module.SecureStorage.setDefaultKeychainAccess(module.KeychainAccess.afterFirstUnlockThisDeviceOnly);
-    return module.SecureStorage;
+    return module;
   });
   return {
-    get: async (key) => (await plugin).getItem(key),
-    set: async (key, value) => (await plugin).setItem(key, value),
-    remove: async (key) => (await plugin).removeItem(key),
+    get: async (key) => (await loaded).SecureStorage.getItem(key),
+    set: async (key, value) => (await loaded).SecureStorage.setItem(key, value),
+    remove: async (key) => (await loaded).SecureStorage.removeItem(key),
   };
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import type { OrderEntry } from '@rental/contract';
 import type { WindowBlock } from '../core/list-window';
 import { isTruthy } from '../core/values';
@@ -14,7 +14,6 @@ export const ORDER_CARD_HEIGHT = 300;
  */
 @Component({
   selector: 'app-order-cards',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DocumentAddressPipe],
   templateUrl: 'order-cards.component.html',
   styleUrl: 'order-cards.component.scss',

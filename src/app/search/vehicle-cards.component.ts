@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import type { Item } from '@rental/contract';
 import type { WindowBlock } from '../core/list-window';
 import { AvailablePipe, type FuelList, HasSelectPipe, type PriceChoice, PriceCellsPipe } from './price-cells';
@@ -13,7 +13,6 @@ export const VEHICLE_CARD_HEIGHT = 220;
  */
 @Component({
   selector: 'app-vehicle-cards',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PriceCellsPipe, AvailablePipe, HasSelectPipe],
   templateUrl: 'vehicle-cards.component.html',
   styleUrl: 'vehicle-cards.component.scss',

@@ -1,8 +1,8 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { BookingSummary } from '@rental/contract';
-import { RupeesPipe } from './desk';
+import { RupeesPipe } from '../core/rupees.pipe';
 
 /** A list of bookings, each leading to its page. */
 @Component({
@@ -89,7 +89,6 @@ import { RupeesPipe } from './desk';
       text-align: right;
     }
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingTableComponent {
   readonly caption = input.required<string>();

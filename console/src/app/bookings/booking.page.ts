@@ -1,9 +1,6 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
 import { MatExpansionPanel, MatExpansionPanelHeader, MatExpansionPanelTitle } from '@angular/material/expansion';
 import { RouterLink } from '@angular/router';
 import {
@@ -13,9 +10,12 @@ import {
   type InspectionRequest,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
+import { localDateTime } from '../core/operator-clock';
+import { RupeesPipe } from '../core/rupees.pipe';
 import { describeChange } from './changes';
-import { RupeesPipe, localDateTime, rupees } from './desk';
 import { InspectionFormComponent } from './inspection-form.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 const HOUR = 3_600_000;
 
@@ -23,33 +23,31 @@ const HOUR = 3_600_000;
 @Component({
   selector: 'console-booking',
   imports: [
+    ...FORM_CONTROLS,
     DatePipe,
-    ReactiveFormsModule,
     RouterLink,
     RupeesPipe,
     InspectionFormComponent,
-    MatButton,
-    MatError,
     MatExpansionPanel,
     MatExpansionPanelHeader,
     MatExpansionPanelTitle,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
   ],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingPage {
   private readonly api = inject(ConsoleApi);
 
   /** The booking number, from the address. */
   readonly number = input.required<string>();
-  readonly booking = signal<BookingDetail | null>(null);
+  private readonly loaded = operationLoader(
+    'getBooking',
+    () => ({ params: { number: this.number() } }),
+    (booking) => this.resetExtend(booking),
+  );
+  readonly booking = this.loaded.value;
   /** True once the service said it has no such booking. */
-  readonly missing = signal(false);
+  readonly missing = this.loaded.failed;
   readonly sending = signal(false);
   readonly maxPictures = MAX_INSPECTION_PICTURES;
 
@@ -62,7 +60,7 @@ export class BookingPage {
     if (!booking) return '';
     return booking.hours !== null ? `${booking.hours} hr` : `${booking.days} day${booking.days === 1 ? '' : 's'}`;
   });
-  readonly addonsTotal = computed(() => rupees((this.booking()?.addons ?? []).reduce((sum, a) => sum + a.price, 0)));
+  readonly addonsTotal = computed(() => (this.booking()?.addons ?? []).reduce((sum, a) => sum + a.price, 0));
   readonly changes = computed(() =>
     (this.booking()?.changes ?? []).map((change) => ({ ...change, ...describeChange(change) })),
   );
@@ -81,20 +79,13 @@ export class BookingPage {
   readonly checkOut = (reading: InspectionRequest, pictures: File[]) => this.inspected('out', reading, pictures);
   readonly checkIn = (reading: InspectionRequest, pictures: File[]) => this.inspected('in', reading, pictures);
 
-  constructor() {
-    effect(() => void this.load(this.number()));
-  }
-
-  private async load(number: string): Promise<void> {
-    const reply = await this.api.call('getBooking', { params: { number } });
-    if (number !== this.number()) return;
-    this.missing.set(!reply);
-    if (reply) this.show(reply.data);
-  }
-
   private show(booking: BookingDetail): void {
     this.booking.set(booking);
-    // By default one day more, or one hour more by the hour.
+    this.resetExtend(booking);
+  }
+
+  /** By default the booking is extended by one day, or one hour when it is by the hour. */
+  private resetExtend(booking: BookingDetail): void {
     const step = booking.hours !== null ? HOUR : 24 * HOUR;
     this.extendForm.reset({ ends_at: localDateTime(new Date(Date.parse(booking.ends_at) + step).toISOString()) });
   }

@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { Component, inject, signal } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
 import { Router } from '@angular/router';
-import type { BookingSummary, DeskDay } from '@rental/contract';
+import type { BookingSummary } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
+import { daysFrom, localDate } from '../core/operator-clock';
 import { BookingTableComponent } from './booking-table.component';
-import { DeskPlace, daysFrom, localDate } from './desk';
+import { DeskPlace } from './desk';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** A text that reads as one booking number: "RB000123", "rb 123". */
 const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;
@@ -16,20 +15,9 @@ const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;
 /** The day's pickups and returns in a city, and finding a booking. */
 @Component({
   selector: 'console-bookings',
-  imports: [
-    ReactiveFormsModule,
-    BookingTableComponent,
-    MatButton,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatSelect,
-  ],
+  imports: [...FORM_CONTROLS, BookingTableComponent],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingsPage {
   private readonly api = inject(ConsoleApi);
@@ -37,23 +25,17 @@ export class BookingsPage {
   readonly place = inject(DeskPlace);
 
   readonly day = signal(localDate());
-  readonly desk = signal<DeskDay | null>(null);
+  /** The day's pickups and returns, following the city and the day chosen. */
+  readonly desk = operationLoader('deskDay', () => {
+    const city = this.place.city();
+    const range = daysFrom(this.day());
+    return city !== null && range ? { query: { city: String(city), ...range } } : undefined;
+  }).value;
   readonly found = signal<BookingSummary[] | null>(null);
   readonly search = inject(FormBuilder).nonNullable.group({ q: [''], on: [''] });
 
   constructor() {
     void this.place.load();
-    // The lists follow the city and the day chosen.
-    effect(() => {
-      const city = this.place.city();
-      const range = daysFrom(this.day());
-      if (city !== null && range) void this.loadDay(city, range);
-    });
-  }
-
-  private async loadDay(city: number, range: { from: string; to: string }): Promise<void> {
-    const reply = await this.api.call('deskDay', { query: { city: String(city), ...range } });
-    if (reply && this.place.city() === city && daysFrom(this.day())?.from === range.from) this.desk.set(reply.data);
   }
 
   chooseDay(date: string): void {

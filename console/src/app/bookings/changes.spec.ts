@@ -1,6 +1,6 @@
 import type { BookingChange } from '@rental/contract';
 import { describeChange } from './changes';
-import { daysFrom, localDateTime, rupees } from './desk';
+import { daysFrom, localDateTime } from '../core/operator-clock';
 
 describe('describeChange', () => {
   const change = (action: string, before: object | null, after: object | null): BookingChange => ({
@@ -25,7 +25,7 @@ describe('describeChange', () => {
     [
       'an extension',
       change('booking.extend', { ends_at: drop - 86_400_000, final: 442_000 }, { ends_at: drop, final: 884_050 }),
-      { what: 'Extended', detail: 'drop 3 Mar 2031, 16:00 → 4 Mar 2031, 16:00, payable Rs.4420 → Rs.8840.5' },
+      { what: 'Extended', detail: 'drop 3 Mar 2031, 16:00 → 4 Mar 2031, 16:00, payable Rs.4420 → Rs.8840.50' },
     ],
     [
       'a cancellation',
@@ -59,8 +59,7 @@ describe('the desk’s clock and amounts', () => {
     for (const bad of ['', '2031-3-1', 'tomorrow']) expect(daysFrom(bad)).toBeNull();
   });
 
-  it('writes a moment for a date-and-time field on the local clock, and amounts as the app does', () => {
+  it('writes a moment for a date-and-time field on the local clock', () => {
     expect(localDateTime(new Date(2031, 0, 5, 9, 7).toISOString())).toBe('2031-01-05T09:07');
-    expect([rupees(200_000), rupees(14_985), rupees(0)]).toEqual(['Rs.2000', 'Rs.149.85', 'Rs.0']);
   });
 });

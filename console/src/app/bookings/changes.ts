@@ -1,6 +1,5 @@
 import { formatDate } from '@angular/common';
-import type { BookingChange } from '@rental/contract';
-import { rupees } from './desk';
+import { rupeeText, type BookingChange } from '@rental/contract';
 
 const WHAT: Record<string, string> = {
   'booking.check-out': 'Checked out',
@@ -22,7 +21,7 @@ function parsed(json: string | null): Record_ {
 }
 
 const when = (ms: unknown): string => (typeof ms === 'number' ? formatDate(ms, 'd MMM y, HH:mm', 'en-US') : '?');
-const amount = (paise: unknown): string => (typeof paise === 'number' ? rupees(paise) : '?');
+const amount = (paise: unknown): string => (typeof paise === 'number' ? rupeeText(paise) : '?');
 
 /** One change of a booking in words: what was done and what it changed. */
 export function describeChange(change: BookingChange): { what: string; detail: string } {

@@ -1,68 +1,20 @@
-import { Injectable, Pipe, inject, signal, type PipeTransform } from '@angular/core';
+import { Injectable, computed, linkedSignal } from '@angular/core';
 import type { DeskCity } from '@rental/contract';
-import { ConsoleApi } from '../core/console-api';
-
-// What the bookings desk and the timeline share: the operator's clock, amounts as riders read
-// them, and the city the operator works in.
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The date of `moment` on the operator's clock, as a date field holds it: "2031-03-01". */
-export const localDate = (moment = new Date()): string =>
-  `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
-
-/** A moment on the operator's clock as a date-and-time field holds it: "2031-03-01T10:00". */
-export const localDateTime = (iso: string): string => {
-  const moment = new Date(iso);
-  return `${localDate(moment)}T${two(moment.getHours())}:${two(moment.getMinutes())}`;
-};
-
-/** The midnight starting a date of the operator's clock; null for no date. */
-export function localMidnight(date: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
-}
-
-/**
- * The days from a date's midnight to the midnight `days` later on the operator's clock, as the
- * service takes them: a day around a clock change is 23 or 25 hours long.
- */
-export function daysFrom(date: string, days = 1): { from: string; to: string } | null {
-  const start = localMidnight(date);
-  if (!start) return null;
-  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + days);
-  return { from: start.toISOString(), to: end.toISOString() };
-}
-
-/** Whole paise as the app shows amounts: "Rs.2000", "Rs.149.85". */
-export const rupees = (paise: number): string => `Rs.${paise / 100}`;
-
-@Pipe({ name: 'rupees' })
-export class RupeesPipe implements PipeTransform {
-  transform(paise: number): string {
-    return rupees(paise);
-  }
-}
+import { operationLoader } from '../core/loader';
 
 /** The cities the desk chooses among, asked once, and the one the operator chose last. */
 @Injectable({ providedIn: 'root' })
 export class DeskPlace {
-  private readonly api = inject(ConsoleApi);
-  readonly cities = signal<DeskCity[]>([]);
-  /** The chosen city's id; null until the cities are known. */
-  readonly city = signal<number | null>(null);
-  private asked?: Promise<void>;
+  private readonly list = operationLoader('deskCities', () => ({}));
+  readonly cities = computed(() => this.list.value() ?? []);
+  /** The chosen city's id: the first city until the operator chooses one; null until the cities are known. */
+  readonly city = linkedSignal<DeskCity[], number | null>({
+    source: this.cities,
+    computation: (cities, previous) => previous?.value ?? cities[0]?.id ?? null,
+  });
 
-  /** Loads the cities the first time; the first city is chosen until the operator chooses one. */
+  /** Asks for the cities again when the last time failed. */
   load(): Promise<void> {
-    this.asked ??= this.api.call('deskCities', {}).then((reply) => {
-      if (!reply) {
-        this.asked = undefined;
-        return;
-      }
-      this.cities.set(reply.data);
-      if (this.city() === null && reply.data.length > 0) this.city.set(reply.data[0].id);
-    });
-    return this.asked;
+    return this.list.failed() ? this.list.reload() : Promise.resolve();
   }
 }

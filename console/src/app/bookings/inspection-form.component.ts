@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, inject, input, signal, viewChild } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, type ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
+import { MatSuffix } from '@angular/material/form-field';
 import type { InspectionRequest } from '@rental/contract';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** The counter's reading of a vehicle handed over or taken back: odometer, fuel, a note. */
 @Component({
   selector: 'console-inspection-form',
-  imports: [ReactiveFormsModule, MatButton, MatError, MatFormField, MatHint, MatInput, MatLabel, MatSuffix],
+  imports: [...FORM_CONTROLS, MatSuffix],
   template: `
     <form [formGroup]="form" (ngSubmit)="submit()" novalidate>
       <mat-form-field appearance="outline">
@@ -60,7 +59,6 @@ import type { InspectionRequest } from '@rental/contract';
       margin-top: 8px;
     }
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InspectionFormComponent {
   /** The button's text: "Check out", "Check in". */

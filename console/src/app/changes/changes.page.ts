@@ -1,61 +1,58 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, computed, inject, linkedSignal, signal } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
-import { MatOption, MatSelect } from '@angular/material/select';
-import type { ChangeEntry, OperatorEntry } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { loader, operationLoader } from '../core/loader';
 import { RecordDiffPipe } from './record-diff';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Administrators' record of every change, newest first, by operator and by target. */
 @Component({
   selector: 'console-changes',
-  imports: [
-    DatePipe,
-    FormsModule,
-    MatButton,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatPaginator,
-    MatSelect,
-    RecordDiffPipe,
-  ],
+  imports: [...FORM_CONTROLS, DatePipe, MatPaginator, RecordDiffPipe],
   templateUrl: './changes.page.html',
   styleUrl: './changes.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangesPage {
   private readonly api = inject(ConsoleApi);
 
-  readonly operators = signal<OperatorEntry[]>([]);
-  readonly entries = signal<ChangeEntry[]>([]);
-  readonly total = signal(0);
+  private readonly forms = inject(FormBuilder).nonNullable;
+  readonly filters = this.forms.group({ operator: this.forms.control<number | null>(null), target: [''] });
   readonly pageSize = signal(25);
-  readonly pageIndex = signal(0);
-  /** The changes whose records are shown. */
-  readonly open = signal<ReadonlySet<number>>(new Set());
-  operator: number | null = null;
-  target = '';
+  /** The filters and the page last asked for; each ask loads, the same one again too. */
+  private readonly asked = signal(this.ask(0));
 
-  constructor() {
-    void this.api.call('listOperators', {}).then((reply) => reply && this.operators.set(reply.data));
-    void this.load(0);
-  }
+  private readonly listed = operationLoader('listOperators', () => ({})).value;
+  readonly operators = computed(() => this.listed() ?? []);
+  private readonly shown = loader({
+    params: () => this.asked(),
+    load: async ({ operator, target, pageIndex, pageSize }) => {
+      const reply = await this.api.call('listChanges', {
+        query: {
+          operator: operator === null ? undefined : String(operator),
+          target: target.trim() || undefined,
+          offset: String(pageIndex * pageSize),
+          limit: String(pageSize),
+        },
+      });
+      return reply && { ...reply.data, pageIndex };
+    },
+  }).value;
+  readonly entries = computed(() => this.shown()?.entries ?? []);
+  readonly total = computed(() => this.shown()?.total ?? 0);
+  readonly pageIndex = computed(() => this.shown()?.pageIndex ?? 0);
+  /** The changes whose records are shown: none of a page just loaded. */
+  readonly open = linkedSignal<unknown, ReadonlySet<number>>({ source: this.shown, computation: () => new Set() });
 
   /** The filters as they are now, from the newest change on. */
-  apply(): Promise<void> {
-    return this.load(0);
+  apply(): void {
+    this.asked.set(this.ask(0));
   }
 
-  page(event: PageEvent): Promise<void> {
+  page(event: PageEvent): void {
     this.pageSize.set(event.pageSize);
-    return this.load(event.pageIndex);
+    this.asked.set(this.ask(event.pageIndex));
   }
 
   toggle(id: number): void {
@@ -66,19 +63,7 @@ export class ChangesPage {
     });
   }
 
-  private async load(pageIndex: number): Promise<void> {
-    const reply = await this.api.call('listChanges', {
-      query: {
-        operator: this.operator === null ? undefined : String(this.operator),
-        target: this.target.trim() || undefined,
-        offset: String(pageIndex * this.pageSize()),
-        limit: String(this.pageSize()),
-      },
-    });
-    if (!reply) return;
-    this.entries.set(reply.data.entries);
-    this.total.set(reply.data.total);
-    this.pageIndex.set(pageIndex);
-    this.open.set(new Set());
+  private ask(pageIndex: number) {
+    return { ...this.filters.getRawValue(), pageIndex, pageSize: this.pageSize() };
   }
 }

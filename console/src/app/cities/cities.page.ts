@@ -1,68 +1,34 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-  MatTableDataSource,
-} from '@angular/material/table';
+import { MatTableModule, MatTableDataSource } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import type { ConsoleCity } from '@rental/contract';
 import { firstValueFrom } from 'rxjs';
-import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 import { AddCityDialogComponent } from './add-city-dialog.component';
 
 /** The cities the app lists, in its order: add one, or open one to change it and its banners. */
 @Component({
   selector: 'console-cities',
-  imports: [
-    MatButton,
-    MatCell,
-    MatCellDef,
-    MatColumnDef,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatRow,
-    MatRowDef,
-    MatSort,
-    MatSortHeader,
-    MatTable,
-    RouterLink,
-  ],
+  imports: [MatButton, MatSort, MatSortHeader, MatTableModule, RouterLink],
   templateUrl: './cities.page.html',
   styleUrl: './cities.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CitiesPage {
-  private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   private readonly router = inject(Router);
   private readonly sort = viewChild(MatSort);
 
   readonly columns = ['position', 'name', 'phone', 'banners'];
-  readonly cities = signal<ConsoleCity[]>([]);
+  private readonly cities = operationLoader('listCities', () => ({})).value;
   readonly table = computed(() => {
-    const source = new MatTableDataSource(this.cities());
+    const source = new MatTableDataSource(this.cities() ?? []);
     source.sortingDataAccessor = (city, column) =>
       column === 'banners' ? city.banners.length : column === 'position' ? city.position : city.name;
     source.sort = this.sort() ?? null;
     return source;
   });
-
-  constructor() {
-    void this.api.call('listCities', {}).then((reply) => reply && this.cities.set(reply.data));
-  }
 
   async add(): Promise<void> {
     const city = await firstValueFrom(this.dialog.open(AddCityDialogComponent).afterClosed());

@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, input } from '@angular/core';
 import type { cityForm } from './city-form';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** The fields of a city's form, for adding and for changing one. */
 @Component({
   selector: 'console-city-fields',
-  imports: [ReactiveFormsModule, MatError, MatFormField, MatHint, MatInput, MatLabel],
+  imports: [...FORM_CONTROLS],
   template: `
     <div class="fields" [formGroup]="form()">
       <mat-form-field>
@@ -46,7 +44,6 @@ import type { cityForm } from './city-form';
       width: 100%;
     }
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CityFieldsComponent {
   readonly form = input.required<ReturnType<typeof cityForm>>();

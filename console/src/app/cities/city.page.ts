@@ -1,43 +1,21 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
-import { FormBuilder, FormsModule, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
+import { Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { BANNER_FIELDS, type CityBannerEntry, type ConsoleCity } from '@rental/contract';
 import { confirmed } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
+import { loader } from '../core/loader';
 import { CityFieldsComponent } from './city-fields.component';
 import { cityForm, cityRequest } from './city-form';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** One city: its details, and the banners of its home screen in the app. */
 @Component({
   selector: 'console-city',
-  imports: [
-    FormsModule,
-    ReactiveFormsModule,
-    MatButton,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    RouterLink,
-    CityFieldsComponent,
-  ],
+  imports: [...FORM_CONTROLS, RouterLink, CityFieldsComponent],
   templateUrl: './city.page.html',
   styleUrl: './city.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CityPage {
   private readonly api = inject(ConsoleApi);
@@ -47,21 +25,22 @@ export class CityPage {
 
   /** The city's id, from the address. */
   readonly id = input.required<string>();
-  readonly city = signal<ConsoleCity | null>(null);
+  readonly city = loader({
+    params: () => this.id(),
+    load: async (id) => {
+      const reply = await this.api.call('listCities', {});
+      const city = reply?.data.find((candidate) => String(candidate.id) === id);
+      if (reply && !city) this.api.tell('There is no such city.');
+      return city;
+    },
+    loaded: (city) => this.fill(city),
+  }).value;
   readonly form = cityForm(this.builder);
+  readonly banner = this.builder.nonNullable.group({ text: [''], position: [''] });
   readonly saving = signal(false);
   readonly uploading = signal(false);
   /** The chosen picture, shown before it is sent. */
   readonly preview = signal<string | null>(null);
-  bannerText = '';
-  bannerPosition = '';
-
-  constructor() {
-    effect(() => {
-      const id = this.id();
-      untracked(() => void this.load(id));
-    });
-  }
 
   async save(): Promise<void> {
     const city = this.city();
@@ -76,7 +55,9 @@ export class CityPage {
         params: { id: String(city.id) },
         body: cityRequest(this.form.getRawValue()),
       });
-      if (reply) this.show(reply.data);
+      if (!reply) return;
+      this.city.set(reply.data);
+      this.fill(reply.data);
     } finally {
       this.saving.set(false);
     }
@@ -98,16 +79,16 @@ export class CityPage {
       return;
     }
     const form = new FormData();
-    form.append(BANNER_FIELDS.text, this.bannerText);
-    form.append(BANNER_FIELDS.position, this.bannerPosition);
+    const { text, position } = this.banner.getRawValue();
+    form.append(BANNER_FIELDS.text, text);
+    form.append(BANNER_FIELDS.position, position);
     form.append(BANNER_FIELDS.picture, picture);
     this.uploading.set(true);
     try {
       const reply = await this.api.upload('addBanner', { id: String(city.id) }, form);
       if (!reply) return;
       this.city.set(reply.data);
-      this.bannerText = '';
-      this.bannerPosition = '';
+      this.banner.reset();
       this.file().nativeElement.value = '';
       this.chosen();
     } finally {
@@ -130,15 +111,7 @@ export class CityPage {
     if (reply) this.city.set(reply.data);
   }
 
-  private async load(id: string): Promise<void> {
-    const reply = await this.api.call('listCities', {});
-    const city = reply?.data.find((candidate) => String(candidate.id) === id);
-    if (reply && !city) this.api.tell('There is no such city.');
-    if (city) this.show(city);
-  }
-
-  private show(city: ConsoleCity): void {
-    this.city.set(city);
+  private fill(city: ConsoleCity): void {
     this.form.reset({ name: city.name, phone: city.phone, position: String(city.position) });
   }
 }

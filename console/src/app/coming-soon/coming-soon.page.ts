@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 
 /** The page of an area that is not built yet. */
 @Component({
@@ -7,7 +7,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     <h1>{{ area() }}</h1>
     <p>Coming soon.</p>
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ComingSoonPage {
   /** The area's name, from its route's data. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import {
   MAT_DIALOG_DATA,
@@ -29,7 +29,6 @@ export interface Confirmation {
       <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.action }}</button>
     </mat-dialog-actions>
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmDialogComponent {
   readonly data = inject<Confirmation>(MAT_DIALOG_DATA);

@@ -1,10 +1,12 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
-import type { ConsoleSession, CouponForm, VehicleChange } from '@rental/contract';
+import type { ConsoleSession, CouponForm } from '@rental/contract';
 import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
+import { sampleVehicle } from './console-api.stub';
 import { OperatorSession } from './operator-session';
 
 const BASE = 'https://rent.test/console/api/';
@@ -19,19 +21,7 @@ const coupon: CouponForm = {
   valid_to: null,
   max_uses: 10,
 };
-const vehicle: VehicleChange = {
-  category_id: 2,
-  name: 'Zip',
-  img: 'zip.png',
-  images: [],
-  description: '',
-  packages: [{ km_per_day: 100, day_price: 120000, day_price_fuel: 170000 }],
-  hour_price: 15000,
-  hour_price_fuel: 22000,
-  km_per_hour: 10,
-  addons: [{ id: 5, name: 'Child seat', price: 15000 }],
-  position: 0,
-};
+const vehicle = sampleVehicle;
 const picture = new FormData();
 picture.append('picture', new Blob(['x'], { type: 'image/png' }), 'x.png');
 
@@ -243,6 +233,21 @@ describe('ConsoleApi', () => {
       expect(open).not.toHaveBeenCalled();
     });
   }
+
+  it('a change sent from inside an effect does not make the effect follow the session', async () => {
+    let runs = 0;
+    TestBed.runInInjectionContext(() =>
+      effect(() => {
+        runs++;
+        void api.call('signOut', {});
+      }),
+    );
+    TestBed.tick();
+    http.expectOne(BASE + 'session').flush({ msg: 'success' });
+    session.set({ ...signedIn, csrf_token: 'a-new-token' });
+    TestBed.tick();
+    expect(runs).toBe(1);
+  });
 
   it('upload: sends the form to the operation’s address, its path arguments encoded, with the CSRF token', async () => {
     const form = new FormData();

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
+import { FormBuilder, Validators } from '@angular/forms';
 import { MatCheckbox } from '@angular/material/checkbox';
 import {
   MAT_DIALOG_DATA,
@@ -10,13 +9,12 @@ import {
   MatDialogRef,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
-import { MatOption, MatSelect } from '@angular/material/select';
 import { COUPON_LIMITS, type CouponCity, type CouponEntry } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { couponFormOf, fieldsOf } from './coupon-terms';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Percentages, rupees and uses are whole numbers. */
 const WHOLE = /^\d+$/;
@@ -31,27 +29,18 @@ export interface CouponDialogData {
 @Component({
   selector: 'console-coupon-dialog',
   imports: [
-    ReactiveFormsModule,
-    MatButton,
+    ...FORM_CONTROLS,
     MatCheckbox,
     MatDialogActions,
     MatDialogContent,
     MatDialogTitle,
-    MatError,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
     MatPrefix,
     MatRadioButton,
     MatRadioGroup,
-    MatSelect,
     MatSuffix,
   ],
   templateUrl: './coupon-dialog.component.html',
   styleUrl: './coupon-dialog.component.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CouponDialogComponent {
   private readonly api = inject(ConsoleApi);

@@ -1,5 +1,6 @@
 import type { CouponEntry } from '@rental/contract';
-import { couponFormOf, discountText, fieldsOf, instantOf, localInput, usesText } from './coupon-terms';
+import { instantOf, localDateTime } from '../core/operator-clock';
+import { couponFormOf, discountText, fieldsOf, usesText } from './coupon-terms';
 
 const coupon: CouponEntry = {
   id: 7,
@@ -28,7 +29,7 @@ describe('a coupon’s terms on the coupons screen', () => {
   it('go to the form and back unchanged, moments in the operator’s time zone', () => {
     const fields = fieldsOf(coupon);
     const local = new Date('2031-01-05T04:00:00.000Z');
-    expect(fields.valid_from).toBe(localInput(local.toISOString()));
+    expect(fields.valid_from).toBe(localDateTime(local.toISOString()));
     expect(new Date(fields.valid_from).getTime()).toBe(local.getTime());
     expect(couponFormOf(fields)).toEqual({
       code: 'MonsoonRide',

@@ -1,5 +1,5 @@
-import type { CouponEntry, CouponForm, CouponState } from '@rental/contract';
-import { rupees } from '../overview/figures';
+import { rupeeText, type CouponEntry, type CouponForm, type CouponState } from '@rental/contract';
+import { instantOf, localDateTime } from '../core/operator-clock';
 
 // How the coupons screen writes a coupon's terms, and reads them from its form.
 
@@ -13,28 +13,11 @@ export const STATE_TEXT: Record<CouponState, string> = {
 
 /** "15 %" or "Rs.200". */
 export const discountText = (coupon: Pick<CouponEntry, 'kind' | 'value'>): string =>
-  coupon.kind === 0 ? `${coupon.value} %` : rupees(coupon.value * 100);
+  coupon.kind === 0 ? `${coupon.value} %` : rupeeText(coupon.value * 100);
 
 /** "3 of 10", "3 of unlimited". */
 export const usesText = (coupon: Pick<CouponEntry, 'uses' | 'max_uses'>): string =>
   `${coupon.uses} of ${coupon.max_uses ?? 'unlimited'}`;
-
-/**
- * A moment as a datetime-local field holds it, in the operator's time zone ("2031-01-05T09:30"),
- * or the empty text for none.
- */
-export function localInput(iso: string | null): string {
-  if (iso === null) return '';
-  const at = new Date(iso);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
-    `T${pad(at.getHours())}:${pad(at.getMinutes())}`
-  );
-}
-
-/** What a datetime-local field holds, read in the operator's time zone, as the service takes moments. */
-export const instantOf = (local: string): string | null => (local === '' ? null : new Date(local).toISOString());
 
 /** The values of the coupon form, as its fields hold them. */
 export interface CouponFields {
@@ -55,8 +38,8 @@ export const fieldsOf = (coupon: CouponEntry | undefined): CouponFields => ({
   kind: coupon?.kind ?? 0,
   value: coupon?.value ?? null,
   city: coupon?.city_id === null || coupon === undefined ? '' : String(coupon.city_id),
-  valid_from: localInput(coupon?.valid_from ?? null),
-  valid_to: localInput(coupon?.valid_to ?? null),
+  valid_from: coupon?.valid_from ? localDateTime(coupon.valid_from) : '',
+  valid_to: coupon?.valid_to ? localDateTime(coupon.valid_to) : '',
   unlimited: coupon ? coupon.max_uses === null : true,
   max_uses: coupon?.max_uses ?? null,
 });

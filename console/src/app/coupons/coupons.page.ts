@@ -1,11 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
-import type { CouponCity, CouponEntry } from '@rental/contract';
+import type { CouponEntry } from '@rental/contract';
 import { firstValueFrom } from 'rxjs';
 import { confirmed } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 import { CouponDialogComponent, type CouponDialogData } from './coupon-dialog.component';
 import { STATE_TEXT, discountText, usesText } from './coupon-terms';
 
@@ -23,38 +24,32 @@ interface CouponRow {
   imports: [DatePipe, MatButton],
   templateUrl: './coupons.page.html',
   styleUrl: './coupons.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CouponsPage {
   private readonly api = inject(ConsoleApi);
   private readonly dialogs = inject(MatDialog);
 
-  readonly rows = signal<CouponRow[] | undefined>(undefined);
-  private cities: CouponCity[] = [];
+  private readonly list = operationLoader('listCoupons', () => ({}));
+  readonly rows = computed((): CouponRow[] | undefined => {
+    const list = this.list.value();
+    if (!list) return undefined;
+    const cityName = new Map(list.cities.map((city) => [city.id, city.name]));
+    return list.coupons.map((coupon) => ({
+      coupon,
+      discount: discountText(coupon),
+      city: coupon.city_id === null ? 'Everywhere' : (cityName.get(coupon.city_id) ?? `City ${coupon.city_id}`),
+      uses: usesText(coupon),
+      state: STATE_TEXT[coupon.state],
+    }));
+  });
 
-  constructor() {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    const reply = await this.api.call('listCoupons', {});
-    if (!reply) return;
-    this.cities = reply.data.cities;
-    const cityName = new Map(this.cities.map((city) => [city.id, city.name]));
-    this.rows.set(
-      reply.data.coupons.map((coupon) => ({
-        coupon,
-        discount: discountText(coupon),
-        city: coupon.city_id === null ? 'Everywhere' : (cityName.get(coupon.city_id) ?? `City ${coupon.city_id}`),
-        uses: usesText(coupon),
-        state: STATE_TEXT[coupon.state],
-      })),
-    );
+  load(): Promise<void> {
+    return this.list.reload();
   }
 
   /** The form for a new coupon, or for the terms of `coupon`; the list shows what was stored. */
   async edit(coupon?: CouponEntry): Promise<void> {
-    const data: CouponDialogData = { coupon, cities: this.cities };
+    const data: CouponDialogData = { coupon, cities: this.list.value()?.cities ?? [] };
     const dialog = this.dialogs.open<CouponDialogComponent, CouponDialogData, CouponEntry>(CouponDialogComponent, {
       data,
       autoFocus: 'first-tabbable',

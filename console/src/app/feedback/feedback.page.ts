@@ -1,11 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { Router } from '@angular/router';
-import type { FeedbackEntry, FeedbackListReply, FeedbackShown } from '@rental/contract';
+import type { FeedbackEntry, FeedbackShown } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 
 const SHOWN: readonly FeedbackShown[] = ['all', 'unhandled', 'handled'];
 
@@ -15,7 +16,6 @@ const SHOWN: readonly FeedbackShown[] = ['all', 'unhandled', 'handled'];
   imports: [DatePipe, MatButton, MatButtonToggle, MatButtonToggleGroup, MatPaginator],
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FeedbackPage {
   private readonly api = inject(ConsoleApi);
@@ -30,23 +30,12 @@ export class FeedbackPage {
     const page = Number(this.page() ?? 0);
     return Number.isInteger(page) && page >= 0 ? page : 0;
   });
-  readonly list = signal<FeedbackListReply['data'] | undefined>(undefined);
+  private readonly loaded = operationLoader('listFeedback', () => ({
+    query: { show: this.shown(), page: String(this.pageIndex()) },
+  }));
+  readonly list = this.loaded.value;
   /** The message being marked, whose button waits for the reply. */
   readonly marking = signal<number | null>(null);
-
-  constructor() {
-    effect(() => {
-      const show = this.shown();
-      const page = this.pageIndex();
-      // The request reads the session's signals: they are no reason to ask again.
-      untracked(() => void this.load(show, page));
-    });
-  }
-
-  private async load(show: FeedbackShown, page: number): Promise<void> {
-    const reply = await this.api.call('listFeedback', { query: { show, page: String(page) } });
-    if (reply) this.list.set(reply.data);
-  }
 
   choose(show: FeedbackShown): void {
     void this.router.navigate([], { queryParams: { show: show === 'all' ? undefined : show } });
@@ -66,7 +55,7 @@ export class FeedbackPage {
     try {
       const name = entry.handled_at === null ? 'handleFeedback' : 'reopenFeedback';
       if (await this.api.call(name, { params: { id: String(entry.id) } })) {
-        await this.load(this.shown(), this.pageIndex());
+        await this.loaded.reload();
       }
     } finally {
       this.marking.set(null);

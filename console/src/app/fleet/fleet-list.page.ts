@@ -1,38 +1,15 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { Component, computed, inject, input, viewChild } from '@angular/core';
 import { MatAnchor } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatNoDataRow,
-  MatRow,
-  MatRowDef,
-  MatTable,
-  MatTableDataSource,
-} from '@angular/material/table';
+import { MatTableModule, MatTableDataSource } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import { BIKE, CAR, type FleetCity, type FleetRow } from '@rental/contract';
-import { ConsoleApi } from '../core/console-api';
-import { CategoryPipe, RupeesPipe } from './fleet-pipes';
+import { BIKE, CAR, type FleetRow } from '@rental/contract';
+import { operationLoader } from '../core/loader';
+import { RupeesPipe } from '../core/rupees.pipe';
+import { CategoryPipe } from './fleet-pipes';
 import { categoryName } from './fleet-values';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 type Shown = 'all' | 'car' | 'bike';
 
@@ -58,36 +35,21 @@ const sortValue = (row: FleetRow, column: string): string | number => {
 @Component({
   selector: 'console-fleet-list',
   imports: [
+    ...FORM_CONTROLS,
     CategoryPipe,
     MatAnchor,
     MatButtonToggle,
     MatButtonToggleGroup,
-    MatCell,
-    MatCellDef,
-    MatColumnDef,
-    MatFormField,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatLabel,
-    MatNoDataRow,
-    MatOption,
-    MatRow,
-    MatRowDef,
-    MatSelect,
     MatSort,
     MatSortHeader,
-    MatTable,
+    MatTableModule,
     RouterLink,
     RupeesPipe,
   ],
   templateUrl: './fleet-list.page.html',
   styleUrl: './fleet-list.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FleetListPage {
-  private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
   /** The city shown, from the address (`?city=4`); the first city without one. */
@@ -95,42 +57,33 @@ export class FleetListPage {
   /** The category shown, from the address (`?show=car`). */
   readonly show = input<string>();
 
-  readonly cities = signal<FleetCity[]>([]);
+  private readonly fleetCities = operationLoader('fleetCities', () => ({})).value;
+  readonly cities = computed(() => this.fleetCities() ?? []);
   readonly cityId = computed(() => {
     const asked = Number(this.city());
     const cities = this.cities();
     return cities.find((city) => city.id === asked)?.id ?? cities[0]?.id;
   });
+  private readonly vehicles = operationLoader('listVehicles', () => {
+    const cityId = this.cityId();
+    return cityId === undefined ? undefined : { params: { city: String(cityId) } };
+  }).value;
   readonly shown = computed<Shown>(() => {
     const show = this.show();
     return show === 'car' || show === 'bike' ? show : 'all';
   });
-  readonly loaded = signal(false);
+  readonly loaded = computed(() => this.vehicles() !== undefined);
 
   readonly columns = ['position', 'name', 'category', 'hourly', 'packages', 'status'];
-  readonly rows = new MatTableDataSource<FleetRow>([]);
-
   private readonly sort = viewChild(MatSort);
-
-  constructor() {
-    this.rows.sortingDataAccessor = sortValue;
-    this.rows.filterPredicate = (row, filter) =>
-      filter === 'all' || row.category_id === (filter === 'car' ? CAR : BIKE);
-    void this.loadCities();
-    // A load reads signals of its own on its way out (the session's CSRF token): only the city
-    // chosen starts one.
-    effect(() => {
-      const cityId = this.cityId();
-      if (cityId !== undefined) untracked(() => void this.loadRows(cityId));
-    });
-    effect(() => {
-      this.rows.filter = this.shown();
-    });
-    effect(() => {
-      const sort = this.sort();
-      if (sort) this.rows.sort = sort;
-    });
-  }
+  readonly rows = computed(() => {
+    const rows = new MatTableDataSource<FleetRow>(this.vehicles() ?? []);
+    rows.sortingDataAccessor = sortValue;
+    rows.filterPredicate = (row, filter) => filter === 'all' || row.category_id === (filter === 'car' ? CAR : BIKE);
+    rows.filter = this.shown();
+    rows.sort = this.sort() ?? null;
+    return rows;
+  });
 
   chooseCity(id: number): void {
     void this.router.navigate([], { queryParams: { city: id }, queryParamsHandling: 'merge' });
@@ -141,18 +94,5 @@ export class FleetListPage {
       queryParams: { show: show === 'all' ? null : show },
       queryParamsHandling: 'merge',
     });
-  }
-
-  private async loadCities(): Promise<void> {
-    const reply = await this.api.call('fleetCities', {});
-    if (reply) this.cities.set(reply.data);
-  }
-
-  private async loadRows(cityId: number): Promise<void> {
-    const reply = await this.api.call('listVehicles', { params: { city: String(cityId) } });
-    // A reply for a city no longer chosen is one the operator has left.
-    if (!reply || this.cityId() !== cityId) return;
-    this.rows.data = reply.data;
-    this.loaded.set(true);
   }
 }

@@ -1,13 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { categoryName, pictureAddress, rupeeText } from './fleet-values';
-
-/** Whole paise as "Rs." amounts, as riders read them. */
-@Pipe({ name: 'rupees' })
-export class RupeesPipe implements PipeTransform {
-  transform(paise: number): string {
-    return rupeeText(paise);
-  }
-}
+import { categoryName, pictureAddress } from './fleet-values';
 
 /** A category id as its name: Car or Bike. */
 @Pipe({ name: 'category' })

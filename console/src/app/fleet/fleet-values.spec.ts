@@ -1,6 +1,7 @@
 import { FormControl } from '@angular/forms';
-import { FLEET_LIMITS } from '@rental/contract';
-import { amountIn, instantOf, paiseOf, rupeeInput, rupeeText, wholeIn } from './fleet-values';
+import { FLEET_LIMITS, rupeeFigure, rupeeText } from '@rental/contract';
+import { instantOf } from '../core/operator-clock';
+import { amountIn, paiseOf, wholeIn } from './fleet-values';
 import { vehicleOf } from './vehicle-form.page';
 
 describe('rupee amounts as operators type them', () => {
@@ -26,10 +27,10 @@ describe('rupee amounts as operators type them', () => {
 
   it('are shown and edited back as the same amount', () => {
     for (const paise of [1, 29, 9950, 60005, 120000, FLEET_LIMITS.price]) {
-      expect(paiseOf(rupeeInput(paise))).toBe(paise);
-      expect(rupeeText(paise)).toBe(`Rs.${rupeeInput(paise)}`);
+      expect(paiseOf(rupeeFigure(paise))).toBe(paise);
+      expect(rupeeText(paise)).toBe(`Rs.${rupeeFigure(paise)}`);
     }
-    expect(rupeeText(60050)).toBe('Rs.600.5');
+    expect(rupeeText(60050)).toBe('Rs.600.50');
   });
 
   it('are checked against the bounds in paise', () => {

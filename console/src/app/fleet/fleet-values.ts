@@ -11,12 +11,6 @@ export const CATEGORIES: readonly { id: FleetCategory; name: string }[] = ([CAR,
 
 export { categoryName };
 
-/** Whole paise as riders read amounts: "Rs." and the rupees, with no blank ("Rs.1200", "Rs.600.5"). */
-export const rupeeText = (paise: number): string => `Rs.${paise / 100}`;
-
-/** Whole paise as a rupee amount to edit ("600.5"). */
-export const rupeeInput = (paise: number): string => String(paise / 100);
-
 const RUPEES = /^\d{1,9}(\.\d{1,2})?$/;
 
 /** Rupees as typed ("1200", "99.50") in whole paise; null for a text that is no such amount. */
@@ -46,16 +40,3 @@ export function wholeIn(min: number, max: number): ValidatorFn {
 /** A text with something besides blanks in it; the error is `blank`. */
 export const notBlank: ValidatorFn = (control: AbstractControl<string>) =>
   String(control.value ?? '').trim() === '' ? { blank: true } : null;
-
-/** A moment typed in a date-and-time field, in the operator's own time, as an instant. */
-export function instantOf(local: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(local)) return null;
-  const at = new Date(local);
-  return Number.isNaN(at.getTime()) ? null : at.toISOString();
-}
-
-/** Today's date in the operator's own time, YYYY-MM-DD. */
-export function localToday(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, forwardRef, inject, input, signal } from '@angular/core';
+import { Component, forwardRef, inject, input, signal } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { ConsoleApi } from '../core/console-api';
@@ -86,7 +86,6 @@ let made = 0;
       color: var(--mat-sys-on-surface-variant);
     }
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PicturesComponent implements ControlValueAccessor {
   private readonly api = inject(ConsoleApi);

@@ -1,27 +1,22 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
-import {
-  FormBuilder,
-  ReactiveFormsModule,
-  Validators,
-  type FormArray,
-  type FormGroup,
-  type FormControl,
-} from '@angular/forms';
-import { MatAnchor, MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators, type FormArray, type FormGroup, type FormControl } from '@angular/forms';
+import { MatAnchor } from '@angular/material/button';
+import { MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
 import { Router, RouterLink } from '@angular/router';
 import {
   FLEET_LIMITS,
   FLEET_REFUSALS,
+  rupeeFigure,
   type FleetCategory,
   type FleetVehicle,
   type VehicleChange,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
-import { CATEGORIES, amountIn, notBlank, paiseOf, rupeeInput, wholeIn } from './fleet-values';
+import { loader, operationLoader } from '../core/loader';
+import { CATEGORIES, amountIn, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 const L = FLEET_LIMITS;
 
@@ -74,23 +69,17 @@ export function vehicleOf(form: VehicleFormValue): VehicleChange {
 @Component({
   selector: 'console-vehicle-form',
   imports: [
+    ...FORM_CONTROLS,
     MatAnchor,
-    MatButton,
-    MatError,
-    MatFormField,
-    MatInput,
-    MatLabel,
     MatPrefix,
     MatRadioButton,
     MatRadioGroup,
     MatSuffix,
     PicturesComponent,
-    ReactiveFormsModule,
     RouterLink,
   ],
   templateUrl: './vehicle-form.page.html',
   styleUrl: './vehicle-form.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VehicleFormPage {
   private readonly api = inject(ConsoleApi);
@@ -102,8 +91,32 @@ export class VehicleFormPage {
   /** The city of a new vehicle, from the address (`?city=4`). */
   readonly city = input<string>();
 
-  readonly editing = signal<FleetVehicle | undefined>(undefined);
-  readonly cityName = signal('');
+  private readonly file = operationLoader(
+    'getVehicle',
+    () => {
+      const id = this.id();
+      return id === undefined ? undefined : { params: { id } };
+    },
+    (file) => this.fill(file.vehicle),
+  ).value;
+  readonly editing = computed(() => this.file()?.vehicle);
+  /** A new vehicle's city, by name, and the place after the city's last vehicle. */
+  private readonly newIn = loader({
+    params: () => (this.id() === undefined ? Number(this.city()) : undefined),
+    load: async (cityId: number) => {
+      const [cities, rows] = await Promise.all([
+        this.api.call('fleetCities', {}),
+        this.api.call('listVehicles', { params: { city: String(cityId) } }),
+      ]);
+      return { name: cities?.data.find((city) => city.id === cityId)?.name ?? '', rows: rows?.data };
+    },
+    loaded: ({ rows }) => {
+      if (!rows) return;
+      const last = Math.max(-1, ...rows.map((row) => row.position));
+      this.form.controls.position.setValue(String(Math.min(last + 1, L.position)));
+    },
+  }).value;
+  readonly cityName = computed(() => this.newIn()?.name ?? '');
   readonly sending = signal(false);
   readonly title = computed(() => {
     const vehicle = this.editing();
@@ -138,11 +151,6 @@ export class VehicleFormPage {
 
   constructor() {
     this.addPackage();
-    effect(() => {
-      const id = this.id();
-      const city = Number(this.city());
-      untracked(() => void (id !== undefined ? this.load(id) : this.loadCity(city)));
-    });
   }
 
   addPackage(pack = { km_per_day: '', day_price: '', day_price_fuel: '' }): void {
@@ -187,22 +195,18 @@ export class VehicleFormPage {
     }
   }
 
-  private async load(id: string): Promise<void> {
-    const reply = await this.api.call('getVehicle', { params: { id } });
-    if (!reply || id !== this.id()) return;
-    const vehicle = reply.data.vehicle;
-    this.editing.set(vehicle);
+  private fill(vehicle: FleetVehicle): void {
     this.packages.clear();
     for (const pack of vehicle.packages) {
       this.addPackage({
         km_per_day: String(pack.km_per_day),
-        day_price: rupeeInput(pack.day_price),
-        day_price_fuel: rupeeInput(pack.day_price_fuel),
+        day_price: rupeeFigure(pack.day_price),
+        day_price_fuel: rupeeFigure(pack.day_price_fuel),
       });
     }
     this.addons.clear();
     for (const addon of vehicle.addons) {
-      this.addAddon({ id: addon.id, name: addon.name, price: rupeeInput(addon.price) });
+      this.addAddon({ id: addon.id, name: addon.name, price: rupeeFigure(addon.price) });
     }
     this.form.patchValue({
       category_id: vehicle.category_id,
@@ -210,23 +214,10 @@ export class VehicleFormPage {
       main: [vehicle.img],
       images: vehicle.images,
       description: vehicle.description,
-      hour_price: rupeeInput(vehicle.hour_price),
-      hour_price_fuel: rupeeInput(vehicle.hour_price_fuel),
+      hour_price: rupeeFigure(vehicle.hour_price),
+      hour_price_fuel: rupeeFigure(vehicle.hour_price_fuel),
       km_per_hour: String(vehicle.km_per_hour),
       position: String(vehicle.position),
     });
-  }
-
-  /** A new vehicle goes after the city's last one. */
-  private async loadCity(cityId: number): Promise<void> {
-    const [cities, rows] = await Promise.all([
-      this.api.call('fleetCities', {}),
-      this.api.call('listVehicles', { params: { city: String(cityId) } }),
-    ]);
-    this.cityName.set(cities?.data.find((city) => city.id === cityId)?.name ?? '');
-    if (rows) {
-      const last = Math.max(-1, ...rows.data.map((row) => row.position));
-      this.form.controls.position.setValue(String(Math.min(last + 1, L.position)));
-    }
   }
 }

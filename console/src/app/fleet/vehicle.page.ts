@@ -1,20 +1,8 @@
 import { DatePipe, formatDate } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  LOCALE_ID,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-} from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators, type FormGroupDirective } from '@angular/forms';
-import { MatAnchor, MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatHint, MatLabel, MatPrefix, MatSuffix } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { Component, LOCALE_ID, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators, type FormGroupDirective } from '@angular/forms';
+import { MatAnchor } from '@angular/material/button';
+import { MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { RouterLink } from '@angular/router';
 import {
   FLEET_LIMITS,
@@ -24,9 +12,13 @@ import {
   type VehicleFile,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
-import { PicturePipe, RupeesPipe } from './fleet-pipes';
-import { amountIn, categoryName, instantOf, localToday, notBlank, paiseOf, wholeIn } from './fleet-values';
+import { operationLoader } from '../core/loader';
+import { instantOf, localDate } from '../core/operator-clock';
+import { RupeesPipe } from '../core/rupees.pipe';
+import { PicturePipe } from './fleet-pipes';
+import { amountIn, categoryName, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 export const BLOCK_KINDS: readonly { kind: FleetBlockKind; name: string }[] = [
   { kind: 'maintenance', name: 'Maintenance' },
@@ -43,27 +35,18 @@ const LOG_KINDS: readonly { kind: MaintenanceKind; name: string }[] = [
 @Component({
   selector: 'console-vehicle',
   imports: [
+    ...FORM_CONTROLS,
     DatePipe,
     MatAnchor,
-    MatButton,
-    MatError,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
     MatPrefix,
-    MatSelect,
     MatSuffix,
     PicturePipe,
     PicturesComponent,
-    ReactiveFormsModule,
     RouterLink,
     RupeesPipe,
   ],
   templateUrl: './vehicle.page.html',
   styleUrl: './vehicle.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VehiclePage {
   private readonly api = inject(ConsoleApi);
@@ -71,7 +54,7 @@ export class VehiclePage {
 
   /** The vehicle's id, from the address. */
   readonly id = input.required<string>();
-  readonly file = signal<VehicleFile | undefined>(undefined);
+  readonly file = operationLoader('getVehicle', () => ({ params: { id: this.id() } })).value;
   readonly sending = signal(false);
   private readonly locale = inject(LOCALE_ID);
   /** What the vehicle is, whether riders are offered it, and where the list shows it. */
@@ -100,20 +83,13 @@ export class VehiclePage {
   });
 
   readonly logForm = this.forms.group({
-    done_on: [localToday(), Validators.required],
+    done_on: [localDate(), Validators.required],
     kind: this.forms.control<MaintenanceKind>('maintenance', Validators.required),
     odometer: ['', wholeIn(0, FLEET_LIMITS.odometer)],
     what: ['', [notBlank, Validators.maxLength(FLEET_LIMITS.what)]],
     cost: ['0', amountIn(0, FLEET_LIMITS.cost)],
     pictures: this.forms.control<string[]>([], Validators.maxLength(FLEET_LIMITS.pictures)),
   });
-
-  constructor() {
-    effect(() => {
-      const id = this.id();
-      untracked(() => void this.load(id));
-    });
-  }
 
   async retire(): Promise<void> {
     await this.change(() => this.api.call('retireVehicle', { params: { id: this.id() } }));
@@ -167,11 +143,6 @@ export class VehiclePage {
         pictures: [],
       });
     }
-  }
-
-  private async load(id: string): Promise<void> {
-    const reply = await this.api.call('getVehicle', { params: { id } });
-    if (reply && id === this.id()) this.file.set(reply.data);
   }
 
   /** Sends one change; the vehicle shown is the one the service answers with. */

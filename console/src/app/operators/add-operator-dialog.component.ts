@@ -1,33 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
+import { Component, inject, signal } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
 import { MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
 import { OPERATOR_LIMITS, type AddedOperatorReply, type OperatorRole } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** The form of a new operator; closes with the service's reply once the operator is added. */
 @Component({
   selector: 'console-add-operator-dialog',
-  imports: [
-    ReactiveFormsModule,
-    MatButton,
-    MatDialogActions,
-    MatDialogContent,
-    MatDialogTitle,
-    MatError,
-    MatFormField,
-    MatHint,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatSelect,
-  ],
+  imports: [...FORM_CONTROLS, MatDialogActions, MatDialogContent, MatDialogTitle],
   templateUrl: './add-operator-dialog.component.html',
   styles: '.fields { display: flex; flex-direction: column; gap: 4px; min-width: 360px; }',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddOperatorDialogComponent {
   private readonly api = inject(ConsoleApi);

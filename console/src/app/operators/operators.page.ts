@@ -1,56 +1,24 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { MatButton } from '@angular/material/button';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatOption, MatSelect, type MatSelectChange } from '@angular/material/select';
+import { type MatSelectChange } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
-import {
-  MatCell,
-  MatCellDef,
-  MatColumnDef,
-  MatHeaderCell,
-  MatHeaderCellDef,
-  MatHeaderRow,
-  MatHeaderRowDef,
-  MatRow,
-  MatRowDef,
-  MatTable,
-  MatTableDataSource,
-} from '@angular/material/table';
+import { MatTableModule, MatTableDataSource } from '@angular/material/table';
 import type { OperatorEntry, OperatorRole } from '@rental/contract';
 import { firstValueFrom } from 'rxjs';
 import { confirmed } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
+import { operationLoader } from '../core/loader';
 import { OperatorSession } from '../core/operator-session';
 import { AddOperatorDialogComponent } from './add-operator-dialog.component';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Administrators' list of operators: add one, change a role, disable an account. */
 @Component({
   selector: 'console-operators',
-  imports: [
-    DatePipe,
-    MatButton,
-    MatCell,
-    MatCellDef,
-    MatColumnDef,
-    MatFormField,
-    MatHeaderCell,
-    MatHeaderCellDef,
-    MatHeaderRow,
-    MatHeaderRowDef,
-    MatLabel,
-    MatOption,
-    MatRow,
-    MatRowDef,
-    MatSelect,
-    MatSort,
-    MatSortHeader,
-    MatTable,
-  ],
+  imports: [...FORM_CONTROLS, DatePipe, MatSort, MatSortHeader, MatTableModule],
   templateUrl: './operators.page.html',
   styleUrl: './operators.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OperatorsPage {
   private readonly api = inject(ConsoleApi);
@@ -58,7 +26,8 @@ export class OperatorsPage {
   private readonly me = inject(OperatorSession).operator;
 
   readonly columns = ['name', 'email', 'role', 'status', 'created_at', 'actions'];
-  readonly operators = signal<OperatorEntry[]>([]);
+  private readonly list = operationLoader('listOperators', () => ({})).value;
+  readonly operators = computed(() => this.list() ?? []);
   /** The password the service made up for the operator just added, shown until dismissed. */
   readonly madeUp = signal<{ name: string; password: string } | null>(null);
   readonly table = computed(() => {
@@ -68,17 +37,8 @@ export class OperatorsPage {
   });
   private readonly sort = viewChild(MatSort);
 
-  constructor() {
-    void this.load();
-  }
-
   isMe(operator: OperatorEntry): boolean {
     return operator.id === this.me()?.id;
-  }
-
-  async load(): Promise<void> {
-    const reply = await this.api.call('listOperators', {});
-    if (reply) this.operators.set(reply.data);
   }
 
   async add(): Promise<void> {
@@ -115,7 +75,7 @@ export class OperatorsPage {
   }
 
   private replace(operator: OperatorEntry, added = false): void {
-    this.operators.update((list) =>
+    this.list.update((list = []) =>
       added ? [...list, operator] : list.map((entry) => (entry.id === operator.id ? operator : entry)),
     );
   }

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  type ElementRef,
-  afterRenderEffect,
-  inject,
-  input,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, type ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
 import {
   BarController,
   BarElement,
@@ -48,7 +39,6 @@ Chart.register(
       position: relative;
     }
   `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChartComponent {
   readonly config = input.required<ChartConfiguration>();

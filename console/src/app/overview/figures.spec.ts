@@ -1,17 +1,6 @@
-import { lastDays, percentFigure, rupeeFigure, rupees } from './figures';
+import { lastDays, percentFigure } from './figures';
 
 describe('the overview’s figures', () => {
-  it('write paise as the app writes rupees', () => {
-    const cases: [number, string][] = [
-      [420000, 'Rs.4200'],
-      [180050, 'Rs.1800.50'],
-      [5, 'Rs.0.05'],
-      [0, 'Rs.0'],
-    ];
-    for (const [paise, text] of cases) expect(rupees(paise)).toBe(text);
-    expect(rupeeFigure(149985)).toBe('1499.85');
-  });
-
   it('write a share as a percentage, and none as a dash', () => {
     expect(percentFigure(56 / 240)).toBe('23.3');
     expect(percentFigure(0)).toBe('0.0');

@@ -1,14 +1,6 @@
+import { localDate } from '../core/operator-clock';
+
 // How the console writes the service's figures: the same texts on screen and in the CSV files.
-
-/** Whole paise as the app writes rupees: "Rs.1800", or with paise "Rs.1800.50". */
-export function rupees(paise: number): string {
-  return `Rs.${rupeeFigure(paise)}`;
-}
-
-/** Whole paise as a rupee figure without the sign: "1800", "1800.50". */
-export function rupeeFigure(paise: number): string {
-  return paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2);
-}
 
 /** Hours to one decimal: "40.0". */
 export const hoursFigure = (hours: number): string => hours.toFixed(1);
@@ -16,14 +8,8 @@ export const hoursFigure = (hours: number): string => hours.toFixed(1);
 /** A share from 0 to 1 as a percentage to one decimal ("23.3"), or "–" when there is none. */
 export const percentFigure = (share: number | null): string => (share === null ? '–' : (share * 100).toFixed(1));
 
-/** A day of the operator's calendar as the service names it, YYYY-MM-DD. */
-export function dayOf(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** The last `days` days of the operator's calendar, today included. */
 export function lastDays(days: number, today = new Date()): { from: string; to: string } {
   const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1));
-  return { from: dayOf(first), to: dayOf(today) };
+  return { from: localDate(first), to: localDate(today) };
 }

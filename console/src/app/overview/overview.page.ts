@@ -1,17 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { FormBuilder, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import type { Overview } from '@rental/contract';
+import { rupeeFigure, type Overview } from '@rental/contract';
 import type { ChartConfiguration } from 'chart.js';
-import { ConsoleApi } from '../core/console-api';
+import { formFollows } from '../core/form-follows';
+import { localDate } from '../core/operator-clock';
+import { operationLoader } from '../core/loader';
 import { ChartComponent } from './chart.component';
 import { csvOf, download } from './csv';
-import { dayOf, hoursFigure, lastDays, percentFigure, rupeeFigure } from './figures';
+import { hoursFigure, lastDays, percentFigure } from './figures';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** A table of figures as the page shows it and its CSV file holds it. */
 export interface FigureTable {
@@ -139,24 +138,11 @@ const timeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 @Component({
   selector: 'console-overview',
-  imports: [
-    ReactiveFormsModule,
-    NgTemplateOutlet,
-    ChartComponent,
-    MatButton,
-    MatError,
-    MatFormField,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatSelect,
-  ],
+  imports: [...FORM_CONTROLS, NgTemplateOutlet, ChartComponent],
   templateUrl: './overview.page.html',
   styleUrl: './overview.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OverviewPage {
-  private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
   /** The period and city, from the address: the last 30 days of all cities without them. */
@@ -164,7 +150,11 @@ export class OverviewPage {
   readonly to = input<string>();
   readonly city = input<string>();
 
-  readonly figures = signal<Overview | undefined>(undefined);
+  private readonly overview = operationLoader('getOverview', () => {
+    const { from, to, city } = this.period();
+    return { query: { from, to, tz: timeZone(), ...(city ? { city } : {}) } };
+  });
+  readonly figures = this.overview.value;
   readonly tables = computed(() => {
     const figures = this.figures();
     return figures && figureTables(figures);
@@ -189,27 +179,13 @@ export class OverviewPage {
   });
 
   constructor() {
-    effect(() => {
-      const shown = this.period();
-      // The request reads the session's signals: they are no reason to ask again.
-      untracked(() => {
-        this.form.setValue(shown);
-        void this.load(shown);
-      });
-    });
+    formFollows(this.form, this.period);
   }
 
   private readonly period = computed(() => {
     const fallback = lastDays(30);
     return { from: this.from() ?? fallback.from, to: this.to() ?? fallback.to, city: this.city() ?? '' };
   });
-
-  async load(period: { from: string; to: string; city: string }): Promise<void> {
-    const reply = await this.api.call('getOverview', {
-      query: { from: period.from, to: period.to, tz: timeZone(), ...(period.city ? { city: period.city } : {}) },
-    });
-    if (reply) this.figures.set(reply.data);
-  }
 
   /** Shows the period chosen; the address keeps it, so a reload or a link shows it again. */
   async show(): Promise<void> {
@@ -220,7 +196,7 @@ export class OverviewPage {
     const { from, to, city } = this.form.getRawValue();
     const wanted = { from, to, city: city || undefined };
     const same = from === this.period().from && to === this.period().to && city === this.period().city;
-    if (same) await this.load({ from, to, city });
+    if (same) await this.overview.reload();
     else await this.router.navigate([], { queryParams: wanted });
   }
 
@@ -230,5 +206,5 @@ export class OverviewPage {
     download(`overview-${name}-${figures.from}-to-${figures.to}.csv`, csvOf(table.header, table.rows));
   }
 
-  readonly today = dayOf(new Date());
+  readonly today = localDate();
 }

@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatListItem, MatNavList } from '@angular/material/list';
@@ -34,7 +34,6 @@ const COMPACT = '(max-width: 1024px)';
   ],
   templateUrl: './shell.component.html',
   styleUrl: './shell.component.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ShellComponent {
   readonly api = inject(ConsoleApi);

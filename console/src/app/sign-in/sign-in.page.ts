@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
+import { Component, inject, input, signal } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
 import { MatCard, MatCardContent, MatCardHeader, MatCardTitle } from '@angular/material/card';
-import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { OperatorSession } from '../core/operator-session';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Where to go after signing in: an address of the console itself, else the overview. */
 const destination = (next: string | undefined): string =>
@@ -15,22 +13,9 @@ const destination = (next: string | undefined): string =>
 
 @Component({
   selector: 'console-sign-in',
-  imports: [
-    ReactiveFormsModule,
-    MatButton,
-    MatCard,
-    MatCardContent,
-    MatCardHeader,
-    MatCardTitle,
-    MatError,
-    MatFormField,
-    MatInput,
-    MatLabel,
-    MatProgressBar,
-  ],
+  imports: [...FORM_CONTROLS, MatCard, MatCardContent, MatCardHeader, MatCardTitle, MatProgressBar],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage {
   private readonly api = inject(ConsoleApi);

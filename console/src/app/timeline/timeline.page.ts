@@ -1,14 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
-import { MatButton } from '@angular/material/button';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { Timeline } from '@rental/contract';
-import { DeskPlace, localDate, localMidnight } from '../bookings/desk';
+import { DeskPlace } from '../bookings/desk';
 import { ConsoleApi } from '../core/console-api';
+import { loader } from '../core/loader';
+import { localDate, localMidnight } from '../core/operator-clock';
 import { midnights, timelineRows, type BookingBar, type BlockBar } from './layout';
+import { FORM_CONTROLS } from '../core/form-controls';
 
 /** The width of one day on screen, in CSS pixels. */
 const DAY_WIDTH = 112;
@@ -22,10 +20,9 @@ const shown = (iso: string): string =>
 /** A city's vehicles as rows, days as columns, bookings and availability blocks as bars. */
 @Component({
   selector: 'console-timeline',
-  imports: [DatePipe, RouterLink, MatButton, MatFormField, MatInput, MatLabel, MatOption, MatSelect],
+  imports: [...FORM_CONTROLS, DatePipe, RouterLink],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TimelinePage {
   private readonly api = inject(ConsoleApi);
@@ -36,41 +33,38 @@ export class TimelinePage {
   readonly lengths = [7, 14, 28];
   readonly start = signal(localDate());
   readonly days = signal(14);
-  readonly timeline = signal<Timeline | null>(null);
-  /** The midnights the timeline shown was asked for with. */
-  private readonly shownBounds = signal<number[]>([]);
 
   readonly bounds = computed(() => {
     const first = localMidnight(this.start());
     return first ? midnights(first, this.days()) : [];
   });
-  readonly dayHeads = computed(() => this.shownBounds().slice(0, -1));
+  /** The timeline shown, with the midnights it was asked for with. */
+  private readonly shown = loader({
+    params: () => {
+      const city = this.place.city();
+      const bounds = this.bounds();
+      return city !== null && bounds.length > 1 ? { city, bounds } : undefined;
+    },
+    load: async ({ city, bounds }) => {
+      const query = {
+        city: String(city),
+        from: new Date(bounds[0]).toISOString(),
+        to: new Date(bounds[bounds.length - 1]).toISOString(),
+      };
+      const reply = await this.api.call('getTimeline', { query });
+      return reply && { timeline: reply.data, bounds };
+    },
+  }).value;
+  readonly timeline = computed(() => this.shown()?.timeline);
+  readonly dayHeads = computed(() => (this.shown()?.bounds ?? []).slice(0, -1));
   readonly rows = computed(() => {
-    const timeline = this.timeline();
-    return timeline ? timelineRows(timeline, this.shownBounds()) : [];
+    const shown = this.shown();
+    return shown ? timelineRows(shown.timeline, shown.bounds) : [];
   });
   readonly cityName = computed(() => this.place.cities().find((city) => city.id === this.place.city())?.name ?? '');
 
   constructor() {
     void this.place.load();
-    effect(() => {
-      const city = this.place.city();
-      const bounds = this.bounds();
-      if (city !== null && bounds.length > 1) void this.load(city, bounds);
-    });
-  }
-
-  private async load(city: number, bounds: number[]): Promise<void> {
-    const query = {
-      city: String(city),
-      from: new Date(bounds[0]).toISOString(),
-      to: new Date(bounds[bounds.length - 1]).toISOString(),
-    };
-    const reply = await this.api.call('getTimeline', { query });
-    // Only the answer to what is chosen now is shown.
-    if (!reply || this.place.city() !== city || this.bounds() !== bounds) return;
-    this.shownBounds.set(bounds);
-    this.timeline.set(reply.data);
   }
 
   chooseStart(date: string): void {

@@ -1,0 +1,83 @@
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatDialogHarness } from '@angular/material/dialog/testing';
+import { MatSelectHarness } from '@angular/material/select/testing';
+import { MatTableHarness } from '@angular/material/table/testing';
+import type { OperatorEntry } from '@rental/contract';
+import { ConsoleApiStub, ok, pageProviders, settle } from '../core/console-api.stub';
+import { OperatorSession } from '../core/operator-session';
+import { OperatorsPage } from './operators.page';
+
+const operator = (id: number, name: string, role: OperatorEntry['role'] = 'staff'): OperatorEntry => ({
+  id,
+  name,
+  email: `${name.toLowerCase()}@operators.test`,
+  role,
+  disabled_at: null,
+  created_at: '2027-01-01T09:00:00.000Z',
+});
+const ada = operator(1, 'Ada', 'admin');
+const ben = operator(2, 'Ben');
+
+async function open(refuse = false) {
+  const api = new ConsoleApiStub({
+    listOperators: () => ok([ada, ben]),
+    disableOperator: ({ params }) =>
+      refuse ? undefined : ok({ ...ben, id: Number(params.id), disabled_at: '2027-01-04T09:00:00.000Z' }),
+    changeOperatorRole: ({ params, body }) => (refuse ? undefined : ok({ ...ben, id: Number(params.id), ...body })),
+  });
+  TestBed.configureTestingModule({ providers: pageProviders(api) });
+  TestBed.inject(OperatorSession).set({ operator: { ...ada }, csrf_token: 'token' });
+  const fixture = TestBed.createComponent(OperatorsPage);
+  await settle(fixture);
+  const loader = TestbedHarnessEnvironment.loader(fixture);
+  const documentLoader = TestbedHarnessEnvironment.documentRootLoader(fixture);
+  const statuses = async () =>
+    (await (await loader.getHarness(MatTableHarness)).getCellTextByColumnName())['status'].text;
+  return { api, fixture, loader, documentLoader, statuses };
+}
+
+describe('the operators page', () => {
+  it('lists the operators; the one signed in can change neither their own role nor disable themselves', async () => {
+    const { loader } = await open();
+    const table = await loader.getHarness(MatTableHarness);
+    const byColumn = await table.getCellTextByColumnName();
+    expect(byColumn['name'].text).toEqual(['Ada', 'Ben']);
+    expect(byColumn['role'].text[0]).toBe('Administrator');
+    expect(await loader.getAllHarnesses(MatSelectHarness)).toHaveLength(1);
+    expect(await loader.getAllHarnesses(MatButtonHarness.with({ text: /^Disable/ }))).toHaveLength(1);
+  });
+
+  const answers: { answer: 'Cancel' | 'Disable'; refuse?: boolean; asked: number; status: string }[] = [
+    { answer: 'Cancel', asked: 0, status: 'Active' },
+    { answer: 'Disable', asked: 1, status: 'Disabled Jan 4, 2027' },
+    { answer: 'Disable', refuse: true, asked: 1, status: 'Active' },
+  ];
+  for (const { answer, refuse, asked, status } of answers) {
+    it(`asks before disabling an operator: ${answer}${refuse ? ', refused' : ''} leaves them ${status}`, async () => {
+      const { api, fixture, loader, documentLoader, statuses } = await open(refuse);
+      await (await loader.getHarness(MatButtonHarness.with({ text: 'Disable Ben' }))).click();
+      const dialog = await documentLoader.getHarness(MatDialogHarness);
+      expect(await dialog.getTitleText()).toBe('Disable Ben?');
+      await (await dialog.getHarness(MatButtonHarness.with({ text: answer }))).click();
+      await settle(fixture);
+      expect(await documentLoader.getAllHarnesses(MatDialogHarness)).toHaveLength(0);
+      expect(api.requests('disableOperator')).toHaveLength(asked);
+      expect((await statuses())[1]).toBe(status);
+    });
+  }
+
+  it('changes a role, and shows the role as it was when the service refuses', async () => {
+    for (const refuse of [false, true]) {
+      TestBed.resetTestingModule();
+      const { api, fixture, loader } = await open(refuse);
+      const role = await loader.getHarness(MatSelectHarness);
+      await role.open();
+      await role.clickOptions({ text: 'Administrator' });
+      await settle(fixture);
+      expect(api.requests('changeOperatorRole')).toEqual([{ params: { id: '2' }, body: { role: 'admin' } }]);
+      expect(await role.getValueText()).toBe(refuse ? 'Staff' : 'Administrator');
+    }
+  });
+});
