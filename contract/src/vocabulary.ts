@@ -2,7 +2,7 @@ import Type, { type Static } from 'typebox';
 
 // The words of the rental business that the service, the app and the console compare: when
 // two ranges of time overlap, a booking's status and a vehicle's category. What each status
-// holds of its vehicle is written down in docs/decisions/0010-what-a-booking-holds.md.
+// holds of its vehicle is written down in docs/decisions/0011-what-a-booking-holds.md.
 
 /**
  * Whether [starts, ends) shares a moment with [start, end). Ranges of time (bookings, blocks)

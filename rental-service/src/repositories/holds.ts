@@ -2,7 +2,7 @@ import { CANCELLED, OPEN_STATUSES } from '@rental/contract';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 // What bookings and blocks hold of their vehicle, as conditions of queries: the time they
-// overlap (the contract's `overlaps`) and which bookings count. docs/decisions/0010-what-a-booking-holds.md
+// overlap (the contract's `overlaps`) and which bookings count. docs/decisions/0011-what-a-booking-holds.md
 // says why there are two of the latter. With `table`, the columns of that table or alias.
 
 const column = (name: string, table?: string) => sql.ref(table === undefined ? name : `${table}.${name}`);
