@@ -157,6 +157,23 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
     },
   },
   {
+    name: 'signup refused by the service, its toast shown',
+    open: async ({ page }) => {
+      await page.goto('/signup');
+      const screen = activePage(page);
+      for (const [label, value] of [
+        ['Your Name', 'Asha'],
+        ['Email', 'asha-at-example'],
+        ['Mobile Number', '9812345678'],
+        ['Password', 'secret-1'],
+      ]) {
+        await screen.getByLabel(label).fill(value);
+      }
+      await screen.getByRole('button', { name: 'Signup' }).click();
+      await expect(page.locator('ion-toast')).toHaveText(/Please enter a valid email address/);
+    },
+  },
+  {
     name: 'profile with its account settings',
     open: async (ctx) => {
       await storeBeforeLaunch(ctx.page, await demoRider(ctx));
@@ -204,6 +221,8 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
 ];
 
 test.describe('contrast and tap targets (WCAG 2.2 AA)', () => {
+  // The refused signup's reply.
+  test.use({ allowedConsoleErrors: [/status of 400/] });
   for (const screen of screens) {
     test(screen.name, async ({ page, request, serviceUrl }) => {
       await screen.open({ page, request, serviceUrl });

@@ -94,7 +94,7 @@ test.describe('search results', () => {
     await cell(screen, 'Swift Dzire', 'Rs.1200').click();
     await expect(chosenCells(screen)).toHaveCount(1);
     await expect(cell(screen, 'Swift Dzire', 'Rs.1200')).toHaveCSS('background-color', 'rgb(240, 105, 15)');
-    await expect(cell(screen, 'Swift Dzire', 'Rs.1200')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(cell(screen, 'Swift Dzire', 'Rs.1200')).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(cell(screen, 'Swift Dzire', 'Rs.2400')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
     // A cell of another vehicle replaces the choice; the first vehicle then has none.

@@ -7,8 +7,6 @@ import { expect } from './fixtures';
  * What the contrast rule may not judge, each with why; every other rule still checks it.
  */
 export const CONTRAST_EXCEPTIONS: { selector: string; why: string }[] = [
-  { selector: 'app-search .price.chosen', why: 'the chosen price must be white on the accent orange #f0690f: 3.1:1' },
-  { selector: 'app-item .addon.chosen', why: 'a chosen add-on must be white on green #0ec254: 2.4:1' },
   {
     selector: 'ion-picker-column-option.option-disabled',
     why: 'a wheel option that cannot be chosen is an inactive control, which needs no contrast; Ionic dims it without marking it disabled',

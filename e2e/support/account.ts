@@ -32,7 +32,7 @@ function session(reply: { msg?: string; error?: string; user_id?: unknown; token
 export async function signUpRider(request: APIRequestContext, name = 'Asha Verma'): Promise<Rider> {
   const form = { name, email: freshEmail(), phone: '9876543210', password: `pw-${randomUUID()}` };
   const response = await request.post('/rent/api/signup', { data: { data: form, city_id: null } });
-  expect(response.ok()).toBe(true);
+  expect(response.ok(), await response.text()).toBe(true);
   return { ...form, ...session(await response.json()) };
 }
 
