@@ -72,7 +72,7 @@ describe('where searches learn which vehicles are taken', () => {
   it('refuses any other AVAILABILITY_SOURCE, naming the setting', () => {
     assert.throws(
       () => readSettings({ AVAILABILITY_SOURCE: 'cache' }),
-      /^AVAILABILITY_SOURCE must be index or database$/,
+      (error: Error) => error.message === 'AVAILABILITY_SOURCE must be index or database',
     );
   });
 });
