@@ -9,14 +9,15 @@ import { migrate, openDatabase, violates, type Db, type OpenDatabase } from '../
 import { CANCELLED, NO_OVERLAP, RETURNED } from '../src/db/schema';
 import { seed } from '../src/db/seed';
 import { freshDatabase, type FreshDatabase } from './databases';
+import { DAY, HOUR, addBooking, addCity, addVehicle } from './desk';
 
 // Two service processes keep availability in memory over one database, while either of them
 // books, cancels, extends, checks in and blocks at random: every search either answers must
 // be the database's own answer at that moment.
 
-const HOUR = 3_600_000;
 /** Tomorrow's first hour: every time below lies ahead, where searches look. */
-const BASE = Math.ceil(Date.now() / (24 * HOUR) + 1) * 24 * HOUR;
+const BASE = Math.ceil(Date.now() / DAY + 1) * DAY;
+const hourText = (hour: number) => new Date(BASE + hour * HOUR).toISOString();
 /** Vehicles enough that one change can move more than SHARDS_READ shards. */
 const VEHICLES = SHARDS_READ + 8;
 /** Bookings in one shard, one commit each: more than a process reads one by one, and more than is kept. */
@@ -68,26 +69,10 @@ describe('availability kept by two processes over one database', () => {
     await migrate(processes[0]);
     const db = processes[0].db;
     await seed(db, { demoPassword: 'demo1234', scryptN: 1024 });
-    const { id: cityId } = await db.selectFrom('cities').select('id').executeTakeFirstOrThrow();
-    await db
-      .insertInto('vehicles')
-      .values(
-        Array.from({ length: VEHICLES }, (_, n) => ({
-          city_id: cityId,
-          category_id: 2,
-          name: `Pool car ${n}`,
-          img: 'car.svg',
-          description: 'One of many.',
-          hour_price: 10_000,
-          hour_price_fuel: 15_000,
-          km_per_hour: 10,
-          position: 100 + n,
-        })),
-      )
-      .execute();
-    const rows = await db.selectFrom('vehicles').select('id').orderBy('id', 'desc').limit(VEHICLES).execute();
-    vehicles = Int32Array.from(rows, (row) => row.id);
-    assert.ok(new Set(rows.map((row) => row.id % AVAILABILITY_SHARDS)).size > SHARDS_READ);
+    const cityId = await addCity(db);
+    vehicles = new Int32Array(VEHICLES);
+    for (let n = 0; n < VEHICLES; n++) vehicles[n] = await addVehicle(db, cityId);
+    assert.ok(new Set(Array.from(vehicles, (id) => id % AVAILABILITY_SHARDS)).size > SHARDS_READ);
     riderId = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
     direct = new DirectAvailability(processes[1].db);
   });
@@ -96,27 +81,9 @@ describe('availability kept by two processes over one database', () => {
     await database.drop();
   });
 
-  const order = (vehicleId: number, from: number, to: number) => ({
-    user_id: riderId,
-    vehicle_id: vehicleId,
-    starts_at: BASE + from * HOUR,
-    ends_at: BASE + to * HOUR,
-    full_from: new Date(BASE + from * HOUR).toISOString(),
-    full_to: new Date(BASE + to * HOUR).toISOString(),
-    utc_offset: 0,
-    days: 1,
-    hours: null,
-    km: 100,
-    price: 100_000,
-    discount: 0,
-    final: 100_000,
-    coupon_code: null,
-    status: 'Confirmed',
-    customer_name: 'Random Rider',
-    customer_email: 'random@example.test',
-    customer_phone: '9000000000',
-    created_at: Date.now(),
-  });
+  /** A confirmed booking of `vehicleId` for hours [from, to) counted from BASE. */
+  const book = (db: Db, vehicleId: number, from: number, to: number) =>
+    addBooking(db, { userId: riderId, vehicleId, from: hourText(from), to: hourText(to), final: 100_000 });
 
   /** The row at `n` of those of `table` that match, in id order, if any. */
   async function nth(db: Db, table: 'orders' | 'availability_blocks', n: number, status?: string) {
@@ -131,10 +98,7 @@ describe('availability kept by two processes over one database', () => {
     try {
       switch (change.kind) {
         case 'book':
-          await db
-            .insertInto('orders')
-            .values(order(vehicles[change.vehicle], change.hour, change.hour + change.hours))
-            .execute();
+          await book(db, vehicles[change.vehicle], change.hour, change.hour + change.hours);
           return;
         case 'cancel':
         case 'check in': {
@@ -171,28 +135,28 @@ describe('availability kept by two processes over one database', () => {
         case 'move block': {
           const row = await nth(db, 'availability_blocks', change.block);
           if (!row) return;
-          const rows = db.updateTable('availability_blocks').where('id', '=', row.id);
-          await (change.kind === 'unblock'
-            ? db.deleteFrom('availability_blocks').where('id', '=', row.id).execute()
-            : rows.set({ vehicle_id: vehicles[change.vehicle] }).execute());
+          if (change.kind === 'unblock') await db.deleteFrom('availability_blocks').where('id', '=', row.id).execute();
+          else {
+            await db
+              .updateTable('availability_blocks')
+              .set({ vehicle_id: vehicles[change.vehicle] })
+              .where('id', '=', row.id)
+              .execute();
+          }
           return;
         }
         case 'book many vehicles': {
           // One commit that moves the shards of every vehicle.
           const from = (farHour += 2);
-          await db
-            .insertInto('orders')
-            .values(Array.from(vehicles, (id) => order(id, from, from + 1)))
-            .execute();
+          await db.transaction().execute(async (trx) => {
+            for (const id of vehicles) await book(trx, id, from, from + 1);
+          });
           return;
         }
         case 'book one shard':
           for (let n = 0; n < change.commits; n++) {
             const from = (farHour += 2);
-            await db
-              .insertInto('orders')
-              .values(order(vehicles[0], from, from + 1))
-              .execute();
+            await book(db, vehicles[0], from, from + 1);
           }
           return;
       }

@@ -17,7 +17,8 @@ import { bookingDesk } from './migrations/0008-booking-desk';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
-// what differs between the engines (opening, locking, reading their errors) is answered here.
+// what differs between the engines (opening, locking, reading their errors) is answered here,
+// and how each reads what is committed outside every transaction in availability/reader.ts.
 
 export type Db = Kysely<Database>;
 

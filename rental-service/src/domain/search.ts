@@ -1,6 +1,7 @@
 import type { Addon, City, Coupen, HomeReply, Item, SearchResult } from '@rental/contract';
 import { LRUCache } from 'lru-cache';
 import { openAvailability, type Availability } from '../availability';
+import type { Counter } from '../availability/counters';
 import type { Db } from '../db/database';
 import { FlaggedList, flaggedReply, type FlaggedRecord } from '../lib/flagged-list';
 import {
@@ -202,8 +203,8 @@ interface VehicleList {
   ids: Int32Array;
 }
 
-/** The counters this process follows for what it keeps besides availability (see counters.ts). */
-type Revision = 'catalog' | 'cities' | 'coupons';
+/** The counters this process follows for what it keeps besides availability. */
+type Revision = Exclude<Counter, 'availability'>;
 const REVISIONS: Revision[] = ['catalog', 'cities', 'coupons'];
 
 /** Memory for lists made into bytes, across every list of the process. */
