@@ -7,7 +7,7 @@ import { CHANGES_READ, SHARDS_READ, type FullRead } from '../src/availability/ke
 import { preparedQuery } from '../src/availability/reader';
 import { migrate, openDatabase, violates, type Db, type OpenDatabase } from '../src/db/database';
 import { CANCELLED, NO_OVERLAP, RETURNED } from '../src/db/schema';
-import { seed } from '../src/db/seed';
+import { seed } from '../src/seed/seed';
 import { freshDatabase, type FreshDatabase } from './databases';
 import { DAY, HOUR, addBooking, addCity, addVehicle } from './desk';
 
