@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import ipaddr from 'ipaddr.js';
+import type { AvailabilitySource } from './availability';
 
 /** The mail server booking emails go out through. */
 export interface SmtpSettings {
@@ -54,6 +55,11 @@ export interface Settings {
   bookingDaysAhead: number;
   /** How long before the hour now in progress a pickup may lie, for clocks that run behind. */
   pickupGraceMinutes: number;
+  /**
+   * Where searches learn which vehicles are taken: `index`, kept in the process and brought up
+   * to the database's counters before each search; `database`, a query at every search.
+   */
+  availabilitySource: AvailabilitySource;
   demoPassword: string;
   logLevel: string;
   /** Addresses or subnets of the proxies in front of the service, whose X-Forwarded-For it believes. */
@@ -222,6 +228,14 @@ function listenerLimits(env: NodeJS.ProcessEnv) {
   };
 }
 
+function availabilitySource(env: NodeJS.ProcessEnv): AvailabilitySource {
+  const source = text(env, 'AVAILABILITY_SOURCE', 'index');
+  if (source !== 'index' && source !== 'database') {
+    throw new SettingError('AVAILABILITY_SOURCE must be index or database');
+  }
+  return source;
+}
+
 function metricsListener(env: NodeJS.ProcessEnv): Pick<Settings, 'metricsPort' | 'metricsHost'> {
   const unset = text(env, 'METRICS_PORT', '') === '';
   const metricsPort = unset ? undefined : integer(env, 'METRICS_PORT', 0, 1);
@@ -305,6 +319,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUpcomingBookings: integer(env, 'MAX_UPCOMING_BOOKINGS', 5, 1),
     bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 180, 1),
     pickupGraceMinutes: integer(env, 'PICKUP_GRACE_MINUTES', 5, 0),
+    availabilitySource: availabilitySource(env),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),

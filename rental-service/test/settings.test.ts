@@ -57,6 +57,26 @@ describe('database and proxy settings', () => {
   }
 });
 
+describe('where searches learn which vehicles are taken', () => {
+  const sources: [string | undefined, string][] = [
+    [undefined, 'index'],
+    ['database', 'database'],
+    [' index ', 'index'],
+  ];
+  for (const [value, source] of sources) {
+    it(`reads AVAILABILITY_SOURCE ${JSON.stringify(value)} as ${source}`, () => {
+      assert.equal(readSettings({ AVAILABILITY_SOURCE: value }).availabilitySource, source);
+    });
+  }
+
+  it('refuses any other AVAILABILITY_SOURCE, naming the setting', () => {
+    assert.throws(
+      () => readSettings({ AVAILABILITY_SOURCE: 'cache' }),
+      (error: Error) => error.message === 'AVAILABILITY_SOURCE must be index or database',
+    );
+  });
+});
+
 describe('password hash settings', () => {
   it('computes password hashes on all processors but one, no more than the thread pool runs', () => {
     const { hashConcurrency } = readSettings({});

@@ -5,6 +5,7 @@ import { LRUCache } from 'lru-cache';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
+import { postgresReads, readsThrough, sqliteReads } from '../availability/reader';
 import { initial } from './migrations/0001-initial';
 import { rateLimits } from './migrations/0002-rate-limits';
 import { ordersNoOverlap } from './migrations/0003-orders-no-overlap';
@@ -16,7 +17,8 @@ import { bookingDesk } from './migrations/0008-booking-desk';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
-// what differs between the engines (opening, locking, reading their errors) is answered here.
+// what differs between the engines (opening, locking, reading their errors) is answered here,
+// and how each reads what is committed outside every transaction in availability/reader.ts.
 
 export type Db = Kysely<Database>;
 
@@ -54,61 +56,15 @@ export const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-/**
- * A query of the hot path, written once with numbered parameters (`$1`, `$2`, ...), each used
- * once and in order. Its name is its name as a prepared statement: one name, one text.
- */
-export interface PreparedQuery {
-  name: string;
-  text: string;
-}
-
-/**
- * Reads what other transactions have committed, with statements prepared once per connection:
- * never inside a transaction of this process, so never a write not yet committed, and never
- * planned or parsed again after the first time.
- */
-export interface CommittedReader {
-  all<R>(query: PreparedQuery, values?: readonly unknown[]): Promise<R[]>;
-}
-
-const readers = new WeakMap<Db, CommittedReader>();
-
-/** Makes `all` the committed reader of `db`, a database opened beside those of openDatabase. */
-export function readsThrough(
-  db: Db,
-  all: (query: PreparedQuery, values: readonly unknown[]) => Promise<unknown[]>,
-): void {
-  readers.set(db, {
-    all: async <R>(query: PreparedQuery, values: readonly unknown[] = []) => (await all(query, values)) as R[],
-  });
-}
-
-/** The committed reader of a database opened here. */
-export function committedReader(db: Db): CommittedReader {
-  const reader = readers.get(db);
-  if (!reader) throw new Error('This database was not opened by openDatabase');
-  return reader;
-}
-
 function openPostgres(url: string): OpenDatabase {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
   // A connection that breaks while idle is dropped from the pool; without a listener the
   // process would stop. The next query opens a new one.
   pool.on('error', (error) => console.error('A database connection failed:', error.message));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // Named statements: each connection of the pool parses and plans one the first time it runs
-  // it, and only binds and executes it after that. A query on the pool itself runs outside
-  // every transaction, which hold connections of their own.
-  readers.set(db, {
-    all: async <R>(query: PreparedQuery, values: readonly unknown[] = []) =>
-      (await pool.query({ name: query.name, text: query.text, values: [...values] })).rows as R[],
-  });
+  readsThrough(db, postgresReads(pool));
   return { db, dialect: 'postgres' };
 }
-
-/** SQLite names parameters `?`; the prepared queries are written as PostgreSQL takes them. */
-export const sqliteText = (text: string): string => text.replace(/\$\d+/g, '?');
 
 /** Statements Kysely's queries are compiled to, kept prepared; queries built per request vary little. */
 export const KEPT_STATEMENTS = 500;
@@ -131,53 +87,16 @@ function openSqlite(file: string): OpenDatabase {
     statements.set(text, statement);
     return statement;
   };
-  // The hot path's reads go through a connection of their own: Kysely's one connection may be
-  // inside a write transaction of this process, whose writes no reader may see before its
-  // commit. In WAL mode each statement of this reader sees the last committed state.
-  let reading: SQLite.Database | undefined;
-  const readConnection = (): SQLite.Database => {
-    if (reading) return reading;
-    if (file === ':memory:') return sqlite;
-    reading = new SQLite(file, { readonly: true, timeout: 5000 });
-    return reading;
-  };
-  const prepared = new Map<string, SQLite.Statement>();
-  // A query without values answers the same until some connection commits, which SQLite
-  // tells this connection by a new data_version (this connection never writes): such a
-  // query runs again only then, and costs a search a third of what it would.
-  let version: SQLite.Statement | undefined;
-  let versionSeen: unknown;
-  const answers = new Map<string, unknown[]>();
+  const reads = sqliteReads(file, sqlite, () => new SQLite(file, { readonly: true, timeout: 5000 }));
   const database = {
     prepare,
     close() {
-      reading?.close();
+      reads.close();
       sqlite.close();
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  readers.set(db, {
-    all: async <R>(query: PreparedQuery, values: readonly unknown[] = []) => {
-      let statement = prepared.get(query.name);
-      if (!statement) {
-        statement = readConnection().prepare(sqliteText(query.text));
-        prepared.set(query.name, statement);
-      }
-      if (values.length > 0 || file === ':memory:') return statement.all(...values) as R[];
-      version ??= readConnection().prepare('pragma data_version').pluck();
-      const now = version.get();
-      if (now !== versionSeen) {
-        answers.clear();
-        versionSeen = now;
-      }
-      let rows = answers.get(query.name);
-      if (!rows) {
-        rows = statement.all();
-        answers.set(query.name, rows);
-      }
-      return rows as R[];
-    },
-  });
+  readsThrough(db, reads);
   return { db, dialect: 'sqlite' };
 }
 

@@ -14,17 +14,10 @@ import {
   type QueryResult,
 } from 'kysely';
 import pg from 'pg';
+import { readsThrough, sqliteText } from '../availability/reader';
 import { Refusal } from '../domain/refusal';
+import { KEPT_STATEMENTS, pgTypes, type DatabaseSettings, type Db, type OpenDatabase } from './database';
 import type { Database } from './schema';
-import {
-  KEPT_STATEMENTS,
-  pgTypes,
-  readsThrough,
-  sqliteText,
-  type DatabaseSettings,
-  type Db,
-  type OpenDatabase,
-} from './database';
 
 /** What a report stopped at its time-out answers: it holds nothing any longer. */
 export const reportTooLong = (): Refusal =>

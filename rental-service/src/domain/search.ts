@@ -8,9 +8,10 @@ import {
   type SearchResult,
 } from '@rental/contract';
 import { LRUCache } from 'lru-cache';
+import { openAvailability, type Availability } from '../availability';
+import type { Counter } from '../availability/counters';
 import type { Db } from '../db/database';
 import { FlaggedList, flaggedReply, type FlaggedRecord } from '../lib/flagged-list';
-import { RangeIndex, type RangeView } from '../lib/intervals';
 import {
   CatalogRepository,
   type CityRecord,
@@ -206,46 +207,36 @@ interface VehicleList {
   /** Tells lists apart in the cache of replies: a list read again is another list. */
   serial: number;
   vehicles: VehicleDetails[];
+  /** Its vehicles' ids, in its order: the key of what availability works out for the list. */
   ids: Int32Array;
-  /** The times its vehicles are taken, as of some version of the index. */
-  taken?: RangeView;
 }
 
-/** The counters of migration 0007 this process follows. */
-type Revision = 'catalog' | 'cities' | 'coupons' | 'availability';
-const REVISIONS: Revision[] = ['catalog', 'cities', 'coupons', 'availability'];
-
-/** Changes of availability read one by one, per shard; more at once read every booking again. */
-const CHANGES_READ = 500;
-
-/** Shards of availability read one by one; more moved at once read every booking again. */
-const SHARDS_READ = 16;
+/** The counters this process follows for what it keeps besides availability. */
+type Revision = Exclude<Counter, 'availability'>;
+const REVISIONS: Revision[] = ['catalog', 'cities', 'coupons'];
 
 /** Memory for lists made into bytes, across every list of the process. */
 const KEPT_LIST_BYTES = 64 * 1024 * 1024;
 
 /**
- * Searches answered from memory that is never stale. The catalogue, the cities, the coupons
- * and which vehicles are taken when are kept in the process; before each search it reads the
- * database's revision counters (one prepared statement), which triggers move on every change
- * of those tables whoever makes it, and reads again what moved: so each search sees every
- * change committed before it began, in every process. Bookings are read again per vehicle,
- * for the vehicles whose bookings changed. Replies are written from each list's bytes made
- * once per span length and picture address.
+ * Searches answered from memory that is never stale. The catalogue, the cities and the coupons
+ * are kept in the process; before each search it reads the database's revision counters (one
+ * prepared statement, through the availability module, which brings which vehicles are taken
+ * when up to them), which triggers move on every change of those tables whoever makes it, and
+ * reads again what moved: so each search sees every change committed before it began, in every
+ * process. Replies are written from each list's bytes made once per span length and picture
+ * address.
  */
 export class Search {
   private readonly catalog: CatalogRepository;
+  private readonly availability: Availability;
   private readonly seen = new Map<Revision, number>();
-  /** The revision of each shard of availability the bookings kept are up to. */
-  private shardsSeen: Map<number, number> | undefined;
   private catchingUp: Promise<void> | undefined;
   private cityList: CityRecord[] = [];
   private readonly cityById = new Map<number, CityRecord>();
   private coupons: CouponTerms[] = [];
   private readonly lists = new Map<string, Promise<VehicleList>>();
   private serials = 0;
-  /** Bookings not cancelled and blocks, by vehicle. */
-  private readonly taken = new RangeIndex();
   private readonly listBytes = new LRUCache<string, FlaggedList>({
     maxSize: KEPT_LIST_BYTES,
     sizeCalculation: (list) => Math.max(1, list.size),
@@ -253,9 +244,10 @@ export class Search {
 
   constructor(
     db: Db,
-    private readonly rules: Pick<Settings, 'pickupGraceMinutes'>,
+    private readonly rules: Pick<Settings, 'pickupGraceMinutes' | 'availabilitySource'>,
   ) {
     this.catalog = new CatalogRepository(db);
+    this.availability = openAvailability(db, rules.availabilitySource, rules);
   }
 
   async cities(): Promise<City[]> {
@@ -283,9 +275,7 @@ export class Search {
     checkedPickup(span.from, now, this.rules.pickupGraceMinutes);
     const list = await this.list(city.id, category);
     const coupen = JSON.stringify(coupenOf(this.coupons.filter((c) => couponOffered(c, city.id, now))));
-    const taken = this.takenOf(list);
-    const [start, end] = [span.from.ms, span.to.ms];
-    const off = (i: number) => taken.overlaps(i, start, end);
+    const off = await this.availability.taken(list.ids, span.from.ms, span.to.ms);
     const call = JSON.stringify(city.phone);
     if (hourly) {
       const body = this.hourlyBytes(list, span.hours ?? 0, pictures);
@@ -321,12 +311,6 @@ export class Search {
     );
   }
 
-  /** The times the list's vehicles are taken, as the index holds them now. */
-  private takenOf(list: VehicleList): RangeView {
-    if (list.taken?.version !== this.taken.version) list.taken = this.taken.view(list.ids);
-    return list.taken;
-  }
-
   private bytesOf(key: string, records: () => FlaggedRecord[]): FlaggedList {
     let bytes = this.listBytes.get(key);
     if (!bytes) {
@@ -359,7 +343,7 @@ export class Search {
    * it is reading share that reading, and read once more if it began before they came.
    */
   private async current(): Promise<void> {
-    const committed = await this.catalog.revisions();
+    const committed = await this.availability.current();
     while (REVISIONS.some((name) => (this.seen.get(name) ?? -1) < (committed.get(name) ?? 0))) {
       this.catchingUp ??= this.catchUp().finally(() => {
         this.catchingUp = undefined;
@@ -370,7 +354,7 @@ export class Search {
 
   private async catchUp(): Promise<void> {
     // Read before what it counts, so that what is read is at least as new as the revision kept.
-    const committed = await this.catalog.revisions();
+    const committed = await this.availability.current();
     const moved = (name: Revision) => this.seen.get(name) !== committed.get(name);
     const at = (name: Revision) => committed.get(name) ?? 0;
     const reads: Promise<void>[] = [];
@@ -397,56 +381,6 @@ export class Search {
         }),
       );
     }
-    if (moved('availability')) reads.push(this.readAvailability());
     await Promise.all(reads);
-  }
-
-  /**
-   * Bookings and blocks that end after this cannot reach any search: no pickup lies earlier
-   * than the hour now begun, less the grace (with a day to spare for the clocks).
-   */
-  private horizon(): number {
-    return Date.now() - HOUR - this.rules.pickupGraceMinutes * 60_000 - 24 * HOUR;
-  }
-
-  /**
-   * Brings the bookings and blocks kept up to the shards' counters: per shard that moved, the
-   * vehicles its changes name are read again; all of them when this process is too far behind.
-   */
-  private async readAvailability(): Promise<void> {
-    const shards = await this.catalog.availabilityShards();
-    const seen = this.shardsSeen;
-    const moved = seen ? [...shards].filter(([shard, n]) => seen.get(shard) !== n) : [];
-    const changes =
-      seen && moved.length <= SHARDS_READ
-        ? await Promise.all(
-            moved.map(([shard]) => this.catalog.availabilityChanges(shard, seen.get(shard) ?? 0, CHANGES_READ + 1)),
-          )
-        : undefined;
-    // Revisions are counted without gaps; one missing was pruned, and so may its vehicles be.
-    const complete = (list: { rev: number }[], i: number) =>
-      list.length > 0 && list.length <= CHANGES_READ && list[0].rev === (seen?.get(moved[i][0]) ?? 0) + 1;
-    let now = shards;
-    if (!seen || !changes || !changes.every(complete)) {
-      const times = await this.catalog.takenTimes(this.horizon());
-      this.taken.replaceAll(times.map((time) => ({ key: time.vehicle_id, start: time.starts_at, end: time.ends_at })));
-      this.shardsSeen = shards;
-    } else {
-      now = seen;
-      const vehicles = [...new Set(changes.flat().map((change) => change.vehicle_id))];
-      const horizon = this.horizon();
-      const times = await Promise.all(vehicles.map((id) => this.catalog.takenTimes(horizon, id)));
-      vehicles.forEach((id, i) =>
-        this.taken.replace(
-          id,
-          times[i].map((time) => ({ start: time.starts_at, end: time.ends_at })),
-        ),
-      );
-      moved.forEach(([shard], i) => seen.set(shard, changes[i][changes[i].length - 1].rev));
-    }
-    this.seen.set(
-      'availability',
-      [...now.values()].reduce((sum, n) => sum + n, 0),
-    );
   }
 }

@@ -1,5 +1,4 @@
-import { CANCELLED } from '@rental/contract';
-import { committedReader, type CommittedReader, type Db, type PreparedQuery } from '../db/database';
+import type { Db } from '../db/database';
 
 export interface VehicleRow {
   id: number;
@@ -44,44 +43,6 @@ export interface CityRecord {
   banners: { img: string; text: string }[];
 }
 
-/** A time a vehicle cannot be hired, [starts_at, ends_at): a booking or a block. */
-export interface TakenTime {
-  vehicle_id: number;
-  starts_at: number;
-  ends_at: number;
-}
-
-// The queries every search, or every search after a booking, runs: prepared once.
-// The counters of availability are summed: the sum moves whenever one of them does.
-const REVISIONS: PreparedQuery = {
-  name: 'catalog_revisions',
-  text: `select name, n from revisions where name not like 'availability:%'
-         union all
-         select 'availability', sum(n) from revisions where name like 'availability:%'`,
-};
-const SHARDS: PreparedQuery = {
-  name: 'catalog_availability_shards',
-  text: `select name, n from revisions where name like 'availability:%'`,
-};
-const CHANGES: PreparedQuery = {
-  name: 'catalog_availability_changes',
-  text: `select rev, vehicle_id from availability_changes
-           where shard = $1 and rev > $2 order by rev limit $3`,
-};
-const TAKEN_OF_VEHICLE: PreparedQuery = {
-  name: 'catalog_taken_of_vehicle',
-  text: `select vehicle_id, starts_at, ends_at from orders
-           where vehicle_id = $1 and status <> $2 and ends_at > $3
-         union all
-         select vehicle_id, starts_at, ends_at from availability_blocks where vehicle_id = $4 and ends_at > $5`,
-};
-const ALL_TAKEN: PreparedQuery = {
-  name: 'catalog_all_taken',
-  text: `select vehicle_id, starts_at, ends_at from orders where status <> $1 and ends_at > $2
-         union all
-         select vehicle_id, starts_at, ends_at from availability_blocks where ends_at > $3`,
-};
-
 const vehicleColumns = ['id', 'name', 'img', 'description', 'hour_price', 'hour_price_fuel', 'km_per_hour'] as const;
 
 function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> {
@@ -96,41 +57,6 @@ function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> 
 
 export class CatalogRepository {
   constructor(private readonly db: Db) {}
-
-  /** Reads outside every transaction: only of a database as opened, never of a transaction's. */
-  private get committed(): CommittedReader {
-    return committedReader(this.db);
-  }
-
-  /**
-   * The counters of what searches keep in memory (see migration 0007), as committed; those
-   * of availability's shards added up, as `availability`.
-   */
-  async revisions(): Promise<Map<string, number>> {
-    const rows = await this.committed.all<{ name: string; n: number }>(REVISIONS);
-    return new Map(rows.map((row) => [row.name, Number(row.n)]));
-  }
-
-  /** The counter of each shard of availability, by shard. */
-  async availabilityShards(): Promise<Map<number, number>> {
-    const rows = await this.committed.all<{ name: string; n: number }>(SHARDS);
-    return new Map(rows.map((row) => [Number(row.name.slice('availability:'.length)), Number(row.n)]));
-  }
-
-  /**
-   * The vehicles of `shard` whose bookings or blocks changed in its revisions after `since`,
-   * with their revisions, oldest first; at most `limit` rows.
-   */
-  availabilityChanges(shard: number, since: number, limit: number): Promise<{ rev: number; vehicle_id: number }[]> {
-    return this.committed.all(CHANGES, [shard, since, limit]);
-  }
-
-  /** The bookings not cancelled and the blocks of one vehicle, or of all, that end after `after`. */
-  takenTimes(after: number, vehicleId?: number): Promise<TakenTime[]> {
-    return vehicleId === undefined
-      ? this.committed.all(ALL_TAKEN, [CANCELLED, after, after])
-      : this.committed.all(TAKEN_OF_VEHICLE, [vehicleId, CANCELLED, after, vehicleId, after]);
-  }
 
   /** Every city with its phone number and banners, in list order. */
   async citiesWithBanners(): Promise<CityRecord[]> {
