@@ -6,7 +6,8 @@ import { AVAILABILITY_SHARDS, KEPT_CHANGES } from '../src/availability/counters'
 import { CHANGES_READ, SHARDS_READ, type FullRead } from '../src/availability/kept';
 import { preparedQuery } from '../src/availability/reader';
 import { migrate, openDatabase, violates, type Db, type OpenDatabase } from '../src/db/database';
-import { CANCELLED, NO_OVERLAP, RETURNED } from '../src/db/schema';
+import { CANCELLED, RETURNED, type BookingStatus } from '@rental/contract';
+import { NO_OVERLAP } from '../src/db/schema';
 import { seed } from '../src/seed/seed';
 import { freshDatabase, type FreshDatabase } from './databases';
 import { DAY, HOUR, addBooking, addCity, addVehicle } from './desk';
@@ -86,7 +87,7 @@ describe('availability kept by two processes over one database', () => {
     addBooking(db, { userId: riderId, vehicleId, from: hourText(from), to: hourText(to), final: 100_000 });
 
   /** The row at `n` of those of `table` that match, in id order, if any. */
-  async function nth(db: Db, table: 'orders' | 'availability_blocks', n: number, status?: string) {
+  async function nth(db: Db, table: 'orders' | 'availability_blocks', n: number, status?: BookingStatus) {
     let query = db.selectFrom(table).select(['id', 'vehicle_id', 'starts_at', 'ends_at']).orderBy('id');
     if (status) query = query.where('status', '=', status);
     const rows = await query.execute();
@@ -104,7 +105,7 @@ describe('availability kept by two processes over one database', () => {
         case 'check in': {
           const row = await nth(db, 'orders', change.order, 'Confirmed');
           if (!row) return;
-          const set =
+          const set: { status: BookingStatus; cancelled_at?: number; ends_at?: number } =
             change.kind === 'cancel'
               ? { status: CANCELLED, cancelled_at: Date.now() }
               : { status: RETURNED, ends_at: Math.max(row.starts_at + HOUR, row.ends_at - 5 * HOUR) };
