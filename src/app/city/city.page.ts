@@ -33,8 +33,8 @@ let pages = 0;
 
 /**
  * The city list is drawn with the browser's own controls (a search field, radios in a radio
- * group, a button) in Ionic's look: every key typed redraws a screenful of rows, and the
- * Ionic's rows with their radios cost several times more to create and change on a slow phone.
+ * group, a button) in Ionic's look: every key typed redraws a screenful of rows, and
+ * rows of Ionic's own with their radios cost several times more to create and change on a slow phone.
  */
 @Component({
   selector: 'app-city',
