@@ -33,8 +33,8 @@ let pages = 0;
 
 /**
  * The city list is drawn with the browser's own controls (a search field, radios in a radio
- * group, a button) in the toolkit's look: every key typed redraws a screenful of rows, and the
- * toolkit's rows with their radios cost several times more to create and change on a slow phone.
+ * group, a button) in Ionic's look: every key typed redraws a screenful of rows, and
+ * rows of Ionic's own with their radios cost several times more to create and change on a slow phone.
  */
 @Component({
   selector: 'app-city',
@@ -219,9 +219,9 @@ export class CityPage {
 
   /**
    * Runs, after the paint that follows the search field's first focus, the code that the first
-   * key would otherwise compile within its own frame: the toolkit's key listeners on the page
+   * key would otherwise compile within its own frame: Ionic's key listeners on the page
    * (its focus ring's and its overlays' Escape, which a key nobody pressed leaves as they are;
-   * the toolkit loads the first while the browser is idle, so it may come after the list) and
+   * Ionic loads the first while the browser is idle, so it may come after the list) and
    * the wait for the next paint. Skipped once the rider has typed, so that no narrowing waiting
    * is replaced, and while a control shows the focus ring, which that key would clear.
    */

@@ -120,7 +120,7 @@ export function shellChoice(document: Document): string | null {
 }
 
 /**
- * Takes the shell away once the screen has drawn itself in its place: after the toolkit's
+ * Takes the shell away once the screen has drawn itself in its place: after Ionic's
  * controls of its header and content have drawn their insides, in the frame after that.
  */
 export function removeShell(page: HTMLElement): void {
