@@ -81,13 +81,9 @@ export class CityPage {
   private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
   private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchField');
   private readonly narrowing = new AfterPaint();
-  private readonly warming = new AfterPaint();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.narrowing.cancel();
-      this.warming.cancel();
-    });
+    inject(DestroyRef).onDestroy(() => this.narrowing.cancel());
     this.loadData();
     this.drawMoreAtTheEnd();
     this.followSearchField();
@@ -123,7 +119,6 @@ export class CityPage {
           afterNextRender(
             () => {
               this.runner.prefetch();
-              whenIdle(() => this.warmFilter());
             },
             { injector: this.injector },
           );
@@ -198,37 +193,9 @@ export class CityPage {
       const field = this.searchField()?.nativeElement;
       if (!field) return;
       const changed = () => this.search(field.value);
-      const focused = () => this.warming.afterNextPaint(() => this.warmKeys());
       field.addEventListener('input', changed);
-      field.addEventListener('focus', focused, { once: true });
-      onCleanup(() => {
-        field.removeEventListener('input', changed);
-        field.removeEventListener('focus', focused);
-      });
+      onCleanup(() => field.removeEventListener('input', changed));
     });
-  }
-
-  /**
-   * The filter's first run over the whole list, its result dropped: run while the browser is
-   * idle with the list drawn, it compiles the code that the list narrowed by the rider's first
-   * key would otherwise wait for.
-   */
-  private warmFilter(): void {
-    narrowCities(this.allCities, 'a', this.allNames);
-  }
-
-  /**
-   * Runs, after the paint that follows the search field's first focus, the code that the first
-   * key would otherwise compile within its own frame: Ionic's key listeners on the page
-   * (its focus ring's and its overlays' Escape, which a key nobody pressed leaves as they are;
-   * Ionic loads the first while the browser is idle, so it may come after the list) and
-   * the wait for the next paint. Skipped once the rider has typed, so that no narrowing waiting
-   * is replaced, and while a control shows the focus ring, which that key would clear.
-   */
-  private warmKeys(): void {
-    if (this.searchText || document.querySelector('.ion-focused')) return;
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, composed: true }));
-    this.narrowing.afterNextPaint(() => undefined);
   }
 
   /** Draws the next stretch of rows whenever the end of the list comes into view. */
@@ -246,12 +213,6 @@ export class CityPage {
     });
     inject(DestroyRef).onDestroy(() => observer.disconnect());
   }
-}
-
-/** Runs `work` when the browser is idle; where it cannot tell (Safari), after a second. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 1000);
 }
 
 /** One piece of work at a time, run once the browser has painted the next frame. */
