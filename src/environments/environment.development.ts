@@ -1,4 +1,5 @@
 export const environment = {
   production: false,
-  apiUrl: 'http://localhost:3000/rent/api/',
+  // Through the development server, which hands it to the service (proxy.conf.mjs).
+  apiUrl: '/rent/api/',
 };
