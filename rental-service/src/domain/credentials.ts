@@ -7,8 +7,8 @@ import { Refusal } from './refusal';
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 /** Digits, with a + before them at most; blanks and dashes between them as riders write numbers. */
 const PHONE = /^\+?\d(?:[ -]?\d)*$/;
-export const PHONE_DIGITS = { min: 7, max: 15 } as const;
-export const PASSWORD_MIN_LENGTH = 8;
+const PHONE_DIGITS = { min: 7, max: 15 } as const;
+const PASSWORD_MIN_LENGTH = 8;
 
 export const BAD_EMAIL = 'Please enter a valid email address.';
 export const BAD_PHONE = `Please enter a mobile number of ${PHONE_DIGITS.min} to ${PHONE_DIGITS.max} digits.`;
