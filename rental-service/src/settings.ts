@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ipaddr from 'ipaddr.js';
 import type { AvailabilitySource } from './availability';
@@ -80,8 +81,18 @@ export interface Settings {
   metricsPort: number | undefined;
   /** Address of the metrics listener. */
   metricsHost: string;
-  /** Where booking emails go out; null: none are sent. */
+  /** Where booking emails go out; null: none are sent, unless `mailFolder` is set. */
   smtp: SmtpSettings | null;
+  /** Without a mail server: the folder mails are written to as `.eml` files; empty: none are kept. */
+  mailFolder: string;
+  /** How long one process holds a mail it is sending before another may take it over. */
+  mailLeaseMs: number;
+  /** How often each process looks for mails due (its own are sent at once). */
+  mailPollMs: number;
+  /** How long a sent mail stays in the outbox. */
+  mailKeepDays: number;
+  /** The time zone of the cities' clocks, in which the calendar entries are written. */
+  cityTimeZone: string;
 }
 
 /** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
@@ -256,6 +267,27 @@ function defaultHashConcurrency(env: NodeJS.ProcessEnv): number {
   return Math.max(1, Math.min(availableParallelism() - 1, Number.isInteger(pool) && pool > 0 ? pool : 4));
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const zone = text(env, 'CITY_TIME_ZONE', 'Asia/Kolkata');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingError('CITY_TIME_ZONE must be a time zone name such as Asia/Kolkata');
+  }
+  return zone;
+}
+
+function mailSettings(env: NodeJS.ProcessEnv) {
+  const folder = text(env, 'MAIL_FOLDER', '');
+  return {
+    mailFolder: folder === '' ? '' : resolve(folder),
+    mailLeaseMs: integer(env, 'MAIL_LEASE_SECONDS', 120, 1) * 1000,
+    mailPollMs: integer(env, 'MAIL_POLL_MS', 5_000, 10),
+    mailKeepDays: integer(env, 'MAIL_KEEP_DAYS', 30, 1),
+    cityTimeZone: timeZone(env),
+  };
+}
+
 function smtp(env: NodeJS.ProcessEnv, publicUrl: string): SmtpSettings | null {
   const url = text(env, 'SMTP_URL', '');
   const host = text(env, 'SMTP_HOST', '');
@@ -326,6 +358,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...listenerLimits(env),
     ...metricsListener(env),
     smtp: smtp(env, publicUrl),
+    ...mailSettings(env),
   };
 }
 

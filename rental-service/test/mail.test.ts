@@ -285,7 +285,7 @@ describe('no mail server set', () => {
 });
 
 describe('stopping with a mail under way', () => {
-  it('gives it what CLOSE_GRACE_MS leaves, once, then drops it and says so', async () => {
+  it('gives it what CLOSE_GRACE_MS leaves, once, then leaves it in the outbox and says so', async () => {
     // A mail server that takes the connection and never answers.
     const sockets: Socket[] = [];
     const mailServer = createServer((socket) => sockets.push(socket));
@@ -306,7 +306,7 @@ describe('stopping with a mail under way', () => {
       assert.ok(grace !== undefined && grace <= 1_000, String(grace));
       const logged = warn.mock.calls.map((call) => JSON.stringify(call.arguments));
       assert.ok(
-        logged.some((line) => line.includes('dropped at shutdown')),
+        logged.some((line) => line.includes('stay in the outbox')),
         logged.join('\n'),
       );
     } finally {

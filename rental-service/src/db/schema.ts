@@ -21,6 +21,8 @@ export interface CityTable {
   name: string;
   phone: string;
   position: number;
+  /** Where the city's vehicles are picked up, for the reminder mails; empty when not told. */
+  address: Generated<string>;
 }
 
 export interface BannerTable {
@@ -312,6 +314,37 @@ export interface InspectionPictureTable {
   position: number;
 }
 
+/** The version of a booking's calendar entry last mailed: 0 with the confirmation, one more with each change. */
+export interface CalendarVersionTable {
+  order_id: number;
+  sequence: number;
+}
+
+/** A mail waiting to be sent, or sent (kept a while, then pruned). */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** The booking the mail tells of, or null for a mail of no booking. */
+  order_id: number | null;
+  /** What it tells: `placed`, `cancelled`, `extended`, a reminder (`pickup-reminder`, `drop-reminder`) or `other`. */
+  kind: string;
+  /** What a log line names it by: never the rider. */
+  label: string;
+  /** The composed mail as JSON (see `Mail`). */
+  message: string;
+  /** Not sent before this moment: a reminder's time, or the end of a retry's backoff. */
+  send_after: number;
+  attempts: Generated<number>;
+  /** The process sending it now, until `lease_until`. */
+  claimed_by: string | null;
+  lease_until: number | null;
+  sent_at: number | null;
+  /** When sending was given up on. */
+  failed_at: number | null;
+  /** The last failure's codes, never its text (which may quote the rider's address). */
+  last_error: string | null;
+  created_at: number;
+}
+
 export interface Database {
   cities: CityTable;
   banners: BannerTable;
@@ -339,4 +372,6 @@ export interface Database {
   maintenance_pictures: MaintenancePictureTable;
   order_inspections: OrderInspectionTable;
   inspection_pictures: InspectionPictureTable;
+  mail_outbox: MailOutboxTable;
+  calendar_versions: CalendarVersionTable;
 }

@@ -11,13 +11,12 @@ import {
 } from '@rental/contract';
 import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
-import type { Mailer } from '../lib/mailer';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OfferedCoupon, type OrderView } from '../repositories/orders';
 import type { Settings } from '../settings';
 import { checkedContact } from './accounts';
-import { bookingMail, type BookingEvent } from './booking-mail';
+import { tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { couponState } from './coupons';
 import { invoicePage } from './invoice';
@@ -154,9 +153,10 @@ async function placeOrder(
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
+  mails: BookingMails,
 ): Promise<Stored> {
   try {
-    return await storeOrder(db, rules, riderId, order, customerForm, idempotencyKey);
+    return await storeOrder(db, rules, riderId, order, customerForm, idempotencyKey, mails);
   } catch (error) {
     if (violates(error, NO_OVERLAP)) throw new Refusal(409, TAKEN);
     throw error;
@@ -170,6 +170,7 @@ function storeOrder(
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
+  mails: BookingMails,
 ): Promise<Stored> {
   // One rider's orders take turns, so that orders sent at once cannot all pass the count.
   const lockKeys = [`rider-orders:${riderId}`, ...(idempotencyKey ? [`order-key:${riderId}:${idempotencyKey}`] : [])];
@@ -257,6 +258,7 @@ function storeOrder(
       });
       if (idempotencyKey) await orders.rememberKey(riderId, idempotencyKey, id, requestHash);
       await new CartsRepository(trx).removeVehicle(riderId, vehicle.id);
+      await tellOfBooking(trx, mails, 'placed', id, now);
       return { id, fresh: true };
     },
     lockKeys,
@@ -304,21 +306,18 @@ function notCancellable(order: OrderView, now: number): string {
 
 /**
  * Cancels the rider's confirmed order `id` whose pickup is after `now`, giving back the use it
- * took of its coupon in the same transaction. False when it was no such order.
+ * took of its coupon and writing the rider's mail in the same transaction. False when it was
+ * no such order.
  */
-function cancelOrder(db: Db, id: number, riderId: number, now: number): Promise<boolean> {
+function cancelOrder(db: Db, id: number, riderId: number, now: number, mails: BookingMails): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     const orders = new OrdersRepository(trx);
     const cancelled = await orders.cancel(id, riderId, CONFIRMED, now);
-    if (cancelled?.coupon_code) await orders.giveCouponBack(cancelled.coupon_code);
-    return cancelled !== undefined;
+    if (!cancelled) return false;
+    if (cancelled.coupon_code) await orders.giveCouponBack(cancelled.coupon_code);
+    await tellOfBooking(trx, mails, 'cancelled', id, now);
+    return true;
   });
-}
-
-/** Where the rider hears of a booking placed or cancelled: the mailer, and the invoice addresses its mails give. */
-export interface BookingMails {
-  mailer: Mailer;
-  documentAddress: Address;
 }
 
 export class Booking {
@@ -332,12 +331,6 @@ export class Booking {
     this.orders = new OrdersRepository(db);
   }
 
-  /** Mails the rider about the order, once it is committed; never holds up or fails the reply. */
-  private tell(event: BookingEvent, order: OrderView): void {
-    const { mailer, documentAddress } = this.mails;
-    mailer.send(`${bookingNumber(order.id)} ${event}`, () => bookingMail(event, order, documentAddress));
-  }
-
   /** Places the order (see `placeOrder`) and answers it as the rider's order history lists it. */
   async place(
     riderId: number,
@@ -346,10 +339,19 @@ export class Booking {
     idempotencyKey: string | undefined,
     documentAddress: Address,
   ): Promise<OrderEntry> {
-    const { id, fresh } = await placeOrder(this.db, this.rules, riderId, order, customerForm, idempotencyKey);
+    const { id, fresh } = await placeOrder(
+      this.db,
+      this.rules,
+      riderId,
+      order,
+      customerForm,
+      idempotencyKey,
+      this.mails,
+    );
+    // The rider's mails are in the outbox with the order: they go out once this is answered.
+    if (fresh) this.mails.mailer.wake();
     const placed = await this.orders.byId(id);
     if (!placed) throw new Error(`order ${id} vanished after it was stored`);
-    if (fresh) this.tell('placed', placed);
     return orderEntry(placed, documentAddress);
   }
 
@@ -361,11 +363,11 @@ export class Booking {
   async cancel(riderId: number, bookingNo: string, documentAddress: Address): Promise<OrderEntry> {
     const id = orderIdOf(bookingNo);
     const now = Date.now();
-    const cancelled = id !== null && (await cancelOrder(this.db, id, riderId, now));
+    const cancelled = id !== null && (await cancelOrder(this.db, id, riderId, now, this.mails));
+    if (cancelled) this.mails.mailer.wake();
     const order = id === null ? undefined : await this.orders.byId(id);
     if (!order || order.user_id !== riderId) throw new Refusal(404, NO_BOOKING);
     if (!cancelled && order.status !== CANCELLED) throw new Refusal(409, notCancellable(order, now));
-    if (cancelled) this.tell('cancelled', order);
     return orderEntry(order, documentAddress, now);
   }
 

@@ -22,8 +22,7 @@ import { audit, AuditRepository, type Actor } from '../repositories/audit';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { DeskRepository, type DeskRow, type InspectionRecord } from '../repositories/desk';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
-import type { BookingMails } from './booking';
-import { bookingMail } from './booking-mail';
+import { forgetDropReminder, tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { acceptedPicture, storePicture } from './console-pictures';
 import { vehicleLockKey } from './locks';
@@ -374,6 +373,7 @@ export class Desk {
         );
       }
       await this.inspect(trx, operator, order, 'in', form);
+      await forgetDropReminder(trx, order.id);
     });
   }
 
@@ -466,7 +466,9 @@ export class Desk {
         await audit(trx, operator, 'booking.extend', target(order.id), bookingRecord(order), {
           ...bookingRecord({ ...order, ...longer, final: offer.price - discount }),
         });
+        await tellOfBooking(trx, this.mails, 'extended', order.id, Date.now());
       });
+      this.mails.mailer.wake();
     } catch (error) {
       // PostgreSQL's own refusal of an overlapping range, should another writer not take the lock.
       if (!violates(error, NO_OVERLAP)) throw error;
@@ -495,12 +497,12 @@ export class Desk {
   /**
    * Cancels a confirmed booking for the rental company, with the reason the rider is shown,
    * before or after its pickup time (a rider who never came). The coupon's use is given back in
-   * the same transaction; the rider is mailed as for a cancellation of their own.
+   * the same transaction, with the rider's mail, as for a cancellation of their own.
    */
   async cancel(operator: Actor, number: string, reasonText: string): Promise<void> {
     const reason = reasonText.trim();
     if (reason === '') throw new Refusal(422, 'Please give the reason for the cancellation: the rider is shown it.');
-    const order = await this.change(number, async (trx, order) => {
+    await this.change(number, async (trx, order) => {
       allowedOrRefused('cancel', order.status);
       const cancelled = await new DeskRepository(trx).cancel(order.id, CONFIRMED, {
         operatorId: operator.id,
@@ -513,12 +515,9 @@ export class Desk {
         ...bookingRecord({ ...order, status: CANCELLED }),
         cancel_reason: reason,
       });
+      await tellOfBooking(trx, this.mails, 'cancelled', order.id, Date.now());
     });
-    const { mailer, documentAddress } = this.mails;
-    const cancelled = await new OrdersRepository(this.db).byId(order.id);
-    if (cancelled) {
-      mailer.send(`${bookingNumber(order.id)} cancelled`, () => bookingMail('cancelled', cancelled, documentAddress));
-    }
+    this.mails.mailer.wake();
   }
 
   async timeline(city: string, from: string, to: string): Promise<Timeline> {

@@ -40,7 +40,7 @@ export async function seed(
       for (const [cityPosition, city] of cities.entries()) {
         const { id: cityId } = await trx
           .insertInto('cities')
-          .values({ name: city.name, phone: city.phone, position: cityPosition })
+          .values({ name: city.name, phone: city.phone, address: city.address, position: cityPosition })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx

@@ -4,13 +4,18 @@ import { INSPECTION_PICTURE_FIELD, consoleOperations } from '@rental/contract';
 import { Desk } from '../../domain/desk';
 import { requireOperator } from '../../plugins/console-auth';
 import { readUpload } from '../../plugins/console-uploads';
+import { calendarSettings } from '../../domain/booking-calendar';
 import { documentAddress, imageAddresses } from '../addresses';
 
 /** The bookings desk and the timeline: every operator, staff included, works the counter. */
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   // Mails outlive the request: their addresses come from the service's public address alone.
-  const mails = { mailer: app.mailer, documentAddress: (token: string) => documentAddress(settings.publicUrl, token) };
+  const mails = {
+    mailer: app.mailer,
+    documentAddress: (token: string) => documentAddress(settings.publicUrl, token),
+    calendar: calendarSettings(settings),
+  };
   const desk = new Desk(app.db, mails);
   // Searches and the timeline read much and write nothing: off the connection of the riders.
   const reports = new Desk(app.reports, mails);
