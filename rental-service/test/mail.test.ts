@@ -2,47 +2,17 @@ import assert from 'node:assert/strict';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
 import { rupeeText, type Item, type OrderEntry } from '@rental/contract';
-import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
-import type { Settings } from '../src/settings';
+import type { AddressObject } from 'mailparser';
 import { consoleAs } from './console';
 import { hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
+import { smtpAt, startInbox, type Inbox } from './inbox';
 
-// Booking emails go to a mail server of the test's own on loopback, which reads them back.
-
-interface Received {
-  mail: ParsedMail;
-  /** The addresses the message was sent to, as the mail server was told them. */
-  recipients: string[];
-}
-
-async function startInbox() {
-  const received: Received[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      const recipients = session.envelope.rcptTo.map((to) => to.address);
-      simpleParser(stream).then((mail) => {
-        received.push({ mail, recipients });
-        done();
-      }, done);
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return { received, port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
+// Booking emails go to a mail server of the test's own on loopback (inbox.ts), which reads them back.
 
 const addresses = (field: AddressObject | AddressObject[] | undefined) =>
   [field ?? []].flat().flatMap((group) => group.value.map(({ address, name }) => ({ address, name })));
 
 const PUBLIC_URL = 'https://rent.example.test';
-const smtpAt = (port: number): Partial<Settings> => ({
-  publicUrl: PUBLIC_URL,
-  smtp: { url: '', host: '127.0.0.1', port, user: '', password: '', from: 'Rental <bookings@rental.test>' },
-});
 
 const listen = (server: Server) =>
   new Promise<number>((resolve) =>
@@ -84,7 +54,7 @@ function placeWith(service: TestService, rider: Rider, order: unknown, headers: 
 const rs = (rupees: number | string): string => rupeeText(Math.round(Number(rupees) * 100));
 
 describe('booking emails', () => {
-  let inbox: Awaited<ReturnType<typeof startInbox>>;
+  let inbox: Inbox;
   let service: TestService;
   let rider: Rider;
   before(async () => {
