@@ -100,7 +100,8 @@ export function createMailer(
 
   const sendOne = async (row: ClaimedMail, now: number): Promise<boolean> => {
     try {
-      await transport.deliver(JSON.parse(row.message) as Mail, `<mail-${row.id}.${worker.replace(/:/g, '.')}@rental>`);
+      // One Message-ID for every attempt, so a mail sent twice (see the lease) is one to the rider's mail program.
+      await transport.deliver(JSON.parse(row.message) as Mail, `<outbox.${row.id}.${row.created_at}@rental>`);
     } catch (error) {
       const { code, responseCode } = codes(error);
       const permanent = typeof responseCode === 'number' && responseCode >= 500;

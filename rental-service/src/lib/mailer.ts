@@ -69,3 +69,6 @@ export function mailTransport(settings: Pick<Settings, 'smtp' | 'mailFolder'>): 
 
 /** The sender written into the mails of the development folder. */
 export const FOLDER_SENDER = 'Rental <bookings@rental.test>';
+
+/** The outbox sender (`app.mailer`), under the name callers have used. */
+export type { Mailer } from '../domain/mail-delivery';

@@ -18,6 +18,7 @@ export interface ClaimedMail {
   label: string;
   message: string;
   attempts: number;
+  created_at: number;
 }
 
 /** Not sent, not given up on, due at `now`, and held by no process (or its lease has run out). */
@@ -71,7 +72,7 @@ export class OutboxRepository {
       .set((eb) => ({ claimed_by: worker, lease_until: now + leaseMs, attempts: eb('attempts', '+', 1) }))
       .where('id', 'in', chosen)
       .where(due(now))
-      .returning(['id', 'order_id', 'kind', 'label', 'message', 'attempts'])
+      .returning(['id', 'order_id', 'kind', 'label', 'message', 'attempts', 'created_at'])
       .execute();
   }
 
