@@ -46,8 +46,8 @@ export async function tellOfBooking(
   now: number,
 ): Promise<void> {
   const outbox = new OutboxRepository(trx);
-  const kept = event === 'placed' ? [] : event === 'extended' ? (['drop-reminder'] as const) : REMINDERS;
-  await outbox.drop(orderId, kept);
+  const replaced = event === 'placed' ? [] : event === 'extended' ? (['drop-reminder'] as const) : REMINDERS;
+  await outbox.drop(orderId, replaced);
   const order = await new OrdersRepository(trx).byId(orderId);
   const place = order && (await new CatalogRepository(trx).pickupPlace(order.vehicle_id));
   if (!order || !place) throw new Error(`order ${orderId} or its city vanished inside its transaction`);

@@ -40,8 +40,11 @@ export interface Mailer {
   close(graceMs?: number): Promise<void>;
 }
 
-/** Mails one look takes at a time. */
-const BATCH = 20;
+/**
+ * Mails one look takes at a time: two for each of the transport's two connections, so that
+ * the last of them starts well within its lease even when the server is slow to answer.
+ */
+const BATCH = 4;
 /** The first retry's wait; each further one waits twice as long, up to MAX_BACKOFF. */
 const FIRST_BACKOFF = 30_000;
 const MAX_BACKOFF = 3_600_000;
