@@ -21,6 +21,8 @@ export interface CityTable {
   name: string;
   phone: string;
   position: number;
+  /** How long before a booking's pickup the counter may hand its vehicle over, in minutes. */
+  check_out_window_minutes: Generated<number>;
 }
 
 export interface BannerTable {
