@@ -4,6 +4,7 @@ import { png } from '../support/pictures';
 import {
   TIME_ZONE,
   bookOnService,
+  type Booked,
   dayAfter,
   faults,
   freeDay,
@@ -162,14 +163,31 @@ test.describe('the bookings desk', () => {
   }) => {
     const pickup = nextHourInIndia();
     const now = await bookOnService(request, { from: pickup, to: later(pickup, 1), fuel: true });
-    const next = await bookOnService(request, {
-      from: later(pickup, 2),
-      to: later(pickup, 3),
+    // Three days ahead, and then the day after the first booking's drop, of the same vehicle.
+    const early = await bookOnService(request, {
+      from: later(pickup, 3),
+      to: later(pickup, 4),
       vehicle: now.vehicle.id,
     });
-    const early = await bookOnService(request, { from: later(pickup, 3), to: later(pickup, 4) });
-    await signIn(page, await operator('staff'), `bookings/${now.booking_no}`);
+    const next = await bookOnService(request, {
+      from: later(pickup, 1),
+      to: later(pickup, 2),
+      vehicle: now.vehicle.id,
+    });
+    /** Tries to hand the booking's vehicle over: the refusal's text. */
+    const refused = async (booking: Booked, text: RegExp) => {
+      await page.goto(`/console/bookings/${booking.booking_no}`);
+      const form = await openPanel(page, 'Check out');
+      await form.getByLabel('Odometer').fill('6000');
+      await form.getByLabel('Fuel').fill('100');
+      await form.getByRole('button', { name: 'Check out' }).click();
+      await expect(snackBar(page)).toContainText(text);
+      await expect(heading(page, /Booking/)).toContainText('Confirmed');
+    };
+    await signIn(page, await operator('staff'), `bookings/${early.booking_no}`);
+    await refused(early, /The pickup of this booking is at .*: its vehicle can be handed over from .* on\./);
 
+    await page.goto(`/console/bookings/${now.booking_no}`);
     const out = await openPanel(page, 'Check out');
     await out.getByLabel('Odometer').fill('5000');
     await out.getByLabel('Fuel').fill('80');
@@ -181,23 +199,12 @@ test.describe('the bookings desk', () => {
     await expect(heading(page, /Booking/)).toContainText('Picked up');
     await expect(page.getByText('(handed over less than full, confirmed)')).toBeVisible();
 
-    for (const [booking, text] of [
-      [
-        next,
-        new RegExp(
-          `This vehicle is still out with ${now.booking_no}, due back .*\\. Please check that booking in first\\.`,
-        ),
-      ],
-      [early, /The pickup of this booking is at .*: its vehicle can be handed over from .* on\./],
-    ] as const) {
-      await page.goto(`/console/bookings/${booking.booking_no}`);
-      const form = await openPanel(page, 'Check out');
-      await form.getByLabel('Odometer').fill('6000');
-      await form.getByLabel('Fuel').fill('100');
-      await form.getByRole('button', { name: 'Check out' }).click();
-      await expect(snackBar(page)).toContainText(text);
-      await expect(heading(page, /Booking/)).toContainText('Confirmed');
-    }
+    await refused(
+      next,
+      new RegExp(
+        `This vehicle is still out with ${now.booking_no}, due back .*\\. Please check that booking in first\\.`,
+      ),
+    );
   });
 
   test('extends a booking up to the next one, refusing an extension over it', async ({ page, operator, request }) => {
