@@ -32,6 +32,16 @@ export function freeDay(): string {
   return dayAfter('2030-01-01', spread + Math.floor(Math.random() * 400) * 50);
 }
 
+/** The next full hour on the clock of India, "2027-01-05T14:00": a pickup the counter may hand over now. */
+export function nextHourInIndia(): string {
+  const hour = 3_600_000;
+  const next = Math.ceil((Date.now() + 60_000) / hour) * hour;
+  return new Date(next + 330 * 60_000).toISOString().slice(0, 16);
+}
+
+/** The local time `days` after a local time of India ("2031-03-01T10:00"). */
+export const later = (local: string, days: number): string => `${dayAfter(local.slice(0, 10), days)}${local.slice(10)}`;
+
 export interface Booked {
   booking_no: string;
   vehicle: { id: number; name: string };

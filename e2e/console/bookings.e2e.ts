@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { navigation, signIn, snackBar } from '../support/console';
 import { png } from '../support/pictures';
-import { TIME_ZONE, bookOnService, dayAfter, faults, freeDay, todayInIndia } from './bookings-support';
+import {
+  TIME_ZONE,
+  bookOnService,
+  type Booked,
+  dayAfter,
+  faults,
+  freeDay,
+  later,
+  nextHourInIndia,
+  todayInIndia,
+} from './bookings-support';
 import { expect, test } from './fixtures';
 
 test.use({ timezoneId: TIME_ZONE });
@@ -85,8 +95,9 @@ test.describe('the bookings desk', () => {
     operator,
     request,
   }) => {
-    const day = freeDay();
-    const booked = await bookOnService(request, { from: `${day}T10:00`, to: `${dayAfter(day)}T10:00`, fuel: true });
+    // A pickup within the hour: the counter hands over from two hours before.
+    const pickupAt = nextHourInIndia();
+    const booked = await bookOnService(request, { from: pickupAt, to: later(pickupAt, 1), fuel: true });
     await signIn(page, await operator('staff'), `bookings/${booked.booking_no}`);
     await expect(heading(page, /Booking/)).toContainText('Confirmed');
     await expect(fact(page, 'Price')).toHaveText(`Rs.${booked.price}, with fuel`);
@@ -143,6 +154,57 @@ test.describe('the bookings desk', () => {
       'This file is not a picture: please upload a JPEG, PNG or WebP picture.',
     );
     await expect(page.getByRole('region', { name: 'At return' }).getByRole('img')).toHaveCount(0);
+  });
+
+  test('hands a vehicle over only near its pickup, never while it is out, and a low tank only once confirmed', async ({
+    page,
+    operator,
+    request,
+  }) => {
+    const pickup = nextHourInIndia();
+    const now = await bookOnService(request, { from: pickup, to: later(pickup, 1), fuel: true });
+    // Three days ahead, and then the day after the first booking's drop, of the same vehicle.
+    const early = await bookOnService(request, {
+      from: later(pickup, 3),
+      to: later(pickup, 4),
+      vehicle: now.vehicle.id,
+    });
+    const next = await bookOnService(request, {
+      from: later(pickup, 1),
+      to: later(pickup, 2),
+      vehicle: now.vehicle.id,
+    });
+    /** Tries to hand the booking's vehicle over: the refusal's text. */
+    const refused = async (booking: Booked, text: RegExp) => {
+      await page.goto(`/console/bookings/${booking.booking_no}`);
+      const form = await openPanel(page, 'Check out');
+      await form.getByLabel('Odometer').fill('6000');
+      await form.getByLabel('Fuel').fill('100');
+      await form.getByRole('button', { name: 'Check out' }).click();
+      await expect(snackBar(page)).toContainText(text);
+      await expect(heading(page, /Booking/)).toContainText('Confirmed');
+    };
+    await signIn(page, await operator('staff'), `bookings/${early.booking_no}`);
+    await refused(early, /The pickup of this booking is at .*: its vehicle can be handed over from .* on\./);
+
+    await page.goto(`/console/bookings/${now.booking_no}`);
+    const out = await openPanel(page, 'Check out');
+    await out.getByLabel('Odometer').fill('5000');
+    await out.getByLabel('Fuel').fill('80');
+    await out.getByRole('button', { name: 'Check out' }).click();
+    const asked = page.getByRole('dialog', { name: 'Less than a full tank' });
+    await expect(asked).toContainText("This booking's price includes fuel, and the tank is at 80%.");
+    expect(await faults(page)).toEqual([]);
+    await asked.getByRole('button', { name: 'Hand over' }).click();
+    await expect(heading(page, /Booking/)).toContainText('Picked up');
+    await expect(page.getByText('(handed over less than full, confirmed)')).toBeVisible();
+
+    await refused(
+      next,
+      new RegExp(
+        `This vehicle is still out with ${now.booking_no}, due back .*\\. Please check that booking in first\\.`,
+      ),
+    );
   });
 
   test('extends a booking up to the next one, refusing an extension over it', async ({ page, operator, request }) => {

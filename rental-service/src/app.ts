@@ -6,6 +6,7 @@ import { isSeeded, seed } from './seed/seed';
 import { BoundedQueue } from './lib/bounded-queue';
 import { passwordHashActive, passwordHashQueueDepth, passwordHashRefused, passwordHashWait } from './lib/metrics';
 import consoleFiles from './plugins/console-files';
+import pictureSweep from './plugins/picture-sweep';
 import connections from './plugins/connections';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
@@ -136,5 +137,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   );
   await app.register(consoleRoutes, { prefix: CONSOLE_API_BASE });
   await app.register(consoleFiles);
+  await app.register(pictureSweep);
   return app;
 }

@@ -42,6 +42,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Login and signup attempts per minute per address. */
   rateLimitMax: number;
+  /** Pictures one operator may upload in an hour. */
+  uploadsPerHour: number;
+  /** How long a picture that nothing uses is kept, in hours. */
+  unusedPictureHours: number;
   /** Failed logins per email address per hour, from any address. */
   loginFailuresPerHour: number;
   /** Password changes per rider per hour. */
@@ -344,6 +348,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 10, 1),
+    uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 100, 1),
+    unusedPictureHours: integer(env, 'UNUSED_PICTURE_HOURS', 24, 1),
     loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', 10, 1),
     passwordChangesPerHour: integer(env, 'PASSWORD_CHANGES_PER_HOUR', 5, 1),
     emailChangesPerHour: integer(env, 'EMAIL_CHANGES_PER_HOUR', 5, 1),

@@ -32,6 +32,11 @@ before(async () => {
   service = await startService();
   desk = await consoleAs(service, 'staff');
   rider = await service.signup('Asha Counter', 'asha.counter@example.test');
+  // These bookings lie years ahead: the counter of their cities may hand a vehicle over at any time before.
+  await service.app.db
+    .updateTable('cities')
+    .set({ check_out_window_minutes: 10 * 365 * 24 * 60 })
+    .execute();
 });
 after(() => service.close());
 
@@ -438,9 +443,9 @@ describe('check-out and check-in at the counter', () => {
     const picked = await book(car, '2031-08-22 10:00', '2031-08-23 10:00', { price: 2000 });
     const returned = await book(car, '2031-08-24 10:00', '2031-08-25 10:00', { price: 2000 });
     const cancelled = await book(car, '2031-08-26 10:00', '2031-08-27 10:00', { price: 2000 });
-    assert.equal((await checkOut(picked, 10)).statusCode, 200);
     assert.equal((await checkOut(returned, 20)).statusCode, 200);
     assert.equal((await checkIn(returned, 30)).statusCode, 200);
+    assert.equal((await checkOut(picked, 40)).statusCode, 200);
     assert.equal((await cancel(cancelled, 'Rider asked')).statusCode, 200);
     const cases: [string, () => ReturnType<typeof checkIn>, string][] = [
       [
@@ -467,6 +472,113 @@ describe('check-out and check-in at the counter', () => {
       ],
     ];
     for (const [, send, text] of cases) await refusedAlone(send, 409, text);
+  });
+});
+
+describe('handing a vehicle over', () => {
+  /** The local time in India `minutes` from now, on the hour ("2027-01-05 14:00"). */
+  function inIndia(minutes: number): string {
+    const ms = Math.ceil((Date.now() + minutes * 60_000) / HOUR) * HOUR;
+    return new Date(ms + 330 * 60_000).toISOString().slice(0, 16).replace('T', ' ');
+  }
+  /** A city whose counter keeps the usual two hours before a pickup. */
+  async function cityWithWindow(): Promise<number> {
+    const { id } = await service.app.db
+      .insertInto('cities')
+      .values({ name: `Window City ${++vehicles}`, phone: '0000000000', position: 200 + vehicles })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+  const shown = (local: string) => {
+    const [date, time] = local.split(' ');
+    const [year, month, day] = date.split('-').map(Number);
+    const name = new Date(Date.UTC(year, month - 1, day)).toLocaleString('en-GB', { month: 'short', timeZone: 'UTC' });
+    return `${day} ${name} ${year} ${time}`;
+  };
+
+  it('opens two hours before the pickup, the refusal saying when', async () => {
+    const car = await addCar(await cityWithWindow());
+    const early = await book(
+      car,
+      `${inIndia(3 * 24 * 60).slice(0, 10)} 10:00`,
+      `${inIndia(4 * 24 * 60).slice(0, 10)} 10:00`,
+      {
+        price: 2000,
+      },
+    );
+    const pickup = `${inIndia(3 * 24 * 60).slice(0, 10)} 10:00`;
+    await refusedAlone(
+      () => checkOut(early, 100),
+      409,
+      `The pickup of this booking is at ${shown(pickup)}: its vehicle can be handed over from ${shown(pickup.replace('10:00', '08:00'))} on.`,
+    );
+    const soon = await book(car, inIndia(30), inIndia(30 + 24 * 60), { price: 2000 });
+    assert.equal((await checkOut(soon, 100)).statusCode, 200);
+  });
+
+  it('is refused while the vehicle is out with another booking, for a retired vehicle and for a blocked one', async () => {
+    const car = await addCar();
+    const first = await book(car, '2032-01-10 10:00', '2032-01-11 10:00', { price: 2000 });
+    const second = await book(car, '2032-01-12 10:00', '2032-01-13 10:00', { price: 2000 });
+    assert.equal((await checkOut(first, 100)).statusCode, 200);
+    await refusedAlone(
+      () => checkOut(second, 100),
+      409,
+      `This vehicle is still out with ${first}, due back 11 Jan 2032 10:00. Please check that booking in first.`,
+    );
+    assert.equal((await checkIn(first, 150)).statusCode, 200);
+
+    await service.app.db
+      .insertInto('availability_blocks')
+      .values({
+        vehicle_id: car,
+        kind: 'repair',
+        starts_at: Date.parse(`2032-01-12T09:00:00${IST}`),
+        ends_at: Date.parse(`2032-01-12T18:00:00${IST}`),
+        note: 'Brakes',
+        created_by: desk.operator.id,
+        created_at: Date.now(),
+      })
+      .execute();
+    await refusedAlone(
+      () => checkOut(second, 150),
+      409,
+      'This vehicle is blocked for repair from 12 Jan 2032 09:00 to 12 Jan 2032 18:00, so it cannot be handed over.',
+    );
+    await service.app.db.deleteFrom('availability_blocks').where('vehicle_id', '=', car).execute();
+    await service.app.db.updateTable('vehicles').set({ retired_at: Date.now() }).where('id', '=', car).execute();
+    await refusedAlone(() => checkOut(second, 150), 409, 'This vehicle is retired, so it cannot be handed over.');
+  });
+
+  it('asks the operator to confirm a tank less than full on a price with fuel, and records that it was', async () => {
+    const car = await addCar();
+    // One day of the 100 km package with fuel, and one without.
+    const withFuel = await book(car, '2032-02-01 10:00', '2032-02-02 10:00', { price: 2500 });
+    const without = await book(car, '2032-02-03 10:00', '2032-02-04 10:00', { price: 2000 });
+    await refusedAlone(
+      () => checkOut(withFuel, 100, 80),
+      409,
+      "This booking's price includes fuel and the tank is at 80%. Please confirm the handover with less than a full tank.",
+    );
+    const confirmed = await desk.send('POST', `/bookings/${withFuel}/check-out`, {
+      odometer: 100,
+      fuel: 80,
+      note: '',
+      low_fuel_confirmed: true,
+    });
+    assert.equal(confirmed.statusCode, 200, confirmed.body);
+    const recorded = (confirmed.json().data as BookingDetail).changes[0];
+    assert.deepEqual(JSON.parse(recorded.after ?? 'null'), {
+      status: PICKED_UP,
+      odometer: 100,
+      fuel: 80,
+      note: '',
+      low_fuel_confirmed: true,
+    });
+    assert.equal((await checkIn(withFuel, 200, 80)).statusCode, 200);
+    // Without fuel the tank is the rider's to fill: nothing to confirm.
+    assert.equal((await checkOut(without, 200, 30)).statusCode, 200);
   });
 });
 
@@ -687,9 +799,9 @@ describe('cancelling a booking', () => {
     const confirmed = await book(car, '2031-12-10 10:00', '2031-12-11 10:00', { price: 2000 });
     const picked = await book(car, '2031-12-12 10:00', '2031-12-13 10:00', { price: 2000 });
     const returned = await book(car, '2031-12-14 10:00', '2031-12-15 10:00', { price: 2000 });
-    assert.equal((await checkOut(picked, 10)).statusCode, 200);
     assert.equal((await checkOut(returned, 20)).statusCode, 200);
     assert.equal((await checkIn(returned, 30)).statusCode, 200);
+    assert.equal((await checkOut(picked, 40)).statusCode, 200);
     const cases: [string, string, number, string][] = [
       [confirmed, '', 422, 'Please give the reason for the cancellation: the rider is shown it.'],
       [confirmed, ' \n\t ', 422, 'Please give the reason for the cancellation: the rider is shown it.'],

@@ -377,6 +377,12 @@ describe('the bookings desk’s operations', () => {
     );
     assert.equal(placed.statusCode, 201, placed.body);
     const number: string = placed.json().booking_no;
+    // Years ahead of its pickup: the counter of its city may hand the vehicle over from now on.
+    await service.app.db
+      .updateTable('cities')
+      .set({ check_out_window_minutes: 10 * 365 * 24 * 60 })
+      .where('id', '=', 1)
+      .execute();
     const range = 'from=2031-04-10T00:00:00Z&to=2031-04-11T00:00:00Z';
     // By staff each is taken, but the cancel of a booking returned by then and a picture sent as JSON.
     const requests: [keyof typeof bookingOperations, string, unknown?, number?][] = [

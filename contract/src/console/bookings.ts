@@ -181,6 +181,12 @@ export const InspectionRequest = Type.Object({
   odometer: Type.Integer({ minimum: 0, maximum: 9_999_999, description: 'km' }),
   fuel: Type.Integer({ minimum: 0, maximum: 100, description: 'percent of a full tank' }),
   note: Type.String({ maxLength: 1000 }),
+  low_fuel_confirmed: Type.Optional(
+    Type.Boolean({
+      description:
+        'At a check-out: the operator confirms handing over a tank less than full on a price that includes fuel',
+    }),
+  ),
 });
 export type InspectionRequest = Static<typeof InspectionRequest>;
 

@@ -15,6 +15,7 @@ import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
 import { mailOutbox } from './migrations/0009-mail-outbox';
+import { checkOutWindow } from './migrations/0015-check-out-window';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -120,6 +121,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
     '0009-mail-outbox': mailOutbox(dialect),
+    '0015-check-out-window': checkOutWindow,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {

@@ -23,6 +23,8 @@ export interface CityTable {
   position: number;
   /** Where the city's vehicles are picked up, for the reminder mails; empty when not told. */
   address: Generated<string>;
+  /** How long before a booking's pickup the counter may hand its vehicle over, in minutes. */
+  check_out_window_minutes: Generated<number>;
 }
 
 export interface BannerTable {

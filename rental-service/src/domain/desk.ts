@@ -207,6 +207,9 @@ const bookingRecord = (order: OrderView) => ({
   final: order.final,
 });
 
+/** A fuel reading of a full tank, in percent. */
+const FULL_TANK = 100;
+
 const KIND_SHOWN = { maintenance: 'maintenance', repair: 'repair', out_of_service: 'out of service' } as const;
 
 export class Desk {
@@ -343,13 +346,40 @@ export class Desk {
   }
 
   /**
-   * Hands the vehicle of a confirmed booking over: its odometer may not read less than the
-   * vehicle's last known reading (of an inspection or the maintenance log).
+   * Hands the vehicle of a confirmed booking over, from its city's window before the pickup on,
+   * while no other booking has the vehicle out, never a retired or blocked vehicle. Its odometer
+   * may not read less than the vehicle's last known reading (of an inspection or the maintenance
+   * log); a tank less than full on a price with fuel is handed over only once the operator
+   * confirms it.
    */
   async checkOut(operator: Actor, number: string, form: InspectionRequest): Promise<void> {
     await this.change(number, async (trx, order) => {
       allowedOrRefused('check-out', order.status);
       const desk = new DeskRepository(trx);
+      const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
+      const now = Date.now();
+      const vehicle = await desk.handOver(order.vehicle_id, order.id);
+      if (vehicle.retired) throw new Refusal(409, 'This vehicle is retired, so it cannot be handed over.');
+      if (vehicle.outWith) {
+        throw new Refusal(
+          409,
+          `This vehicle is still out with ${bookingNumber(vehicle.outWith.id)}, due back ${at(vehicle.outWith.ends_at)}. Please check that booking in first.`,
+        );
+      }
+      const block = await desk.conflictingBlock(order.vehicle_id, now, Math.max(order.ends_at, now + 1));
+      if (block) {
+        throw new Refusal(
+          409,
+          `This vehicle is blocked for ${KIND_SHOWN[block.kind]} from ${at(block.starts_at)} to ${at(block.ends_at)}, so it cannot be handed over.`,
+        );
+      }
+      const opens = order.starts_at - vehicle.windowMinutes * 60_000;
+      if (now < opens) {
+        throw new Refusal(
+          409,
+          `The pickup of this booking is at ${at(order.starts_at)}: its vehicle can be handed over from ${at(opens)} on.`,
+        );
+      }
       const last = lastKnown(await desk.lastReadings(order.vehicle_id));
       if (last !== undefined && form.odometer < last) {
         throw new Refusal(
@@ -357,7 +387,15 @@ export class Desk {
           `The odometer reading, ${form.odometer} km, is below this vehicle's last known reading of ${last} km. Please check the odometer.`,
         );
       }
-      await this.inspect(trx, operator, order, 'out', form);
+      const lowFuel =
+        form.fuel < FULL_TANK && withFuel(order, await new CatalogRepository(trx).vehicle(order.vehicle_id));
+      if (lowFuel && form.low_fuel_confirmed !== true) {
+        throw new Refusal(
+          409,
+          `This booking's price includes fuel and the tank is at ${form.fuel}%. Please confirm the handover with less than a full tank.`,
+        );
+      }
+      await this.inspect(trx, operator, order, 'out', form, lowFuel ? { low_fuel_confirmed: true } : {});
     });
   }
 
@@ -383,6 +421,7 @@ export class Desk {
     order: OrderView,
     kind: 'out' | 'in',
     form: InspectionRequest,
+    recorded: { low_fuel_confirmed?: true } = {},
   ): Promise<void> {
     const desk = new DeskRepository(trx);
     const [from, to]: BookingStatus[] = kind === 'out' ? [CONFIRMED, PICKED_UP] : [PICKED_UP, RETURNED];
@@ -395,7 +434,7 @@ export class Desk {
       kind === 'out' ? 'booking.check-out' : 'booking.check-in',
       target(order.id),
       { status: from },
-      { status: to, ...inspection },
+      { status: to, ...inspection, ...recorded },
     );
   }
 

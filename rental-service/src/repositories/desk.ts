@@ -1,4 +1,4 @@
-import { CANCELLED, type BookingStatus } from '@rental/contract';
+import { CANCELLED, PICKED_UP, type BookingStatus } from '@rental/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { BlockKind, OrderInspectionTable } from '../db/schema';
@@ -263,6 +263,39 @@ export class DeskRepository {
       .orderBy('starts_at')
       .limit(1)
       .executeTakeFirst();
+  }
+
+  /**
+   * What the counter must know of a vehicle and its city before handing it over: whether it is
+   * retired, how long before a pickup it may go, and another booking it is out with (checked
+   * out, not yet checked in), if any.
+   */
+  async handOver(
+    vehicleId: number,
+    exceptId: number,
+  ): Promise<{ retired: boolean; windowMinutes: number; outWith: { id: number; ends_at: number } | undefined }> {
+    const [vehicle, out] = await Promise.all([
+      this.db
+        .selectFrom('vehicles')
+        .innerJoin('cities', 'cities.id', 'vehicles.city_id')
+        .select(['vehicles.retired_at', 'cities.check_out_window_minutes'])
+        .where('vehicles.id', '=', vehicleId)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('orders')
+        .select(['id', 'ends_at'])
+        .where('vehicle_id', '=', vehicleId)
+        .where('status', '=', PICKED_UP)
+        .where('id', '!=', exceptId)
+        .orderBy('starts_at')
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    return {
+      retired: vehicle.retired_at !== null,
+      windowMinutes: vehicle.check_out_window_minutes,
+      outWith: out,
+    };
   }
 
   /** The first availability block keeping the vehicle for part of [start, end). */

@@ -1,6 +1,7 @@
 import { DatePipe } from '@angular/common';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
+import { MatDialog } from '@angular/material/dialog';
 import { MatExpansionPanel, MatExpansionPanelHeader, MatExpansionPanelTitle } from '@angular/material/expansion';
 import { RouterLink } from '@angular/router';
 import {
@@ -9,6 +10,7 @@ import {
   type BookingDetail,
   type InspectionRequest,
 } from '@rental/contract';
+import { confirmed } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
 import { localDateTime } from '../core/operator-clock';
@@ -37,6 +39,7 @@ const HOUR = 3_600_000;
 })
 export class BookingPage {
   private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
 
   /** The booking number, from the address. */
   readonly number = input.required<string>();
@@ -76,7 +79,19 @@ export class BookingPage {
     return fuel === true ? 'with fuel' : fuel === false ? 'without fuel' : 'fuel not known';
   });
 
-  readonly checkOut = (reading: InspectionRequest, pictures: File[]) => this.inspected('out', reading, pictures);
+  /** A tank less than full on a price with fuel is handed over only once the operator confirms it. */
+  readonly checkOut = async (reading: InspectionRequest, pictures: File[]): Promise<boolean> => {
+    if (this.booking()?.with_fuel === true && reading.fuel < 100) {
+      const go = await confirmed(this.dialog, {
+        title: 'Less than a full tank',
+        message: `This booking's price includes fuel, and the tank is at ${reading.fuel}%. Hand the vehicle over anyway? The booking's record will say so.`,
+        action: 'Hand over',
+      });
+      if (!go) return false;
+      return this.inspected('out', { ...reading, low_fuel_confirmed: true }, pictures);
+    }
+    return this.inspected('out', reading, pictures);
+  };
   readonly checkIn = (reading: InspectionRequest, pictures: File[]) => this.inspected('in', reading, pictures);
 
   private show(booking: BookingDetail): void {

@@ -18,6 +18,11 @@ describe('describeChange', () => {
       { what: 'Checked out', detail: '1200 km, fuel 80%, Dent' },
     ],
     [
+      'a check-out of a tank less than full on a price with fuel',
+      change('booking.check-out', null, { odometer: 1200, fuel: 60, note: '', low_fuel_confirmed: true }),
+      { what: 'Checked out', detail: '1200 km, fuel 60% (handed over less than full, confirmed)' },
+    ],
+    [
       'a check-in',
       change('booking.check-in', null, { odometer: 1300, fuel: 40, note: '' }),
       { what: 'Checked in', detail: '1300 km, fuel 40%' },

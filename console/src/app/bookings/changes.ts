@@ -32,7 +32,8 @@ export function describeChange(change: BookingChange): { what: string; detail: s
     case 'booking.check-out':
     case 'booking.check-in': {
       const note = typeof after['note'] === 'string' && after['note'] ? `, ${after['note']}` : '';
-      return { what, detail: `${after['odometer']} km, fuel ${after['fuel']}%${note}` };
+      const lowFuel = after['low_fuel_confirmed'] === true ? ' (handed over less than full, confirmed)' : '';
+      return { what, detail: `${after['odometer']} km, fuel ${after['fuel']}%${lowFuel}${note}` };
     }
     case 'booking.extend':
       return {

@@ -2,9 +2,11 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import type { ConsoleSession, CouponForm } from '@rental/contract';
+import { from, of } from 'rxjs';
 import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
 import { sampleVehicle } from './console-api.stub';
 import { OperatorSession } from './operator-session';
@@ -36,11 +38,14 @@ describe('ConsoleApi', () => {
   let session: OperatorSession;
   let open: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
+  let dialog: ReturnType<typeof vi.fn>;
   let url: string;
 
   beforeEach(() => {
     open = vi.fn();
     navigate = vi.fn(() => Promise.resolve(true));
+    // The operator leaves the page rather than sign in again, unless a test says otherwise.
+    dialog = vi.fn(() => ({ afterClosed: () => of(false) }));
     url = '/fleet';
     TestBed.configureTestingModule({
       providers: [
@@ -48,6 +53,7 @@ describe('ConsoleApi', () => {
         provideHttpClientTesting(),
         { provide: CONSOLE_API_URL, useValue: BASE },
         { provide: MatSnackBar, useValue: { open, dismiss: vi.fn() } },
+        { provide: MatDialog, useValue: { open: dialog } },
         {
           provide: Router,
           useValue: {
@@ -296,9 +302,33 @@ describe('ConsoleApi', () => {
       .expectOne(BASE + 'operators')
       .flush({ msg: 'error', error: 'Please sign in.' }, { status: 401, statusText: 'Unauthorized' });
     expect(await done).toBeUndefined();
+    expect(dialog).toHaveBeenCalledOnce();
     expect(session.operator()).toBeNull();
     expect(navigate).toHaveBeenCalledWith(['/sign-in'], { queryParams: { next: '/fleet' } });
     expect(open).toHaveBeenCalledWith('Please sign in.', 'Close', expect.anything());
+  });
+
+  it('a session that ended is signed in again over the page, and the change refused goes through with the new token', async () => {
+    dialog.mockImplementation(
+      (_component, config: { data: { email: string; signIn: (e: string, p: string) => Promise<boolean> } }) => ({
+        afterClosed: () => from(config.data.signIn(config.data.email, 'pw')),
+      }),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+    const done = api.call('createCoupon', { body: coupon });
+    http.expectOne(BASE + 'coupons').flush({ msg: 'error', error: 'Please sign in.' }, { status: 401, statusText: '' });
+    await settle();
+    const signIn = http.expectOne(BASE + 'session');
+    expect(signIn.request.body).toEqual({ email: 'ada@operators.test', password: 'pw' });
+    signIn.flush({ msg: 'success', data: { ...signedIn, csrf_token: 'csrf-of-the-new-session' } });
+    await settle();
+    const again = http.expectOne(BASE + 'coupons');
+    expect(again.request.body).toEqual(coupon);
+    expect(again.request.headers.get('X-CSRF-Token')).toBe('csrf-of-the-new-session');
+    again.flush({ msg: 'success', data: { code: 'SUMMER' } });
+    expect(await done).toEqual({ msg: 'success', data: { code: 'SUMMER' } });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(session.csrfToken()).toBe('csrf-of-the-new-session');
   });
 
   it('a wrong password is a refusal like any other, and asking who is signed in is quiet', async () => {
