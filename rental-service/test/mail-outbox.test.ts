@@ -240,6 +240,7 @@ function readEntry(mail: ParsedMail) {
     local: [event.startDate.toString(), event.endDate.toString()],
     ms: [event.startDate.toJSDate().getTime(), event.endDate.toJSDate().getTime()],
     attendee: String(vevent.getFirstPropertyValue('attendee')),
+    stampZone: (vevent.getFirstPropertyValue('dtstamp') as ICAL.Time).zone?.tzid,
   };
 }
 
@@ -293,6 +294,10 @@ describe('the calendar entry', () => {
       })),
     );
     assert.match(entries[0].attendee, /riya@example\.test/i);
+    assert.deepEqual(
+      entries.map((entry) => entry.stampZone),
+      ['UTC', 'UTC', 'UTC'],
+    );
   });
 });
 

@@ -46,11 +46,9 @@ export function calendarAttachment(
 ): NonNullable<Mail['attachments']>[number] {
   const cancel = event === 'cancelled';
   const method = cancel ? ICalCalendarMethod.CANCEL : ICalCalendarMethod.REQUEST;
-  const calendar = ical({
-    prodId: { company: 'Rental', product: 'Bookings', language: 'EN' },
-    method,
-    timezone: { name: settings.timeZone, generator: getVtimezoneComponent },
-  });
+  // The zone is named on the event alone: given to the calendar, ical-generator would write the
+  // DTSTAMP, which must be UTC, on the server's own clock without a Z.
+  const calendar = ical({ prodId: { company: 'Rental', product: 'Bookings', language: 'EN' }, method });
   const number = bookingNumber(order.id);
   calendar.createEvent({
     id: calendarUid(order.id),
@@ -66,9 +64,11 @@ export function calendarAttachment(
     organizer: settings.organizer,
     attendees: [{ name: order.customer_name, email: order.customer_email, rsvp: false }],
   });
+  const zone = getVtimezoneComponent(settings.timeZone);
+  if (!zone) throw new Error(`no VTIMEZONE is known for ${settings.timeZone}`);
   return {
     filename: cancel ? 'booking-cancelled.ics' : 'booking.ics',
     contentType: `text/calendar; charset=utf-8; method=${method}`,
-    content: calendar.toString(),
+    content: calendar.toString().replace('BEGIN:VEVENT', `${zone.replace(/\r?\n/g, '\r\n').trimEnd()}\r\nBEGIN:VEVENT`),
   };
 }
