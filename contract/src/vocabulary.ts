@@ -1,8 +1,7 @@
 import Type, { type Static } from 'typebox';
 
 // The words of the rental business that the service, the app and the console compare: when
-// two ranges of time overlap, a booking's status, a vehicle's category and the names of the
-// price options. What each status
+// two ranges of time overlap, a booking's status and a vehicle's category. What each status
 // holds of its vehicle is written down in docs/decisions/0011-what-a-booking-holds.md.
 
 /**
@@ -50,16 +49,3 @@ export type CategoryName = Static<typeof CategoryName>;
 
 /** The category's name: Car for the id 2, Bike for any other. */
 export const categoryName = (id: number): CategoryName => (id === CAR ? 'Car' : 'Bike');
-
-/** A price option's kind, in the words of the search results' two lists. */
-export const fuelOptionName = (withFuel: boolean): 'With Fuel' | 'Without Fuel' =>
-  withFuel ? 'With Fuel' : 'Without Fuel';
-
-/** A price option as riders read it after the results: "With Fuel, 300KM Free"; either part alone when the other is unknown. */
-export function priceOptionText(withFuel: boolean | null | undefined, km: number | string | null | undefined): string {
-  const parts = [
-    ...(withFuel === null || withFuel === undefined ? [] : [fuelOptionName(withFuel)]),
-    ...(km === null || km === undefined || km === '' ? [] : [`${km}KM Free`]),
-  ];
-  return parts.join(', ');
-}
