@@ -737,8 +737,15 @@ test.describe('order history', () => {
     const cards = activePage(page).locator('.order');
     await expect(cards.getByRole('heading', { level: 2 })).toHaveText([second.vehicle, first.vehicle]);
     const labels = (card: number) => cards.nth(card).locator('dl.details > div b');
-    await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Payable Amount', 'Status']);
-    await expect(labels(1)).toHaveText(['Order Date', 'Require Day', 'Discount', 'Payable Amount', 'Status']);
+    await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Price Option', 'Payable Amount', 'Status']);
+    await expect(labels(1)).toHaveText([
+      'Order Date',
+      'Require Day',
+      'Discount',
+      'Price Option',
+      'Payable Amount',
+      'Status',
+    ]);
     expect(Number(entries[1].discount)).toBe(200);
     await expect(cards.nth(1).getByText(`Rs.${entries[1].discount}`, { exact: true })).toBeVisible();
     await expect(cards.nth(1).getByText(`Rs.${entries[1].final}`, { exact: true })).toBeVisible();

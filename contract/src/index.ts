@@ -8,4 +8,5 @@ export * from './operations';
 export * from './ids';
 export * from './money';
 export * from './vocabulary';
+export * from './words';
 export * from './console/index';

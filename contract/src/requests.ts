@@ -52,6 +52,9 @@ export const PlaceOrderData = Type.Object({
   full_to: Moment,
   addon: Type.Optional(Type.Array(Type.Object({ id: Id }), { maxItems: 20 })),
   coupen_code: Type.Optional(Type.String({ maxLength: 40, description: 'the code of the coupon the rider applied' })),
+  with_fuel: Type.Optional(
+    Type.Boolean({ description: 'whether the price option chosen includes fuel, where both kinds may cost the same' }),
+  ),
 });
 export type PlaceOrderData = Static<typeof PlaceOrderData>;
 

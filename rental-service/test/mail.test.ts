@@ -83,12 +83,10 @@ describe('booking emails', () => {
       'Pickup: 5 Nov 2031 10:00',
       'Drop: 5 Nov 2031 13:00',
       'Rental: 3 hr',
+      `Price option: Without Fuel, ${bike.km}KM Free`,
       `Price: ${rs(price)}`,
       `Discount (SAVE15): ${rs(discount)}`,
-      `Total payable: ${rs(price - discount)}`,
-      'Add-ons, payable at pickup:',
       ...addonLines,
-      `Add-ons total, payable at pickup: ${rs(addonsTotal)}`,
       `Invoice: ${entry.docs![0].img}`,
     ];
     assert.ok(entry.docs![0].img.startsWith(`${PUBLIC_URL}/rent/api/doc/`));
@@ -97,11 +95,26 @@ describe('booking emails', () => {
     await service.app.mailer.idle();
 
     assert.equal(inbox.received.length, 2);
-    const events: [string, string][] = [
-      ['confirmed', `Your booking ${bookingNo} is confirmed.`],
-      ['cancelled', `Your booking ${bookingNo} is cancelled: the vehicle is no longer held for you`],
+    // What each mail says is due: the booking's figures while it stands, nothing once cancelled.
+    const events: [string, string, string[], string[]][] = [
+      [
+        'confirmed',
+        `Your booking ${bookingNo} is confirmed.`,
+        [
+          `Total payable: ${rs(price - discount)}`,
+          'Add-ons, payable at pickup:',
+          `Add-ons total, payable at pickup: ${rs(addonsTotal)}`,
+        ],
+        ['Add-ons, not due:'],
+      ],
+      [
+        'cancelled',
+        `Your booking ${bookingNo} is cancelled: the vehicle is no longer held for you, and nothing is due for it.`,
+        ['Total payable: Rs.0', 'Add-ons, not due:'],
+        [`Total payable: ${rs(price - discount)}`, 'Add-ons, payable at pickup:'],
+      ],
     ];
-    for (const [k, [event, sentence]] of events.entries()) {
+    for (const [k, [event, sentence, due, notSaid]] of events.entries()) {
       const { mail, recipients } = inbox.received[k];
       assert.equal(mail.subject, `Booking ${bookingNo} ${event}: ${bike.name}`);
       assert.deepEqual(recipients, [form.email]);
@@ -111,11 +124,11 @@ describe('booking emails', () => {
       assert.equal(mail.html, false);
       const lines = mail.text!.split('\n');
       assert.equal(lines[0], 'Hello <b>Riya</b> & Co,');
-      assert.ok(
-        lines.some((line) => line.startsWith(sentence)),
-        `${event}: ${mail.text}`,
-      );
-      for (const line of figures) assert.ok(lines.includes(line), `${event} mail lacks "${line}":\n${mail.text}`);
+      assert.ok(lines.includes(sentence), `${event}: ${mail.text}`);
+      for (const line of [...figures, ...due]) {
+        assert.ok(lines.includes(line), `${event} mail lacks "${line}":\n${mail.text}`);
+      }
+      for (const line of notSaid) assert.ok(!lines.includes(line), `${event} mail says "${line}":\n${mail.text}`);
     }
 
     // Cancelling it again changes nothing, and tells nothing.

@@ -1,8 +1,10 @@
-import { rupeeText } from '@rental/contract';
+import { priceOptionText, rupeeText } from '@rental/contract';
 import type { Mail } from '../lib/mailer';
 import type { OrderView } from '../repositories/orders';
 import type { PickupPlace } from './booking-calendar';
 import { bookingNumber } from './booking-number';
+import { amountDue } from './due';
+import { withFuel } from './pricing';
 import { riderText } from './time';
 
 export type BookingEvent = 'placed' | 'extended' | 'cancelled';
@@ -17,7 +19,9 @@ const SUBJECT_WORD = { placed: 'confirmed', extended: 'extended', cancelled: 'ca
 export function bookingMail(event: BookingEvent, order: OrderView, documentAddress: (token: string) => string): Mail {
   const number = bookingNumber(order.id);
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
-  const addonsTotal = order.addons.reduce((sum, addon) => sum + addon.price, 0);
+  const due = amountDue(order);
+  // What the order keeps: an order stored before orders kept the option says only its kilometres.
+  const option = priceOptionText(withFuel(order, undefined), order.km);
   const discount = `Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`;
   const lines = [
     `Hello ${order.customer_name},`,
@@ -25,7 +29,9 @@ export function bookingMail(event: BookingEvent, order: OrderView, documentAddre
     {
       placed: `Your booking ${number} is confirmed.`,
       extended: `Your booking ${number} is extended: the drop is now ${at(order.ends_at)}.`,
-      cancelled: `Your booking ${number} is cancelled: the vehicle is no longer held for you, and nothing is due for it.`,
+      cancelled: `Your booking ${number} is cancelled: the vehicle is no longer held for you, and ${
+        due.payable === 0 ? 'nothing is due for it' : `${rupeeText(due.payable)} is still due for it`
+      }.`,
     }[event],
     '',
     `Booking number: ${number}`,
@@ -33,17 +39,20 @@ export function bookingMail(event: BookingEvent, order: OrderView, documentAddre
     `Pickup: ${at(order.starts_at)}`,
     `Drop: ${at(order.ends_at)}`,
     `Rental: ${order.hours ? `${order.hours} hr` : `${order.days} day${order.days === 1 ? '' : 's'}`}`,
+    ...(option ? [`Price option: ${option}`] : []),
     `Price: ${rupeeText(order.price)}`,
     `${discount}: ${rupeeText(order.discount)}`,
-    `Total payable: ${rupeeText(order.final)}`,
+    `Total payable: ${rupeeText(due.payable)}`,
     '',
     ...(order.addons.length === 0
       ? ['Add-ons: none']
-      : [
-          'Add-ons, payable at pickup:',
-          ...order.addons.map((addon) => `- ${addon.name}: ${rupeeText(addon.price)}`),
-          `Add-ons total, payable at pickup: ${rupeeText(addonsTotal)}`,
-        ]),
+      : due.atPickup === null
+        ? ['Add-ons, not due:', ...order.addons.map((addon) => `- ${addon.name}: ${rupeeText(addon.price)}`)]
+        : [
+            'Add-ons, payable at pickup:',
+            ...order.addons.map((addon) => `- ${addon.name}: ${rupeeText(addon.price)}`),
+            `Add-ons total, payable at pickup: ${rupeeText(due.atPickup)}`,
+          ]),
     '',
     ...order.documents.map((doc) => `Invoice: ${documentAddress(doc.token)}`),
     '',

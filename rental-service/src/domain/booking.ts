@@ -22,7 +22,8 @@ import { couponState } from './coupons';
 import { invoicePage } from './invoice';
 import { vehicleLockKey } from './locks';
 import { paiseOf, rupees, wholeOf } from './money';
-import { couponDiscount, couponGives, offersFor } from './pricing';
+import { amountDue } from './due';
+import { couponDiscount, couponGives, offersFor, withFuel } from './pricing';
 import { Refusal } from './refusal';
 import { checkedPickup, checkedSpan, earliestOverlap } from './span';
 import { DAY, readMoment, riderText } from './time';
@@ -131,6 +132,8 @@ const requestDigest = (order: PlaceOrderData, customer: CustomerForm): string =>
     to: order.full_to,
     addons: (order.addon ?? []).map((addon) => addon.id),
     customer: [customer.name, customer.email, customer.phone],
+    // Only when sent, so that a key kept from a request without it still matches its retry.
+    ...(order.with_fuel === undefined ? {} : { fuel: order.with_fuel }),
   };
   return createHash('sha256').update(JSON.stringify(asked)).digest('base64url');
 };
@@ -209,7 +212,10 @@ function storeOrder(
       }
 
       const price = paiseOf(order.price);
-      const matching = offersFor(vehicle, span.days, span.hours).filter((offer) => offer.price === price);
+      // Where a package costs the same with and without fuel, the rider's choice tells them apart.
+      const matching = offersFor(vehicle, span.days, span.hours).filter(
+        (offer) => offer.price === price && (order.with_fuel === undefined || offer.fuel === order.with_fuel),
+      );
       const offer = (truthy(order.item.hr) && matching.find((o) => o.hours !== null)) || matching[0];
       if (price === null || !offer) {
         throw new Refusal(422, 'This price is not offered for this vehicle and these dates. Please search again.');
@@ -267,7 +273,7 @@ function storeOrder(
 
 const rentalLength = (order: OrderView): number | string => (order.hours ? `${order.hours} hr` : order.days);
 
-function orderEntry(order: OrderView, documentAddress: Address, now = Date.now()): OrderEntry {
+function orderEntry(order: OrderView, fuel: boolean | null, documentAddress: Address, now = Date.now()): OrderEntry {
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
   return {
     item: order.vehicle_name,
@@ -283,7 +289,24 @@ function orderEntry(order: OrderView, documentAddress: Address, now = Date.now()
     booking_no: bookingNumber(order.id),
     cancellable: order.status === CONFIRMED && order.starts_at > now,
     ...(order.status === CANCELLED && order.cancel_reason ? { cancel_reason: order.cancel_reason } : {}),
+    ...(fuel === null ? {} : { with_fuel: fuel }),
+    ...(order.km === null ? {} : { km: order.km }),
+    due: rupees(amountDue(order).payable),
   };
+}
+
+/**
+ * Whether each order's price option included fuel: kept with the order, or told from its
+ * vehicle's offers for an order stored before orders kept it.
+ */
+async function fuelOf(catalog: CatalogRepository, orders: OrderView[]): Promise<(boolean | null)[]> {
+  const vehicles = new Map<number, VehicleDetails | undefined>();
+  for (const order of orders) {
+    if (order.with_fuel === null && !vehicles.has(order.vehicle_id)) {
+      vehicles.set(order.vehicle_id, await catalog.vehicle(order.vehicle_id));
+    }
+  }
+  return orders.map((order) => withFuel(order, vehicles.get(order.vehicle_id)));
 }
 
 /** How much one rider may book, and how far ahead. */
@@ -322,6 +345,7 @@ function cancelOrder(db: Db, id: number, riderId: number, now: number, mails: Bo
 
 export class Booking {
   private readonly orders: OrdersRepository;
+  private readonly catalog: CatalogRepository;
 
   constructor(
     private readonly db: Db,
@@ -329,6 +353,13 @@ export class Booking {
     private readonly mails: BookingMails,
   ) {
     this.orders = new OrdersRepository(db);
+    this.catalog = new CatalogRepository(db);
+  }
+
+  /** The orders as the rider's order history lists them. */
+  private async entries(orders: OrderView[], documentAddress: Address, now = Date.now()): Promise<OrderEntry[]> {
+    const fuel = await fuelOf(this.catalog, orders);
+    return orders.map((order, i) => orderEntry(order, fuel[i]!, documentAddress, now));
   }
 
   /** Places the order (see `placeOrder`) and answers it as the rider's order history lists it. */
@@ -352,7 +383,7 @@ export class Booking {
     if (fresh) this.mails.mailer.wake();
     const placed = await this.orders.byId(id);
     if (!placed) throw new Error(`order ${id} vanished after it was stored`);
-    return orderEntry(placed, documentAddress);
+    return (await this.entries([placed], documentAddress))[0]!;
   }
 
   /**
@@ -368,18 +399,19 @@ export class Booking {
     const order = id === null ? undefined : await this.orders.byId(id);
     if (!order || order.user_id !== riderId) throw new Refusal(404, NO_BOOKING);
     if (!cancelled && order.status !== CANCELLED) throw new Refusal(409, notCancellable(order, now));
-    return orderEntry(order, documentAddress, now);
+    return (await this.entries([order], documentAddress, now))[0]!;
   }
 
   /** The rider's orders, newest first. */
   async history(riderId: number, documentAddress: Address): Promise<OrderEntry[]> {
-    return (await this.orders.forUser(riderId)).map((order) => orderEntry(order, documentAddress));
+    return this.entries(await this.orders.forUser(riderId), documentAddress);
   }
 
   /** The invoice page of the order whose document has this token. */
   async invoice(token: string): Promise<string> {
     const order = /^[A-Za-z0-9_-]{20,}$/.test(token) ? await this.orders.byDocument(token) : undefined;
     if (!order) throw new Refusal(404, 'There is no such document.');
-    return invoicePage(order);
+    const [fuel] = await fuelOf(this.catalog, [order]);
+    return invoicePage(order, fuel!);
   }
 }

@@ -26,7 +26,7 @@ import { forgetDropReminder, tellOfBooking, type BookingMails } from './booking-
 import { bookingNumber, orderIdOf } from './booking-number';
 import { acceptedPicture, storePicture } from './console-pictures';
 import { vehicleLockKey } from './locks';
-import { couponDiscount, dailyOffers, hourlyOffers, offersFor, type Offer } from './pricing';
+import { couponDiscount, dailyOffers, hourlyOffers, withFuel, type Offer } from './pricing';
 import { Refusal } from './refusal';
 import { MAX_HOURS, checkedSpan, earliestOverlap } from './span';
 import { DAY, HOUR, isoText, riderText } from './time';
@@ -72,25 +72,6 @@ const summary = (row: DeskRow): BookingSummary => ({
   vehicle: { id: row.vehicle_id, name: row.vehicle_name, city_id: row.city_id, city: row.city_name },
   final: row.final,
 });
-
-/**
- * Whether the price of an order stored before orders kept it included fuel, from the vehicle's
- * offers for the order's span as they are now: only when exactly one kind of offer gives the
- * order's price and kilometres. Null when that cannot be told.
- */
-function inferredFuel(order: OrderView, vehicle: VehicleDetails | undefined): boolean | null {
-  if (!vehicle) return null;
-  const offers = offersFor(vehicle, order.days, order.hours).filter(
-    (offer) =>
-      offer.price === order.price && offer.km === order.km && (offer.hours === null) === (order.hours === null),
-  );
-  const kinds = new Set(offers.map((offer) => offer.fuel));
-  return kinds.size === 1 ? [...kinds][0] : null;
-}
-
-function withFuel(order: OrderView, vehicle: VehicleDetails | undefined): boolean | null {
-  return order.with_fuel === null ? inferredFuel(order, vehicle) : order.with_fuel === 1;
-}
 
 /** The return against the pickup: kilometres against the free ones, and fuel when it was included. */
 export function comparison(

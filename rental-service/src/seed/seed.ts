@@ -170,6 +170,7 @@ export async function seed(
             days: order.days,
             hours: order.hours,
             km,
+            with_fuel: order.fuel ? 1 : 0,
             price,
             discount,
             final: price - discount,
