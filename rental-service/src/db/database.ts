@@ -14,6 +14,7 @@ import { idempotencyRequestHash } from './migrations/0005-idempotency-request-ha
 import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
+import { accountTokens } from './migrations/0011-account-tokens';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -118,6 +119,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0006-operations-desk': operationsDesk(dialect),
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
+    '0011-account-tokens': accountTokens,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -159,6 +161,7 @@ const TABLES: Record<keyof Database, true> = {
   maintenance_pictures: true,
   order_inspections: true,
   inspection_pictures: true,
+  account_codes: true,
 };
 
 /** Tables of the database's own bookkeeping, which only its triggers write (migration 0007). */

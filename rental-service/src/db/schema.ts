@@ -107,6 +107,25 @@ export interface UserTable {
   created_at: number;
   /** When an operator disabled the account (its sessions end), or null. */
   disabled_at: number | null;
+  /** When the rider confirmed the email address (accounts older than confirmations: when made), or null. */
+  confirmed_at: number | null;
+}
+
+/** Whose a one-time code is, and what it is for. */
+export type CodeHolder = 'rider' | 'operator';
+export type CodePurpose = 'reset' | 'confirm';
+
+export interface AccountCodeTable {
+  holder: CodeHolder;
+  /** The id of the rider (`users`) or the operator. */
+  holder_id: number;
+  purpose: CodePurpose;
+  /** SHA-256 of the code, base64url: the code itself is never stored. */
+  code_hash: string;
+  /** Wrong tries the code still takes before it is void. */
+  tries_left: number;
+  expires_at: number;
+  created_at: number;
 }
 
 export interface SessionTable {
@@ -339,4 +358,5 @@ export interface Database {
   maintenance_pictures: MaintenancePictureTable;
   order_inspections: OrderInspectionTable;
   inspection_pictures: InspectionPictureTable;
+  account_codes: AccountCodeTable;
 }
