@@ -28,6 +28,8 @@ export interface ServiceOptions {
    * to; without it the service sends none.
    */
   mail?: { smtpPort: number; publicUrl: string };
+  /** The port to listen on; by default a free one. */
+  port?: number;
 }
 
 /** A rental service on a free port over a fresh, seeded database of its own. */
@@ -38,7 +40,7 @@ export async function startRentalService(options: ServiceOptions = {}): Promise<
     cwd: join(root, 'rental-service'),
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
       ...(options.consoleDir ? { CONSOLE_DIR: options.consoleDir } : {}),
