@@ -82,6 +82,8 @@ export class PasswordReset {
    */
   async requestCode(email: string): Promise<void> {
     await this.limits.spend(this.key('reset-code', email), this.settings.resetCodesPerHour, TOO_MANY_CODES);
+    // For every address alike, so the work before the answer differs by one write at most.
+    await this.codes.prune();
     const account = await this.holder.byEmail(email);
     if (!account) return;
     const code = newCode();

@@ -123,6 +123,7 @@ export class RiderSignup {
       throw error;
     }
     const token = newToken();
+    await this.codes.prune();
     await this.codes.put({
       holder: 'rider',
       holderId: session.userId,

@@ -26,9 +26,13 @@ function sameHash(a: string, b: string): boolean {
 export class AccountCodesRepository {
   constructor(private readonly db: Db) {}
 
+  /** Removes the codes that have expired. */
+  async prune(now = Date.now()): Promise<void> {
+    await this.db.deleteFrom('account_codes').where('expires_at', '<=', now).execute();
+  }
+
   /** Stores the code, replacing the account's earlier one for the same purpose. */
   async put(code: NewCode, now = Date.now()): Promise<void> {
-    await this.db.deleteFrom('account_codes').where('expires_at', '<=', now).execute();
     const values = {
       code_hash: code.codeHash,
       tries_left: code.tries,
