@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CONSOLE_API_BASE, type SearchResult } from '@rental/contract';
+import { migrate, openDatabase } from '../src/db/database';
 import { SHORT_PASSWORD } from '../src/domain/credentials';
 import { RESET_CODE_TRIES, WRONG_CODE } from '../src/domain/password-reset';
 import { tokenHash } from '../src/lib/secrets';
 import { addOperator, signIn } from './console';
+import { freshDatabase } from './databases';
 import { DEMO, dailyQuery, placeOrderBody, startService, type TestService } from './helpers';
 import { startInbox, type Inbox } from './inbox';
 
@@ -230,6 +232,28 @@ describe('a new account', () => {
   it('of before confirmations, as the demo rider, counts as confirmed', async () => {
     const demo = await service.login(DEMO.email, DEMO.password);
     for (const index of [2, 3]) assert.equal((await book(demo, index, 25)).statusCode, 201);
+  });
+});
+
+describe('accounts of a database made before confirmations', () => {
+  it('count as confirmed from the day they were made, once it is migrated', async () => {
+    const database = await freshDatabase();
+    const opened = openDatabase(database.settings);
+    try {
+      await migrate(opened, '0008-booking-desk');
+      const made = Date.UTC(2026, 0, 5);
+      const rider = { name: 'Old', phone: '9000000000', password_hash: 'x', city_id: null, created_at: made };
+      await opened.db
+        .insertInto('users')
+        .values({ ...rider, email: 'old@example.test', email_key: 'old@example.test' })
+        .execute();
+      await migrate(opened);
+      const row = await opened.db.selectFrom('users').select('confirmed_at').executeTakeFirstOrThrow();
+      assert.equal(row.confirmed_at, made);
+    } finally {
+      await opened.db.destroy();
+      await database.drop();
+    }
   });
 });
 

@@ -109,7 +109,8 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
 }
 
-export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
+/** Runs the migrations not yet run; with `upTo`, only those up to that one (a database as it was then). */
+export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001-initial': initial(dialect),
     '0002-rate-limits': rateLimits,
@@ -123,7 +124,8 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
-    const { error } = await new Migrator({ db: on, provider }).migrateToLatest();
+    const migrator = new Migrator({ db: on, provider });
+    const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
     if (error) throw error;
   };
   // Kysely locks and wraps migrations in a transaction on PostgreSQL itself. On SQLite it does
