@@ -121,6 +121,25 @@ describe('a rider who forgot the password', () => {
         },
       ],
       [
+        'after more wrong tries than it takes, sent at once',
+        async () => {
+          const code = await askCode(email);
+          const wrong = code === '000000' ? '000001' : '000000';
+          const replies = await Promise.all(
+            Array.from({ length: 3 * RESET_CODE_TRIES }, () => reset(email, wrong, 'other-pw-11')),
+          );
+          assert.ok(replies.every((reply) => reply.statusCode === 400));
+          // Only as many were compared with the code as it takes.
+          const { tries_left } = await service.app.db
+            .selectFrom('account_codes')
+            .select('tries_left')
+            .where('code_hash', '=', tokenHash(code))
+            .executeTakeFirstOrThrow();
+          assert.equal(tries_left, 0);
+          return code;
+        },
+      ],
+      [
         'replaced by a newer one',
         async () => {
           const code = await askCode(email);

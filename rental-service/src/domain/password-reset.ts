@@ -11,7 +11,7 @@ import { BUSY, BUSY_RETRY_SECONDS } from './accounts';
 import { HourlyLimits } from './limits';
 import { Refusal } from './refusal';
 
-/** How long a reset code holds, and how many wrong tries it takes before it is void. */
+/** How long a reset code holds, and how many tries (the right one among them) it takes before it is void. */
 export const RESET_CODE_MINUTES = 30;
 export const RESET_CODE_TRIES = 5;
 const CODE_DIGITS = 6;
@@ -52,7 +52,7 @@ type ResetSettings = Pick<Settings, 'scryptN' | 'resetCodesPerHour' | 'resetTrie
 
 /**
  * Password resets by a code mailed to the account's address. Codes are kept as hashes, hold
- * RESET_CODE_MINUTES, take RESET_CODE_TRIES wrong tries and are used once. Asking for a code
+ * RESET_CODE_MINUTES, take RESET_CODE_TRIES tries in all and are used once. Asking for a code
  * and trying one are counted per email address as typed (kept hashed, an address without an
  * account too), so the counts tell nothing of which addresses have one.
  */

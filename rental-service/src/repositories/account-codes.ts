@@ -47,27 +47,22 @@ export class AccountCodesRepository {
   }
 
   /**
-   * Whether `codeHash` is the account's live code for `purpose`, compared in constant time. A
-   * wrong one takes one of the code's tries; the last one voids it. The code stays for `take`.
+   * Whether `codeHash` is the account's live code for `purpose`, compared in constant time. Each
+   * check takes one of the code's tries first, in one statement, so requests sent at once cannot
+   * try it more often than it allows; the code stays for `take`.
    */
   async check(holder: CodeHolder, holderId: number, purpose: CodePurpose, codeHash: string, now = Date.now()) {
     const row = await this.db
-      .selectFrom('account_codes')
-      .select(['code_hash', 'tries_left', 'expires_at'])
-      .where('holder', '=', holder)
-      .where('holder_id', '=', holderId)
-      .where('purpose', '=', purpose)
-      .executeTakeFirst();
-    if (!row || row.expires_at <= now || row.tries_left <= 0) return false;
-    if (sameHash(row.code_hash, codeHash)) return true;
-    await this.db
       .updateTable('account_codes')
       .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
       .where('holder', '=', holder)
       .where('holder_id', '=', holderId)
       .where('purpose', '=', purpose)
-      .execute();
-    return false;
+      .where('tries_left', '>', 0)
+      .where('expires_at', '>', now)
+      .returning('code_hash')
+      .executeTakeFirst();
+    return row !== undefined && sameHash(row.code_hash, codeHash);
   }
 
   /**
@@ -89,7 +84,6 @@ export class AccountCodesRepository {
       .where('purpose', '=', purpose)
       .where('code_hash', '=', codeHash)
       .where('expires_at', '>', now)
-      .where('tries_left', '>', 0)
       .executeTakeFirst();
     return Number(removed.numDeletedRows) > 0;
   }
