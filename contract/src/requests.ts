@@ -16,6 +16,14 @@ const Moment = Text(64);
 export const LoginRequest = Type.Object({ email: Email, password: Password });
 export type LoginRequest = Static<typeof LoginRequest>;
 
+/** Asks for a password reset code for this email address; the reply is the same whether it has an account or not. */
+export const ResetCodeRequest = Type.Object({ email: Email });
+export type ResetCodeRequest = Static<typeof ResetCodeRequest>;
+
+/** The code the reset mail gave, and the new password. */
+export const ResetPasswordRequest = Type.Object({ email: Email, code: Text(20), password: Password });
+export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
+
 export const AccountForm = Type.Object({ name: Name, email: Email, phone: Phone, password: Password });
 export type AccountForm = Static<typeof AccountForm>;
 
@@ -114,6 +122,10 @@ export const HomepageQuery = Type.Object({
   d_time: Type.Optional(Text(64)),
 });
 export type HomepageQuery = Static<typeof HomepageQuery>;
+
+/** The token of an email address confirmation link. */
+export const ConfirmQuery = Type.Object({ token: Text(100) });
+export type ConfirmQuery = Static<typeof ConfirmQuery>;
 
 export const DocumentParams = Type.Object({ token: Text(100) });
 export type DocumentParams = Static<typeof DocumentParams>;

@@ -38,8 +38,9 @@ declare module 'fastify' {
   }
 }
 
-/** Document addresses are capabilities: keep them out of the logs. */
-const loggedUrl = (url: string): string => url.replace(/\/doc\/[^/?#]+/, '/doc/[hidden]');
+/** Document and confirmation addresses are capabilities: keep them out of the logs. */
+const loggedUrl = (url: string): string =>
+  url.replace(/\/doc\/[^/?#]+/, '/doc/[hidden]').replace(/([?&]token=)[^&#]*/, '$1[hidden]');
 
 /**
  * The rental service over the database of `settings` (the PostgreSQL database of

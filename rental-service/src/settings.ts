@@ -56,6 +56,14 @@ export interface Settings {
   feedbackPerHour: number;
   /** Bookings not yet over that one rider may hold at once. */
   maxUpcomingBookings: number;
+  /** Bookings not yet over that a rider whose email address is not confirmed may hold at once. */
+  unconfirmedUpcomingBookings: number;
+  /** Accounts opened per client address per hour. */
+  signupsPerHour: number;
+  /** Password reset codes asked per email address per hour (riders and operators apart). */
+  resetCodesPerHour: number;
+  /** Password reset codes tried per email address per hour. */
+  resetTriesPerHour: number;
   /** How many days ahead a booking may start. */
   bookingDaysAhead: number;
   /** How long before the hour now in progress a pickup may lie, for clocks that run behind. */
@@ -355,6 +363,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     emailChangesPerHour: integer(env, 'EMAIL_CHANGES_PER_HOUR', 5, 1),
     feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 10, 1),
     maxUpcomingBookings: integer(env, 'MAX_UPCOMING_BOOKINGS', 5, 1),
+    unconfirmedUpcomingBookings: integer(env, 'UNCONFIRMED_UPCOMING_BOOKINGS', 1, 1),
+    signupsPerHour: integer(env, 'SIGNUPS_PER_HOUR', 10, 1),
+    resetCodesPerHour: integer(env, 'RESET_CODES_PER_HOUR', 3, 1),
+    resetTriesPerHour: integer(env, 'RESET_TRIES_PER_HOUR', 10, 1),
     bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 180, 1),
     pickupGraceMinutes: integer(env, 'PICKUP_GRACE_MINUTES', 5, 0),
     availabilitySource: availabilitySource(env),

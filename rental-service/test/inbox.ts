@@ -20,6 +20,10 @@ export interface Inbox {
   hold(on: boolean): void;
   /** Mails read and waiting for an answer that never comes. */
   held(): number;
+  /** The mails sent to `address`, oldest first. */
+  to(address: string): ParsedMail[];
+  /** The settings of a service mailing through this inbox. */
+  settings(): Partial<Settings>;
   close(): Promise<void>;
 }
 
@@ -59,6 +63,8 @@ export async function startInbox(port = 0): Promise<Inbox> {
     refuse: (count, code) => (refusals = { count, code }),
     hold: (on) => (holding = on),
     held: () => held,
+    to: (recipient) => received.filter(({ recipients }) => recipients.includes(recipient)).map(({ mail }) => mail),
+    settings: () => smtpAt(address.port),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

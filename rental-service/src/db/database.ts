@@ -15,6 +15,7 @@ import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
 import { mailOutbox } from './migrations/0009-mail-outbox';
+import { accountTokens } from './migrations/0011-account-tokens';
 import { checkOutWindow } from './migrations/0015-check-out-window';
 import type { Database, DialectName } from './schema';
 
@@ -110,7 +111,8 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
 }
 
-export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
+/** Runs the migrations not yet run; with `upTo`, only those up to that one (a database as it was then). */
+export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001-initial': initial(dialect),
     '0002-rate-limits': rateLimits,
@@ -121,11 +123,13 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
     '0009-mail-outbox': mailOutbox(dialect),
+    '0011-account-tokens': accountTokens,
     '0015-check-out-window': checkOutWindow,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
-    const { error } = await new Migrator({ db: on, provider }).migrateToLatest();
+    const migrator = new Migrator({ db: on, provider });
+    const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
     if (error) throw error;
   };
   // Kysely locks and wraps migrations in a transaction on PostgreSQL itself. On SQLite it does
@@ -165,6 +169,7 @@ const TABLES: Record<keyof Database, true> = {
   inspection_pictures: true,
   mail_outbox: true,
   calendar_versions: true,
+  account_codes: true,
 };
 
 /** Tables of the database's own bookkeeping, which only its triggers write (migration 0007). */

@@ -111,6 +111,25 @@ export interface UserTable {
   created_at: number;
   /** When an operator disabled the account (its sessions end), or null. */
   disabled_at: number | null;
+  /** When the rider confirmed the email address (accounts older than confirmations: when made), or null. */
+  confirmed_at: number | null;
+}
+
+/** Whose a one-time code is, and what it is for. */
+export type CodeHolder = 'rider' | 'operator';
+export type CodePurpose = 'reset' | 'confirm';
+
+export interface AccountCodeTable {
+  holder: CodeHolder;
+  /** The id of the rider (`users`) or the operator. */
+  holder_id: number;
+  purpose: CodePurpose;
+  /** SHA-256 of the code, base64url: the code itself is never stored. */
+  code_hash: string;
+  /** Wrong tries the code still takes before it is void. */
+  tries_left: number;
+  expires_at: number;
+  created_at: number;
 }
 
 export interface SessionTable {
@@ -376,4 +395,5 @@ export interface Database {
   inspection_pictures: InspectionPictureTable;
   mail_outbox: MailOutboxTable;
   calendar_versions: CalendarVersionTable;
+  account_codes: AccountCodeTable;
 }

@@ -11,11 +11,13 @@ import {
 } from '@rental/contract';
 import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
+import { AccountCodesRepository } from '../repositories/account-codes';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OfferedCoupon, type OrderView } from '../repositories/orders';
 import type { Settings } from '../settings';
 import { checkedContact } from './accounts';
+import { bookingCap } from './booking-cap';
 import { tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { couponState } from './coupons';
@@ -228,13 +230,9 @@ function storeOrder(
         vehicle,
         (order.addon ?? []).map((addon) => addon.id),
       );
-      const max = rules.maxUpcomingBookings;
-      if ((await orders.heldBy(riderId, now)) >= max) {
-        throw new Refusal(
-          422,
-          `You already have ${max} bookings to come, the most one rider may hold. Please book again once one is over.`,
-        );
-      }
+      const emailConfirmed = await new AccountCodesRepository(trx).riderConfirmed(riderId);
+      const cap = bookingCap({ emailConfirmed }, rules);
+      if ((await orders.heldBy(riderId, now)) >= cap.max) throw new Refusal(422, cap.refusal);
       if (await orders.overlaps(vehicle.id, from.ms, to.ms, earliestOverlap(from.ms))) {
         throw new Refusal(409, TAKEN);
       }
@@ -310,7 +308,10 @@ async function fuelOf(catalog: CatalogRepository, orders: OrderView[]): Promise<
 }
 
 /** How much one rider may book, and how far ahead. */
-type BookingRules = Pick<Settings, 'maxUpcomingBookings' | 'bookingDaysAhead' | 'pickupGraceMinutes'>;
+type BookingRules = Pick<
+  Settings,
+  'maxUpcomingBookings' | 'unconfirmedUpcomingBookings' | 'bookingDaysAhead' | 'pickupGraceMinutes'
+>;
 
 // One reply for a number that is not the rider's and one that is nobody's, so that riders
 // cannot learn which numbers exist.

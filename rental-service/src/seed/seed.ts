@@ -109,6 +109,7 @@ export async function seed(
           password_hash: passwordHash,
           city_id: 1,
           created_at: now - 90 * DAY,
+          confirmed_at: now - 90 * DAY,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -76,6 +76,20 @@ const operations: Operation[] = [
     body: { email: 'a@b.c', password: 'pw' },
   },
   {
+    name: 'requestPasswordReset',
+    call: (api) => api.requestPasswordReset({ email: 'a@b.c' }),
+    method: 'POST',
+    address: 'requestPasswordReset',
+    body: { email: 'a@b.c' },
+  },
+  {
+    name: 'resetPassword',
+    call: (api) => api.resetPassword({ email: 'a@b.c', code: '123456', password: 'new-pw-12' }),
+    method: 'POST',
+    address: 'resetPassword',
+    body: { email: 'a@b.c', code: '123456', password: 'new-pw-12' },
+  },
+  {
     name: 'signup (no city stored: JSON null)',
     call: (api) => api.signup({ data: { name: 'N', email: 'e', phone: 'p', password: 'w' }, city_id: null }),
     method: 'POST',

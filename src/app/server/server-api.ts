@@ -25,6 +25,8 @@ import type {
   LogoutRequest,
   OrderEntry,
   PlaceOrderRequest,
+  ResetCodeRequest,
+  ResetPasswordRequest,
   SignupRequest,
   UpdateUserRequest,
   User,
@@ -95,6 +97,16 @@ export class ServerApi {
 
   signup(record: SignupRequest): Observable<ApiReply> {
     return this.post('signup', record);
+  }
+
+  /** Asks the service to mail a code for a new password; it answers alike for every address. */
+  requestPasswordReset(record: ResetCodeRequest): Observable<ApiReply> {
+    return this.post('requestPasswordReset', record);
+  }
+
+  /** Sets a new password with the mailed code; every session of the rider ends. */
+  resetPassword(record: ResetPasswordRequest): Observable<ApiReply> {
+    return this.post('resetPassword', record);
   }
 
   addToCart(record: AddToCartRequest): Observable<ApiReply<CartEntry[]>> {

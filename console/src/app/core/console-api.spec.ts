@@ -81,6 +81,23 @@ describe('ConsoleApi', () => {
       body: { email: 'ada@operators.test', password: 'pw' },
       csrf: 'csrf-of-the-session',
     },
+    {
+      name: 'requestPasswordReset',
+      call: () => api.call('requestPasswordReset', { body: { email: 'ada@operators.test' } }),
+      method: 'POST',
+      address: 'session/reset-code',
+      body: { email: 'ada@operators.test' },
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'resetPassword',
+      call: () =>
+        api.call('resetPassword', { body: { email: 'ada@operators.test', code: '123456', password: 'new-pw-123' } }),
+      method: 'POST',
+      address: 'session/password',
+      body: { email: 'ada@operators.test', code: '123456', password: 'new-pw-123' },
+      csrf: 'csrf-of-the-session',
+    },
     { name: 'getSession', call: () => api.call('getSession', {}), method: 'GET', address: 'session', csrf: null },
     {
       name: 'signOut',
