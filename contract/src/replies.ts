@@ -64,7 +64,14 @@ export const HomepageReply = Type.Union(
 export type HomepageReply = Static<typeof HomepageReply>;
 
 export const SessionReply = Type.Object(
-  { msg: Outcome('success'), user_id: Id, token: Type.String() },
+  {
+    msg: Outcome('success'),
+    user_id: Id,
+    token: Type.String(),
+    device: Type.Optional(
+      Type.String({ description: 'after a login: the device token for the app to keep and send with its next logins' }),
+    ),
+  },
   { description: "The rider's id and a new session token" },
 );
 export type SessionReply = Static<typeof SessionReply>;

@@ -14,6 +14,7 @@ import { idempotencyRequestHash } from './migrations/0005-idempotency-request-ha
 import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
+import { loginSources } from './migrations/0010-login-sources';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -118,6 +119,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0006-operations-desk': operationsDesk(dialect),
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
+    '0010-login-sources': loginSources,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -150,6 +152,8 @@ const TABLES: Record<keyof Database, true> = {
   cart_item_addons: true,
   feedback: true,
   rate_limits: true,
+  login_sources: true,
+  login_gates: true,
   operators: true,
   operator_sessions: true,
   audit_log: true,

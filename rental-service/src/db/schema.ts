@@ -213,6 +213,17 @@ export interface RateLimitTable {
   reset_at: number;
 }
 
+export interface LoginSourceTable {
+  account: string;
+  source: string;
+  seen_at: number;
+}
+
+export interface LoginGateTable {
+  key: string;
+  open_at: number;
+}
+
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
@@ -330,6 +341,8 @@ export interface Database {
   cart_item_addons: CartItemAddonTable;
   feedback: FeedbackTable;
   rate_limits: RateLimitTable;
+  login_sources: LoginSourceTable;
+  login_gates: LoginGateTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;

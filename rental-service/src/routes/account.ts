@@ -5,16 +5,16 @@ import { requireRider } from '../plugins/auth';
 import { accountLimit } from '../plugins/rate-limit';
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = new Accounts(app.db, app.settings, app.hashing);
+  const accounts = new Accounts(app.db, app.settings, app.hashing, app.mailer);
   const { rateLimitMax } = app.settings;
 
   app.post(
     operations.login.url,
     { config: { rateLimit: accountLimit(rateLimitMax) }, schema: operations.login.schema },
     async (request) => {
-      const { email, password } = request.body;
-      const session = await accounts.login(email, password);
-      return { msg: 'success', user_id: session.userId, token: session.token };
+      const { email, password, device } = request.body;
+      const session = await accounts.login(email, password, { address: request.ip, device });
+      return { msg: 'success', user_id: session.userId, token: session.token, device: session.device };
     },
   );
 
