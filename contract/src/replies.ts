@@ -13,6 +13,9 @@ export const ApiReply = <T extends TSchema>(data: T) =>
     data: Type.Optional(data),
     user_id: Type.Optional(Id),
     token: Type.Optional(Type.String({ description: 'the session token, sent back as a Bearer header' })),
+    device: Type.Optional(
+      Type.String({ description: 'in the reply of `login`: the device token, sent with the next logins' }),
+    ),
     booking_no: Type.Optional(Type.String({ description: 'in the reply of `placeOrder`: the booking number' })),
   });
 export type ApiReply<T = unknown> = Static<ReturnType<typeof ApiReply<TUnsafe<T>>>>;
