@@ -3,6 +3,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { CONSOLE_API_BASE } from '@rental/contract';
 import type { Mail } from '../src/lib/mailer';
+import { tokenHash } from '../src/lib/secrets';
 import { DEVICE_COOKIE } from '../src/plugins/console-auth';
 import { addOperator } from './console';
 import { startService, type TestService } from './helpers';
@@ -92,7 +93,7 @@ const kinds = [
 ] as const;
 
 for (const { kind, owner, attempt, device } of kinds) {
-  describe(`wrong passwords from many places at a ${kind}'s account`, () => {
+  describe(`wrong passwords from many places at one ${kind}'s account`, () => {
     it('never keep the owner out of a known address or device, slow unknown sources, and mail the owner once', async () => {
       const { name, email, password } = await owner();
       const tryAs = attempt(email);
@@ -169,6 +170,23 @@ describe('sources of logins', () => {
     assert.equal(refused.statusCode, 429);
     assert.match(refused.json().error, /^Too many wrong passwords for this email address\. Please wait \d+ minutes/);
     assert.equal((await login(email, 'typos-pass', home, token)).statusCode, 200);
+  });
+
+  it('forget an address not logged in from for a year', async () => {
+    const email = 'away-long@example.test';
+    const rider = await service.signup('Away', email, 'away-pass');
+    const [old, recent] = [newAddress(), newAddress()];
+    for (const address of [old, recent]) assert.equal((await login(email, 'away-pass', address)).statusCode, 200);
+    const yearAgo = Date.now() - 366 * 24 * 3600 * 1000;
+    await service.app.db
+      .updateTable('login_sources')
+      .set({ seen_at: yearAgo })
+      .where('account', '=', `rider:${rider.id}`)
+      .where('source', '=', `address:${tokenHash(old)}`)
+      .execute();
+    await spread((password, address, device) => login(email, password, address, device), MAX + 1);
+    assertSlowed(await login(email, 'away-pass', old));
+    assert.equal((await login(email, 'away-pass', recent)).statusCode, 200);
   });
 });
 

@@ -6,7 +6,7 @@ import { LoginSourcesRepository } from '../repositories/login-sources';
 import type { Settings } from '../settings';
 import { HourlyLimits } from './limits';
 import { Refusal } from './refusal';
-import { HOUR } from './time';
+import { DAY, HOUR } from './time';
 
 export const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
 
@@ -30,6 +30,9 @@ export interface Attempt {
   /** Whether the account's wrong passwords from unknown sources have reached the hour's allowance. */
   readonly strained: boolean;
 }
+
+/** How long an address or device stays known after the account's last login from it. */
+const KNOWN_FOR = 365 * DAY;
 
 type GuardSettings = Pick<Settings, 'loginFailuresPerHour' | 'loginDelayMaxSeconds'>;
 
@@ -93,7 +96,8 @@ export class LoginGuard {
   async admit(email: string, accountId: number | undefined, from: LoginSource): Promise<Attempt> {
     const mailbox = tokenHash(emailKey(email));
     const tried = sourcesOf(from);
-    const known = accountId === undefined ? undefined : await this.sources.known(this.account(accountId), tried);
+    const since = Date.now() - KNOWN_FOR;
+    const known = accountId === undefined ? undefined : await this.sources.known(this.account(accountId), tried, since);
     const own = `${this.prefix}:${mailbox}:${known ?? tried[0]}`;
     const max = this.settings.loginFailuresPerHour;
     await this.limits.spend(own, max, TOO_MANY_FAILED);
@@ -149,7 +153,9 @@ export class LoginGuard {
     const sent = attempt.from.device;
     const keep = sent !== undefined && (await this.sources.issued(deviceSource(sent)));
     const device = keep ? sent : newToken();
-    await this.sources.remember(this.account(accountId), [addressSource(attempt.from.address), deviceSource(device)]);
+    const now = Date.now();
+    const seen = [addressSource(attempt.from.address), deviceSource(device)];
+    await this.sources.remember(this.account(accountId), seen, now, now - KNOWN_FOR);
     return device;
   }
 

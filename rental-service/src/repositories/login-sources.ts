@@ -4,14 +4,15 @@ import type { Db } from '../db/database';
 export class LoginSourcesRepository {
   constructor(private readonly db: Db) {}
 
-  /** Which of `sources` `account` logged in from before, if any. */
-  async known(account: string, sources: string[]): Promise<string | undefined> {
+  /** Which of `sources` `account` logged in from since `since`, if any. */
+  async known(account: string, sources: string[], since: number): Promise<string | undefined> {
     if (sources.length === 0) return undefined;
     const row = await this.db
       .selectFrom('login_sources')
       .select('source')
       .where('account', '=', account)
       .where('source', 'in', sources)
+      .where('seen_at', '>=', since)
       .orderBy('source', 'desc')
       .executeTakeFirst();
     return row?.source;
@@ -27,7 +28,13 @@ export class LoginSourcesRepository {
     return row !== undefined;
   }
 
-  async remember(account: string, sources: string[], now = Date.now()): Promise<void> {
+  /** Keeps `sources` as seen now for `account`, and forgets the account's sources not seen since `forgetBefore`. */
+  async remember(account: string, sources: string[], now: number, forgetBefore: number): Promise<void> {
+    await this.db
+      .deleteFrom('login_sources')
+      .where('account', '=', account)
+      .where('seen_at', '<', forgetBefore)
+      .execute();
     for (const source of sources) {
       await this.db
         .insertInto('login_sources')
