@@ -999,3 +999,27 @@ test.describe('two tabs of the web app', () => {
     await other.close();
   });
 });
+
+test.describe('the device token', () => {
+  test('a login keeps the token the service gives this install; logout keeps it; the next login sends it', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request, 'Wren Device');
+    await page.goto('/login');
+    const first = page.waitForResponse('**/rent/api/login');
+    await logInHere(page, rider);
+    const device = (await (await first).json()).device as string;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    await expect(page).toHaveURL(/\/profile$/);
+    expect(await stored(page, 'device')).toBe(device);
+
+    await activePage(page).getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await stored(page, 'device')).toBe(device);
+    const again = page.waitForRequest('**/rent/api/login');
+    await logInHere(page, rider);
+    expect(body(await again)).toEqual({ email: rider.email, password: rider.password, device });
+    await expect(page).toHaveURL(/\/profile$/);
+  });
+});

@@ -13,7 +13,17 @@ const Password = Text(200);
 /** A date and time, or the texts the app shows for them. */
 const Moment = Text(64);
 
-export const LoginRequest = Type.Object({ email: Email, password: Password });
+export const LoginRequest = Type.Object({
+  email: Email,
+  password: Password,
+  device: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description:
+        'the device token the last successful login on this install answered; logins from a known device are not held back by wrong passwords sent from elsewhere',
+    }),
+  ),
+});
 export type LoginRequest = Static<typeof LoginRequest>;
 
 /** Asks for a password reset code for this email address; the reply is the same whether it has an account or not. */

@@ -46,8 +46,14 @@ export interface Settings {
   uploadsPerHour: number;
   /** How long a picture that nothing uses is kept, in hours. */
   unusedPictureHours: number;
-  /** Failed logins per email address per hour, from any address. */
+  /**
+   * Failed logins per hour to one email address from one source (a device, else an address),
+   * and from all the sources its account never logged in from together; beyond the latter,
+   * those sources wait between attempts.
+   */
   loginFailuresPerHour: number;
+  /** The longest wait between logins from sources an account does not know, once they are slowed. */
+  loginDelayMaxSeconds: number;
   /** Password changes per rider per hour. */
   passwordChangesPerHour: number;
   /** Email address changes per rider per hour. */
@@ -359,6 +365,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 100, 1),
     unusedPictureHours: integer(env, 'UNUSED_PICTURE_HOURS', 24, 1),
     loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', 10, 1),
+    loginDelayMaxSeconds: integer(env, 'LOGIN_DELAY_MAX_SECONDS', 300, 1),
     passwordChangesPerHour: integer(env, 'PASSWORD_CHANGES_PER_HOUR', 5, 1),
     emailChangesPerHour: integer(env, 'EMAIL_CHANGES_PER_HOUR', 5, 1),
     feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 10, 1),

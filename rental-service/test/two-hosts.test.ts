@@ -33,7 +33,7 @@ describe('two hosts on one PostgreSQL', { skip }, () => {
         RATE_LIMIT_MAX: String(RATE_LIMIT_MAX),
         BOOKING_DAYS_AHEAD: '36500',
       };
-      hosts.push(await spawnService(env, undefined, host.through));
+      hosts.push(await spawnService(env, undefined, { through: host.through }));
     }
     assert.ok(hosts.every((host, index) => host.url.includes(network.hosts[index].address)));
   });

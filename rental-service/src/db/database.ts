@@ -15,6 +15,7 @@ import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
 import { mailOutbox } from './migrations/0009-mail-outbox';
+import { loginSources } from './migrations/0010-login-sources';
 import { accountTokens } from './migrations/0011-account-tokens';
 import { checkOutWindow } from './migrations/0015-check-out-window';
 import type { Database, DialectName } from './schema';
@@ -123,6 +124,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
     '0009-mail-outbox': mailOutbox(dialect),
+    '0010-login-sources': loginSources,
     '0011-account-tokens': accountTokens,
     '0015-check-out-window': checkOutWindow,
   };
@@ -158,6 +160,8 @@ const TABLES: Record<keyof Database, true> = {
   cart_item_addons: true,
   feedback: true,
   rate_limits: true,
+  login_sources: true,
+  login_gates: true,
   operators: true,
   operator_sessions: true,
   audit_log: true,

@@ -236,6 +236,17 @@ export interface RateLimitTable {
   reset_at: number;
 }
 
+export interface LoginSourceTable {
+  account: string;
+  source: string;
+  seen_at: number;
+}
+
+export interface LoginGateTable {
+  key: string;
+  open_at: number;
+}
+
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
@@ -384,6 +395,8 @@ export interface Database {
   cart_item_addons: CartItemAddonTable;
   feedback: FeedbackTable;
   rate_limits: RateLimitTable;
+  login_sources: LoginSourceTable;
+  login_gates: LoginGateTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;

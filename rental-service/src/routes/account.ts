@@ -22,7 +22,7 @@ const NO_LINK_PAGE = page(
 );
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = new Accounts(app.db, app.settings, app.hashing);
+  const accounts = new Accounts(app.db, app.settings, app.hashing, app.mailer);
   const { rateLimitMax } = app.settings;
   // Mails outlive the request: their addresses come from the service's public address alone.
   const signups = new RiderSignup(app.db, accounts, app.settings, app.mailer, (token) =>
@@ -34,9 +34,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     operations.login.url,
     { config: { rateLimit: accountLimit(rateLimitMax) }, schema: operations.login.schema },
     async (request) => {
-      const { email, password } = request.body;
-      const session = await accounts.login(email, password);
-      return { msg: 'success', user_id: session.userId, token: session.token };
+      const { email, password, device } = request.body;
+      const session = await accounts.login(email, password, { address: request.ip, device });
+      return { msg: 'success', user_id: session.userId, token: session.token, device: session.device };
     },
   );
 

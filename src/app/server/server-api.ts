@@ -68,6 +68,7 @@ export class ServerApi {
   private readonly http = inject(HttpClient);
   readonly url = inject(API_URL);
   private readonly earlyCity = inject(EARLY_CITY);
+  private readonly session = inject(Session);
 
   /** The first call takes the reply to the request the page sent at start-up, if it sent one. */
   city(): Observable<ApiReply<City[]>> {
@@ -91,8 +92,10 @@ export class ServerApi {
     return this.get(`homepage/${component(cityId)}${search}`);
   }
 
+  /** The login form as it is, with this install's device token where the service gave it one. */
   login(record: LoginRequest): Observable<ApiReply> {
-    return this.post('login', record);
+    const device = this.session.device();
+    return this.post('login', device === null ? record : { ...record, device });
   }
 
   signup(record: SignupRequest): Observable<ApiReply> {

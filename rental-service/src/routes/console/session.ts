@@ -2,7 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { consoleOperations } from '@rental/contract';
 import { operatorReset } from '../../domain/operator-reset';
 import { consoleSession } from '../../domain/operators';
-import { clearSessionCookie, requireOperator, sessionCookieOf, setSessionCookie } from '../../plugins/console-auth';
+import {
+  clearSessionCookie,
+  deviceCookieOf,
+  requireOperator,
+  sessionCookieOf,
+  setDeviceCookie,
+  setSessionCookie,
+} from '../../plugins/console-auth';
 import { accountLimit } from '../../plugins/rate-limit';
 
 const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,11 +24,15 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: consoleOperations.signIn.schema,
     },
     async (request, reply) => {
-      const signedIn = await operators.signIn(request.body.email, request.body.password);
+      const signedIn = await operators.signIn(request.body.email, request.body.password, {
+        address: request.ip,
+        device: deviceCookieOf(request),
+      });
       // A session this browser held before is replaced, not left open beside the new one.
       const previous = sessionCookieOf(request);
       if (previous !== undefined) await operators.signOut(previous);
       setSessionCookie(reply, signedIn.token, settings.operatorSessionHours);
+      setDeviceCookie(reply, signedIn.device);
       return { msg: 'success', data: signedIn.session };
     },
   );
