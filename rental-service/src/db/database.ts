@@ -14,6 +14,7 @@ import { idempotencyRequestHash } from './migrations/0005-idempotency-request-ha
 import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
+import { dailyFigures } from './migrations/0012-daily-figures';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -118,6 +119,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0006-operations-desk': operationsDesk(dialect),
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
+    '0012-daily-figures': dailyFigures(dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -161,8 +163,8 @@ const TABLES: Record<keyof Database, true> = {
   inspection_pictures: true,
 };
 
-/** Tables of the database's own bookkeeping, which only its triggers write (migration 0007). */
-const BOOKKEEPING = ['revisions', 'availability_changes'];
+/** Tables of the database's own bookkeeping, which only its triggers write (migrations 0007 and 0012). */
+const BOOKKEEPING = ['revisions', 'availability_changes', 'pickup_figures', 'booked_spans'];
 
 /** Drops the service's tables from a PostgreSQL database (a SQLite file is simply removed). */
 export async function dropTables(db: Db): Promise<void> {
