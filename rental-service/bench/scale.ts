@@ -9,7 +9,7 @@ import { benchEnv, median, sqliteTarget } from './load';
 import { recordResults } from './results';
 
 // The console's long reads as the data grows: three databases, each ten times the last (at
-// the largest 10,000 vehicles in 100 cities, 1,000,000 orders over the year around today,
+// the largest 9,950 vehicles in 100 cities, half of them in one, 1,000,000 orders over the year around today,
 // 100,000 riders), one service process on SQLite. For each: the overview of 30 and 365 days,
 // its CSV files, a booking search for one rider's email and the timeline of the largest city,
 // each beside the hand-written SQL that gives the same figures straight from the file (its
@@ -34,9 +34,15 @@ const ZONE = 'Asia/Kolkata';
 const todayStart = Math.floor((Date.now() + IST * 60_000) / DAY) * DAY - IST * 60_000;
 const dayText = (ms: number) => new Date(ms + IST * 60_000).toISOString().slice(0, 10);
 
-/** k times the smallest: k cities of 50 cars and 50 bikes, 10,000·k orders, 1,000·k riders. */
+/**
+ * k times the smallest: 50·k vehicles in the largest city, 50 in each of k − 1 more (cars and
+ * bikes alike), 10,000·k orders, 1,000·k riders.
+ */
 const sizeOf = (k: number): Sizes => ({
-  groups: [{ cities: k, perList: 50 }],
+  groups: [
+    { cities: 1, perList: 25 * k },
+    { cities: k - 1, perList: 25 },
+  ].filter((group) => group.cities > 0),
   orders: 10_000 * k,
   riders: 1_000 * k,
   windowStart: todayStart - 180 * DAY,

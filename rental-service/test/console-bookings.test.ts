@@ -244,6 +244,74 @@ describe('finding a booking', () => {
     assert.ok(phone.some((b) => b.booking_no === mine));
   });
 
+  it('pages its finds, latest pickup first, with how many match on every page', async () => {
+    const db = service.app.db;
+    const car = await addCar(1, 'Pageable Tuk Tuk');
+    const { id: userId } = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const start = Date.parse('2032-01-01T10:00:00Z');
+    const rows = Array.from({ length: 57 }, (_, i) => ({
+      user_id: userId,
+      vehicle_id: car,
+      starts_at: start + i * DAY,
+      ends_at: start + i * DAY + 4 * HOUR,
+      full_from: new Date(start + i * DAY).toISOString(),
+      full_to: new Date(start + i * DAY + 4 * HOUR).toISOString(),
+      utc_offset: 0,
+      days: 1,
+      hours: null,
+      km: 100,
+      price: 1000,
+      discount: 0,
+      final: 1000,
+      coupon_code: null,
+      status: 'Confirmed' as const,
+      // Every third booked under a name and number of its own, found through the booking alone.
+      customer_name: i % 3 === 0 ? 'Quillon Pagewright' : 'Desk Rider',
+      customer_email: i % 3 === 0 ? 'quillon"pages@example.test' : 'desk-rider@example.test',
+      customer_phone: i % 3 === 0 ? '7012345678' : '9000000000',
+      created_at: Date.now(),
+    }));
+    await db.insertInto('orders').values(rows).execute();
+    const ids = (
+      await db.selectFrom('orders').select('id').where('vehicle_id', '=', car).orderBy('starts_at', 'desc').execute()
+    ).map((o) => `RB${String(o.id).padStart(6, '0')}`);
+    const pages = async (q: string) => {
+      const found: string[] = [];
+      for (let page = 0; ; page++) {
+        const reply = await desk.get(`/bookings?q=${encodeURIComponent(q)}&page=${page}`);
+        assert.equal(reply.statusCode, 200, reply.body);
+        const body = reply.json();
+        assert.equal(body.page, page);
+        found.push(...body.data.map((b: BookingSummary) => b.booking_no));
+        if ((page + 1) * body.page_size >= body.total) return { found, total: body.total, pages: page + 1 };
+        assert.equal(body.data.length, body.page_size, `page ${page} is not full`);
+      }
+    };
+    const third = ids.filter((_, i) => (56 - i) % 3 === 0);
+    const cases: [string, string, string[]][] = [
+      ['the vehicle’s name', 'pageable tuk', ids],
+      ['the name as booked, in any case', 'QUILLON page', third],
+      ['an address holding a quote', 'quillon"pages@', third],
+      ['a phone’s digits', '123456', third],
+      ['two letters', 'uk', ids],
+    ];
+    for (const [label, q, expected] of cases) {
+      const { found, total } = await pages(q);
+      assert.equal(total, found.length, label);
+      assert.deepEqual(
+        found.filter((n) => ids.includes(n)),
+        expected,
+        label,
+      );
+    }
+    const reply = await desk.get(`/bookings?q=pageable%20tuk&page=9`);
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.deepEqual(
+      { ...reply.json(), data: reply.json().data.length },
+      { msg: 'success', data: 0, total: 57, page: 9, page_size: 50 },
+    );
+  });
+
   it('refuses a search for nothing, or with half a date range', async () => {
     for (const query of ['', 'q=%20%20', `from=${encodeURIComponent('2031-06-01T00:00:00Z')}`]) {
       const reply = await desk.get(`/bookings?${query}`);

@@ -39,8 +39,8 @@ import { DAY, HOUR, isoText, riderText } from './time';
 
 /** The longest range the desk lists or draws at once. */
 export const MAX_RANGE_DAYS = 62;
-/** The most bookings one search answers. */
-export const FOUND_LIMIT = 100;
+/** The bookings one page of a search answers. */
+export const FOUND_PAGE = 50;
 
 const NO_BOOKING = 'There is no booking with this number.';
 const CHANGED = 'This booking changed meanwhile. Please look at it again.';
@@ -238,7 +238,12 @@ export class Desk {
    * name, email address or phone, or of a vehicle's name; within a city and overlapping dates
    * when given. Nothing at all to look for is refused.
    */
-  async find(query: { q?: string; city?: string; from?: string; to?: string }): Promise<BookingSummary[]> {
+  async find(query: { q?: string; city?: string; from?: string; to?: string; page?: string }): Promise<{
+    bookings: BookingSummary[];
+    total: number;
+    page: number;
+    page_size: number;
+  }> {
     const text = query.q?.trim() ?? '';
     if ((query.from === undefined) !== (query.to === undefined)) throw new Refusal(400, BAD_RANGE);
     const dates =
@@ -246,16 +251,19 @@ export class Desk {
     if (text === '' && !dates) {
       throw new Refusal(400, 'Please give a booking number, a rider, a vehicle or a date to look for.');
     }
+    const page = Number(query.page ?? 0);
     const id = text === '' ? null : orderIdOf(text);
     const cityId = query.city === undefined ? undefined : parseId(query.city);
-    if (query.city !== undefined && cityId === undefined) return [];
-    const rows = await new DeskRepository(this.db).find({
+    if (query.city !== undefined && cityId === undefined)
+      return { bookings: [], total: 0, page, page_size: FOUND_PAGE };
+    const filter = {
       ...(id !== null ? { id } : text !== '' ? { text } : {}),
       ...(cityId !== undefined ? { cityId } : {}),
       ...(dates ? { overlapping: dates } : {}),
-      limit: FOUND_LIMIT,
-    });
-    return rows.map(summary);
+    };
+    const desk = new DeskRepository(this.db);
+    const [rows, total] = await Promise.all([desk.find(filter, page * FOUND_PAGE, FOUND_PAGE), desk.count(filter)]);
+    return { bookings: rows.map(summary), total, page, page_size: FOUND_PAGE };
   }
 
   /** The booking's page, with picture addresses made by `image`. */

@@ -1,6 +1,7 @@
 import { CANCELLED, type BookingStatus } from '@rental/contract';
-import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db/database';
+import { sql, type SqlBool } from 'kysely';
+import { dialectOf, type Db } from '../db/database';
+import { SEARCHED, textTable } from '../db/migrations/0012-daily-figures';
 import type { BlockKind, OrderInspectionTable } from '../db/schema';
 import { holdsVehicle, overlapping } from './holds';
 
@@ -42,7 +43,6 @@ export interface BookingFilter {
   cityId?: number;
   /** Bookings whose range overlaps [from, to). */
   overlapping?: { from: number; to: number };
-  limit: number;
 }
 
 export interface TimelineRows {
@@ -57,6 +57,23 @@ export interface TimelineRows {
   }[];
   blocks: { vehicle_id: number; kind: BlockKind; starts_at: number; ends_at: number; note: string }[];
 }
+
+/** The columns of a booking as lists show it. */
+const ROW_COLUMNS = [
+  'orders.id',
+  'orders.status',
+  'orders.starts_at',
+  'orders.ends_at',
+  'orders.final',
+  'orders.user_id',
+  'orders.customer_name',
+  'orders.customer_email',
+  'orders.customer_phone',
+  'orders.vehicle_id',
+  'vehicles.name as vehicle_name',
+  'vehicles.city_id',
+  'cities.name as city_name',
+] as const;
 
 /** A LIKE pattern that finds `text` as it is: its own % and _ are no wildcards. */
 const containing = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -73,21 +90,7 @@ export class DeskRepository {
       .selectFrom('orders')
       .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
       .innerJoin('cities', 'cities.id', 'vehicles.city_id')
-      .select([
-        'orders.id',
-        'orders.status',
-        'orders.starts_at',
-        'orders.ends_at',
-        'orders.final',
-        'orders.user_id',
-        'orders.customer_name',
-        'orders.customer_email',
-        'orders.customer_phone',
-        'orders.vehicle_id',
-        'vehicles.name as vehicle_name',
-        'vehicles.city_id',
-        'cities.name as city_name',
-      ]);
+      .select(ROW_COLUMNS);
   }
 
   /** The city's bookings, not cancelled, whose `end` (their start or their end) lies in [from, to). */
@@ -102,36 +105,64 @@ export class DeskRepository {
       .execute();
   }
 
-  /** Bookings of every status matching all of the filter's parts, latest pickup first. */
-  find(filter: BookingFilter): Promise<DeskRow[]> {
-    let query = this.rows();
+  /** The bookings matching all of the filter's parts. */
+  private filtered(filter: BookingFilter) {
+    let query = this.db
+      .selectFrom('orders')
+      .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      .innerJoin('cities', 'cities.id', 'vehicles.city_id');
     if (filter.id !== undefined) query = query.where('orders.id', '=', filter.id);
     if (filter.cityId !== undefined) query = query.where('vehicles.city_id', '=', filter.cityId);
     if (filter.overlapping) {
       query = query.where(overlapping(filter.overlapping.from, filter.overlapping.to, 'orders'));
     }
-    if (filter.text !== undefined) {
-      const pattern = containing(filter.text);
-      const matches = (column: string): Expression<SqlBool> =>
-        sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-      query = query.where((eb) =>
-        eb.or([
-          matches('orders.customer_name'),
-          matches('orders.customer_email'),
-          matches('orders.customer_phone'),
-          matches('vehicles.name'),
-          eb(
-            'orders.user_id',
-            'in',
-            eb
-              .selectFrom('users')
-              .select('users.id')
-              .where((inner) => inner.or([matches('users.name'), matches('users.email'), matches('users.phone')])),
-          ),
-        ]),
-      );
+    if (filter.text !== undefined) query = query.where(sql.ref('orders.id'), 'in', this.matching(filter.text));
+    return query;
+  }
+
+  /**
+   * The ids of the orders whose rider as booked, rider's account or vehicle holds `text`. On
+   * SQLite the riders' texts are looked up in their trigram tables (three characters at least);
+   * elsewhere, and for a shorter text, by LIKE, which PostgreSQL's trigram indexes serve.
+   */
+  private matching(text: string) {
+    const pattern = containing(text);
+    const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    const anyOf = (columns: readonly string[]) => sql.join(columns.map(like), sql` or `);
+    const vehicles = sql`select o.id from orders o where o.vehicle_id in (
+      select id from vehicles where ${anyOf(SEARCHED.vehicles)})`;
+    if (dialectOf(this.db) === 'sqlite' && [...text].length >= 3) {
+      const phrase = `"${text.replaceAll('"', '""')}"`;
+      const [orders, users] = [textTable('orders'), textTable('users')];
+      return sql`(
+        select rowid from ${sql.table(orders)} where ${sql.table(orders)} match ${phrase}
+        union select o.id from orders o where o.user_id in (
+          select rowid from ${sql.table(users)} where ${sql.table(users)} match ${phrase})
+        union ${vehicles})`;
     }
-    return query.orderBy('orders.starts_at', 'desc').orderBy('orders.id', 'desc').limit(filter.limit).execute();
+    return sql`(
+      select o.id from orders o where ${anyOf(SEARCHED.orders.map((column) => `o.${column}`))}
+      union select o.id from orders o where o.user_id in (select id from users where ${anyOf(SEARCHED.users)})
+      union ${vehicles})`;
+  }
+
+  /** One page of the bookings of every status matching all of the filter's parts, latest pickup first. */
+  find(filter: BookingFilter, offset: number, limit: number): Promise<DeskRow[]> {
+    return this.filtered(filter)
+      .select(ROW_COLUMNS)
+      .orderBy('orders.starts_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** How many bookings match the filter. */
+  async count(filter: BookingFilter): Promise<number> {
+    const { n } = await this.filtered(filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(n);
   }
 
   /** The booking as lists show it. */

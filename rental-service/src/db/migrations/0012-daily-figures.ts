@@ -72,11 +72,64 @@ function postgresTriggers(): string[] {
   ];
 }
 
+/** What the console's booking search looks in: the order's rider as booked, the rider's account, the vehicle. */
+export const SEARCHED = {
+  orders: ['customer_name', 'customer_email', 'customer_phone'],
+  users: ['name', 'email', 'phone'],
+  vehicles: ['name'],
+} as const;
+
+/** The name of the full-text table over `table` (SQLite). */
+export const textTable = (table: keyof typeof SEARCHED) => `${table}_text`;
+
+/**
+ * SQLite: a full-text table of trigrams over each searched table, which finds any text of three
+ * characters or more inside the columns in any case, kept by triggers as the table changes.
+ */
+function sqliteSearch(): string[] {
+  return (Object.keys(SEARCHED) as (keyof typeof SEARCHED)[]).flatMap((table) => {
+    const columns = SEARCHED[table].join(', ');
+    const values = (row: string) => SEARCHED[table].map((column) => `${row}.${column}`).join(', ');
+    const text = textTable(table);
+    const drop = `insert into ${text} (${text}, rowid, ${columns}) values ('delete', old.id, ${values('old')});`;
+    const add = `insert into ${text} (rowid, ${columns}) values (new.id, ${values('new')});`;
+    return [
+      `create virtual table ${text} using fts5(${columns}, content='${table}', content_rowid='id', tokenize='trigram')`,
+      `insert into ${text} (${text}) values ('rebuild')`,
+      `create trigger ${table}_text_insert after insert on ${table} begin ${add} end`,
+      `create trigger ${table}_text_delete after delete on ${table} begin ${drop} end`,
+      `create trigger ${table}_text_update after update of ${columns} on ${table} begin ${drop} ${add} end`,
+    ];
+  });
+}
+
+/**
+ * PostgreSQL: trigram indexes (pg_trgm) over each searched column in lower case, which serve
+ * LIKE '%text%'. Where the extension cannot be created the search still answers, by scanning.
+ */
+async function postgresSearch(db: Kysely<unknown>): Promise<void> {
+  await sql`savepoint search_trigrams`.execute(db);
+  try {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+  } catch (error) {
+    await sql`rollback to savepoint search_trigrams`.execute(db);
+    console.warn(`The booking search scans without trigram indexes: ${(error as Error).message}`);
+    return;
+  }
+  await sql`release savepoint search_trigrams`.execute(db);
+  for (const [table, columns] of Object.entries(SEARCHED)) {
+    for (const column of columns) {
+      await sql`create index ${sql.id(`${table}_${column}_trigrams`)} on ${sql.id(table)}
+        using gin (lower(${sql.id(column)}) gin_trgm_ops)`.execute(db);
+    }
+  }
+}
+
 /**
  * The console overview's figures, kept as orders change, by the triggers above, whoever writes:
  * each city's bookings by the hour of their pickup (`pickup_figures`), and each vehicle's
  * bookings as spans with the running total of the time they take (`booked_spans`), so that the
- * time booked in any range is two lookups per vehicle.
+ * time booked in any range is two lookups per vehicle. And the indexes of the booking search.
  */
 export function dailyFigures(dialect: DialectName): Migration {
   return {
@@ -123,6 +176,8 @@ export function dailyFigures(dialect: DialectName): Migration {
         from orders o where ${sql.raw(holds('o'))}`.execute(db);
       const triggers = dialect === 'sqlite' ? sqliteTriggers() : postgresTriggers();
       for (const statement of triggers) await sql.raw(statement).execute(db);
+      if (dialect === 'sqlite') for (const statement of sqliteSearch()) await sql.raw(statement).execute(db);
+      else await postgresSearch(db);
     },
   };
 }

@@ -38,7 +38,10 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     consoleOperations.findBookings.url,
     { schema: consoleOperations.findBookings.schema, preHandler: operator },
-    async (request) => ({ msg: 'success', data: await reports.find(request.query) }),
+    async (request) => {
+      const { bookings, ...page } = await reports.find(request.query);
+      return { msg: 'success', data: bookings, ...page };
+    },
   );
 
   app.get(
