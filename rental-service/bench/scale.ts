@@ -101,14 +101,15 @@ function operations(cityId: number, riderEmail: string): Operation[] {
           .all(riderEmail),
     },
     {
-      name: 'timeline, largest city, 62 days',
+      name: 'timeline, largest city, 62 days, first page',
       path: `/console/api/timeline?city=${cityId}&from=${iso(timelineFrom)}&to=${iso(timelineTo)}`,
       raw: (db) =>
         db
           .prepare(
             `select o.id, o.vehicle_id, o.starts_at, o.ends_at, o.status, o.customer_name from orders o
-             join vehicles v on v.id = o.vehicle_id
-             where v.city_id = ? and o.starts_at < ? and o.ends_at > ? and o.status <> 'Cancelled'
+             where o.vehicle_id in (select id from vehicles where city_id = ? and retired_at is null
+               order by category_id desc, position, id limit 30)
+             and o.starts_at < ? and o.ends_at > ? and o.status <> 'Cancelled'
              order by o.starts_at, o.id`,
           )
           .all(cityId, timelineTo, timelineFrom),

@@ -14,6 +14,7 @@ import {
 } from '@rental/contract';
 import { sql } from 'kysely';
 import { consoleAs, type ConsoleClient } from './console';
+import { addCity } from './desk';
 import { onPostgres } from './databases';
 import { digest } from './digest';
 import { dailyQuery, placeOrderBody, startService, type TestService } from './helpers';
@@ -306,8 +307,9 @@ describe('finding a booking', () => {
     }
     const reply = await desk.get(`/bookings?q=pageable%20tuk&page=9`);
     assert.equal(reply.statusCode, 200, reply.body);
+    const beyond = reply.json() as { data: unknown[] };
     assert.deepEqual(
-      { ...reply.json(), data: reply.json().data.length },
+      { ...beyond, data: beyond.data.length },
       { msg: 'success', data: 0, total: 57, page: 9, page_size: 50 },
     );
   });
@@ -867,6 +869,60 @@ describe('the timeline', () => {
     );
     const other = (await desk.get(`/timeline?city=4&${dayRange('2032-02-01', 14)}`)).json().data as Timeline;
     assert.ok(other.vehicles.every((v) => !mine.has(v.id)));
+  });
+
+  it('pages by vehicle, each page with only its own vehicles’ bookings and blocks, with how many vehicles all pages hold', async () => {
+    const db = service.app.db;
+    const city = await addCity(db, 'Timeline Pages');
+    const cars: number[] = [];
+    for (let i = 0; i < 64; i++) cars.push(await addCar(city, `Paged Car ${i}`));
+    const booked = [cars[0], cars[29], cars[30], cars[63]];
+    const numbers = new Map<number, string>();
+    for (const car of booked)
+      numbers.set(car, await book(car, '2032-03-03 10:00', '2032-03-04 10:00', { price: 2000 }));
+    const late = await book(cars[5], '2032-03-05 10:00', '2032-03-06 10:00', { price: 2000 });
+    await db.updateTable('vehicles').set({ retired_at: Date.now() }).where('id', '=', cars[5]).execute();
+    await db
+      .insertInto('availability_blocks')
+      .values({
+        vehicle_id: cars[31],
+        kind: 'maintenance',
+        starts_at: Date.parse(`2032-03-02T00:00:00${IST}`),
+        ends_at: Date.parse(`2032-03-03T00:00:00${IST}`),
+        note: 'Service',
+        created_at: Date.now(),
+      })
+      .execute();
+
+    const shown: Timeline[] = [];
+    for (let page = 0; page < 4; page++) {
+      const reply = await desk.get(`/timeline?city=${city}&${dayRange('2032-03-01', 14)}&page=${page}`);
+      assert.equal(reply.statusCode, 200, reply.body);
+      const body = reply.json();
+      assert.deepEqual([body.total, body.page, body.page_size], [64, page, 30]);
+      shown.push(body.data);
+    }
+    assert.deepEqual(
+      shown.map((t) => t.vehicles.length),
+      [30, 30, 4, 0],
+    );
+    assert.deepEqual(
+      shown.flatMap((t) => t.vehicles.map((v) => v.id)),
+      cars,
+    );
+    for (const timeline of shown) {
+      const here = new Set(timeline.vehicles.map((v) => v.id));
+      assert.ok(timeline.bookings.every((b) => here.has(b.vehicle_id)));
+      assert.ok(timeline.blocks.every((b) => here.has(b.vehicle_id)));
+    }
+    assert.deepEqual(
+      shown.map((t) => t.bookings.map((b) => b.booking_no)),
+      [[numbers.get(cars[0]), numbers.get(cars[29]), late], [numbers.get(cars[30])], [numbers.get(cars[63])], []],
+    );
+    assert.deepEqual(
+      shown.map((t) => t.blocks.length),
+      [0, 1, 0, 0],
+    );
   });
 
   it('refuses a range it cannot draw', async () => {

@@ -161,7 +161,13 @@ export const FindBookingsQuery = Type.Object({
 });
 export type FindBookingsQuery = Static<typeof FindBookingsQuery>;
 
-export const TimelineQuery = Type.Object({ city: CityId, from: InstantSent, to: InstantSent });
+export const TimelineQuery = Type.Object({
+  city: CityId,
+  from: InstantSent,
+  to: InstantSent,
+  /** The page of the city's vehicles, from 0. */
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+});
 export type TimelineQuery = Static<typeof TimelineQuery>;
 
 export const BookingParams = Type.Object({ number: Type.String({ maxLength: 20, description: 'RB and six digits' }) });
@@ -206,7 +212,17 @@ export const BookingsFoundReply = Type.Object(
   { description: 'One page of the bookings found, latest pickup first' },
 );
 export const BookingReply = Success(BookingDetail, 'The booking');
-export const TimelineReply = Success(Timeline, "The city's vehicles with their bookings and blocks in the range");
+export const TimelineReply = Type.Object(
+  {
+    msg: Outcome('success'),
+    data: Timeline,
+    /** How many vehicles the city shows in the range, on every page. */
+    total: Type.Integer(),
+    page: Type.Integer(),
+    page_size: Type.Integer(),
+  },
+  { description: "One page of the city's vehicles with their bookings and blocks in the range" },
+);
 
 const noBooking = { 404: Refusal('No booking has this number') } as const;
 

@@ -1,8 +1,8 @@
 import { CANCELLED, type BookingStatus } from '@rental/contract';
-import { sql, type SqlBool } from 'kysely';
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
 import { SEARCHED, textTable } from '../db/migrations/0012-daily-figures';
-import type { BlockKind, OrderInspectionTable } from '../db/schema';
+import type { BlockKind, Database, OrderInspectionTable } from '../db/schema';
 import { holdsVehicle, overlapping } from './holds';
 
 /** A booking as the desk lists it. */
@@ -357,15 +357,48 @@ export class DeskRepository {
   }
 
   /**
-   * The city's vehicles (retired ones only while they have a booking in the range) with their
-   * bookings, not cancelled, and their blocks overlapping [from, to). Only bookings starting
-   * after `startsAfter` can reach `from`.
+   * One page of the city's vehicles (retired ones only while they have a booking in the range)
+   * with their bookings, not cancelled, and their blocks overlapping [from, to), and how many
+   * vehicles all pages hold. Only bookings starting after `startsAfter` can reach `from`.
    */
-  async timeline(cityId: number, from: number, to: number, startsAfter: number): Promise<TimelineRows> {
+  async timeline(
+    cityId: number,
+    span: { from: number; to: number; startsAfter: number },
+    offset: number,
+    limit: number,
+  ): Promise<TimelineRows & { total: number }> {
+    const { from, to, startsAfter } = span;
+    const holding = (query: SelectQueryBuilder<Database, 'orders', object>) =>
+      query
+        .where(overlapping(from, to, 'orders'))
+        .where('orders.starts_at', '>', startsAfter)
+        .where(holdsVehicle('orders'));
+    const shown = this.db
+      .selectFrom('vehicles')
+      .where('vehicles.city_id', '=', cityId)
+      .where((eb) =>
+        eb.or([
+          eb('vehicles.retired_at', 'is', null),
+          eb.exists(
+            holding(eb.selectFrom('orders').select('orders.id').whereRef('orders.vehicle_id', '=', 'vehicles.id')),
+          ),
+        ]),
+      );
+    const [vehicles, { n }] = await Promise.all([
+      shown
+        .select(['vehicles.id', 'vehicles.name', 'vehicles.category_id', 'vehicles.retired_at'])
+        .orderBy('vehicles.category_id', 'desc')
+        .orderBy('vehicles.position')
+        .orderBy('vehicles.id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      shown.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    const ids = vehicles.map((vehicle) => vehicle.id);
+    if (ids.length === 0) return { vehicles, bookings: [], blocks: [], total: Number(n) };
     const [bookings, blocks] = await Promise.all([
-      this.db
-        .selectFrom('orders')
-        .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      holding(this.db.selectFrom('orders'))
         .select([
           'orders.id',
           'orders.vehicle_id',
@@ -374,42 +407,18 @@ export class DeskRepository {
           'orders.status',
           'orders.customer_name as rider',
         ])
-        .where('vehicles.city_id', '=', cityId)
-        .where(overlapping(from, to, 'orders'))
-        .where('orders.starts_at', '>', startsAfter)
-        .where(holdsVehicle('orders'))
+        .where('orders.vehicle_id', 'in', ids)
         .orderBy('orders.starts_at')
         .orderBy('orders.id')
         .execute(),
       this.db
         .selectFrom('availability_blocks')
-        .innerJoin('vehicles', 'vehicles.id', 'availability_blocks.vehicle_id')
-        .select([
-          'availability_blocks.vehicle_id',
-          'availability_blocks.kind',
-          'availability_blocks.starts_at',
-          'availability_blocks.ends_at',
-          'availability_blocks.note',
-        ])
-        .where('vehicles.city_id', '=', cityId)
-        .where(overlapping(from, to, 'availability_blocks'))
-        .orderBy('availability_blocks.starts_at')
+        .select(['vehicle_id', 'kind', 'starts_at', 'ends_at', 'note'])
+        .where('vehicle_id', 'in', ids)
+        .where(overlapping(from, to))
+        .orderBy('starts_at')
         .execute(),
     ]);
-    const booked = [...new Set(bookings.map((booking) => booking.vehicle_id))];
-    const vehicles = await this.db
-      .selectFrom('vehicles')
-      .select(['id', 'name', 'category_id', 'retired_at'])
-      .where('city_id', '=', cityId)
-      .where((eb) =>
-        booked.length === 0
-          ? eb('retired_at', 'is', null)
-          : eb.or([eb('retired_at', 'is', null), eb('id', 'in', booked)]),
-      )
-      .orderBy('category_id', 'desc')
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return { vehicles, bookings, blocks };
+    return { vehicles, bookings, blocks, total: Number(n) };
   }
 }

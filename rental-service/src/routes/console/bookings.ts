@@ -102,8 +102,8 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     consoleOperations.getTimeline.url,
     { schema: consoleOperations.getTimeline.schema, preHandler: operator },
     async (request) => {
-      const { city, from, to } = request.query;
-      return { msg: 'success', data: await reports.timeline(city, from, to) };
+      const { timeline, ...page } = await reports.timeline(request.query);
+      return { msg: 'success', data: timeline, ...page };
     },
   );
 };
