@@ -196,7 +196,7 @@ async function measureSize(k: number): Promise<{ label: string; figures: Map<str
       );
       for (const [name, f] of figures) {
         console.log(
-          `  ${name.padEnd(34)} ${f.ms.toFixed(1).padStart(9)} ms  raw SQL ${f.rawMs.toFixed(1).padStart(8)} ms  ` +
+          `  ${name.padEnd(46)} ${f.ms.toFixed(1).padStart(9)} ms  raw SQL ${f.rawMs.toFixed(1).padStart(8)} ms  ` +
             `${(f.bytes / 1024).toFixed(0).padStart(7)} KB`,
         );
       }
@@ -217,7 +217,7 @@ for (const k of multiples) sizes.push(await measureSize(k));
 
 console.log(`\nside by side (ms; raw SQL in brackets; growth per 10x after the arrow)`);
 const names = [...sizes[0].figures.keys()];
-console.log(`${''.padEnd(34)}${multiples.map((k) => `${k}x`.padStart(24)).join('')}`);
+console.log(`${''.padEnd(46)}${multiples.map((k) => `${k}x`.padStart(24)).join('')}`);
 for (const name of names) {
   const cells = sizes.map(({ figures }, i) => {
     const f = figures.get(name)!;
@@ -225,7 +225,7 @@ for (const name of names) {
     const growth = before ? ` →${(f.ms / before.ms).toFixed(1)}` : '';
     return `${f.ms.toFixed(1)} (${f.rawMs.toFixed(1)})${growth}`.padStart(24);
   });
-  console.log(`${name.padEnd(34)}${cells.join('')}`);
+  console.log(`${name.padEnd(46)}${cells.join('')}`);
 }
 const top = sizes.at(-1)!.figures;
 console.log(`\nlimits at ${multiples.at(-1)}x: overview under 200 ms and within 2x of raw SQL; search under 50 ms;`);
@@ -235,6 +235,6 @@ for (const [name, f] of top) {
   const size = name.startsWith('timeline') ? `, ${(f.bytes / 1024).toFixed(0)} KB` : '';
   const raw = name.startsWith('overview') ? `, ${(f.ms / f.rawMs).toFixed(1)}x the raw SQL` : '';
   console.log(
-    `  ${name.padEnd(34)} ${f.ms.toFixed(1)} ms of ${limit} ms${size}${raw}: ${f.ms <= limit ? 'within' : 'over'}`,
+    `  ${name.padEnd(46)} ${f.ms.toFixed(1)} ms of ${limit} ms${size}${raw}: ${f.ms <= limit ? 'within' : 'over'}`,
   );
 }
