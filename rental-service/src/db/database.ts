@@ -17,6 +17,7 @@ import { bookingDesk } from './migrations/0008-booking-desk';
 import { mailOutbox } from './migrations/0009-mail-outbox';
 import { loginSources } from './migrations/0010-login-sources';
 import { accountTokens } from './migrations/0011-account-tokens';
+import { dailyFigures } from './migrations/0012-daily-figures';
 import { checkOutWindow } from './migrations/0015-check-out-window';
 import type { Database, DialectName } from './schema';
 
@@ -126,6 +127,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0009-mail-outbox': mailOutbox(dialect),
     '0010-login-sources': loginSources,
     '0011-account-tokens': accountTokens,
+    '0012-daily-figures': dailyFigures(dialect),
     '0015-check-out-window': checkOutWindow,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -176,8 +178,8 @@ const TABLES: Record<keyof Database, true> = {
   account_codes: true,
 };
 
-/** Tables of the database's own bookkeeping, which only its triggers write (migration 0007). */
-const BOOKKEEPING = ['revisions', 'availability_changes'];
+/** Tables of the database's own bookkeeping, which only its triggers write (migrations 0007 and 0012). */
+const BOOKKEEPING = ['revisions', 'availability_changes', 'pickup_figures', 'booked_spans'];
 
 /** Drops the service's tables from a PostgreSQL database (a SQLite file is simply removed). */
 export async function dropTables(db: Db): Promise<void> {

@@ -20,7 +20,7 @@ import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import { audit, AuditRepository, type Actor } from '../repositories/audit';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
-import { DeskRepository, type DeskRow, type InspectionRecord } from '../repositories/desk';
+import { DeskRepository, type DeskRow, type InspectionRecord, type TimelineRows } from '../repositories/desk';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { forgetDropReminder, tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
@@ -38,8 +38,10 @@ import { DAY, HOUR, isoText, riderText } from './time';
 
 /** The longest range the desk lists or draws at once. */
 export const MAX_RANGE_DAYS = 62;
-/** The most bookings one search answers. */
-export const FOUND_LIMIT = 100;
+/** The vehicles one page of the timeline shows: a screenful of rows. */
+export const TIMELINE_PAGE = 30;
+/** The bookings one page of a search answers. */
+export const FOUND_PAGE = 50;
 
 const NO_BOOKING = 'There is no booking with this number.';
 const CHANGED = 'This booking changed meanwhile. Please look at it again.';
@@ -221,7 +223,12 @@ export class Desk {
    * name, email address or phone, or of a vehicle's name; within a city and overlapping dates
    * when given. Nothing at all to look for is refused.
    */
-  async find(query: { q?: string; city?: string; from?: string; to?: string }): Promise<BookingSummary[]> {
+  async find(query: { q?: string; city?: string; from?: string; to?: string; page?: string }): Promise<{
+    bookings: BookingSummary[];
+    total: number;
+    page: number;
+    page_size: number;
+  }> {
     const text = query.q?.trim() ?? '';
     if ((query.from === undefined) !== (query.to === undefined)) throw new Refusal(400, BAD_RANGE);
     const dates =
@@ -229,16 +236,19 @@ export class Desk {
     if (text === '' && !dates) {
       throw new Refusal(400, 'Please give a booking number, a rider, a vehicle or a date to look for.');
     }
+    const page = Number(query.page ?? 0);
     const id = text === '' ? null : orderIdOf(text);
     const cityId = query.city === undefined ? undefined : parseId(query.city);
-    if (query.city !== undefined && cityId === undefined) return [];
-    const rows = await new DeskRepository(this.db).find({
+    if (query.city !== undefined && cityId === undefined)
+      return { bookings: [], total: 0, page, page_size: FOUND_PAGE };
+    const filter = {
       ...(id !== null ? { id } : text !== '' ? { text } : {}),
       ...(cityId !== undefined ? { cityId } : {}),
       ...(dates ? { overlapping: dates } : {}),
-      limit: FOUND_LIMIT,
-    });
-    return rows.map(summary);
+    };
+    const desk = new DeskRepository(this.db);
+    const [rows, total] = await Promise.all([desk.find(filter, page * FOUND_PAGE, FOUND_PAGE), desk.count(filter)]);
+    return { bookings: rows.map(summary), total, page, page_size: FOUND_PAGE };
   }
 
   /** The booking's page, with picture addresses made by `image`. */
@@ -540,35 +550,52 @@ export class Desk {
     this.mails.mailer.wake();
   }
 
-  async timeline(city: string, from: string, to: string): Promise<Timeline> {
-    const span = range(from, to, MAX_RANGE_DAYS);
-    const cityId = parseId(city);
-    if (cityId === undefined) return { vehicles: [], bookings: [], blocks: [] };
-    const rows = await new DeskRepository(this.db).timeline(cityId, span.from, span.to, earliestOverlap(span.from));
-    return {
-      vehicles: rows.vehicles.map((vehicle) => ({
-        id: vehicle.id,
-        name: vehicle.name,
-        category: categoryName(vehicle.category_id),
-        retired: vehicle.retired_at !== null,
-      })),
-      bookings: rows.bookings.map((booking) => ({
-        booking_no: bookingNumber(booking.id),
-        vehicle_id: booking.vehicle_id,
-        starts_at: iso(booking.starts_at),
-        ends_at: iso(booking.ends_at),
-        status: booking.status,
-        rider: booking.rider,
-      })),
-      blocks: rows.blocks.map((block) => ({
-        vehicle_id: block.vehicle_id,
-        kind: block.kind,
-        starts_at: iso(block.starts_at),
-        ends_at: iso(block.ends_at),
-        note: block.note,
-      })),
-    };
+  async timeline(query: {
+    city: string;
+    from: string;
+    to: string;
+    page?: string;
+  }): Promise<{ timeline: Timeline; total: number; page: number; page_size: number }> {
+    const span = range(query.from, query.to, MAX_RANGE_DAYS);
+    const cityId = parseId(query.city);
+    const page = Number(query.page ?? 0);
+    const paged = { page, page_size: TIMELINE_PAGE };
+    if (cityId === undefined) return { timeline: { vehicles: [], bookings: [], blocks: [] }, total: 0, ...paged };
+    const rows = await new DeskRepository(this.db).timeline(
+      cityId,
+      { ...span, startsAfter: earliestOverlap(span.from) },
+      page * TIMELINE_PAGE,
+      TIMELINE_PAGE,
+    );
+    return { timeline: timelineOf(rows), total: rows.total, ...paged };
   }
+}
+
+/** The timeline as the console reads it. */
+function timelineOf(rows: TimelineRows): Timeline {
+  return {
+    vehicles: rows.vehicles.map((vehicle) => ({
+      id: vehicle.id,
+      name: vehicle.name,
+      category: categoryName(vehicle.category_id),
+      retired: vehicle.retired_at !== null,
+    })),
+    bookings: rows.bookings.map((booking) => ({
+      booking_no: bookingNumber(booking.id),
+      vehicle_id: booking.vehicle_id,
+      starts_at: iso(booking.starts_at),
+      ends_at: iso(booking.ends_at),
+      status: booking.status,
+      rider: booking.rider,
+    })),
+    blocks: rows.blocks.map((block) => ({
+      vehicle_id: block.vehicle_id,
+      kind: block.kind,
+      starts_at: iso(block.starts_at),
+      ends_at: iso(block.ends_at),
+      note: block.note,
+    })),
+  };
 }
 
 function takenText(taken: { id: number; starts_at: number; ends_at: number }, at: (ms: number) => string): string {

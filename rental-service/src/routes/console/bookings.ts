@@ -43,7 +43,10 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     consoleOperations.findBookings.url,
     { schema: consoleOperations.findBookings.schema, preHandler: operator },
-    async (request) => ({ msg: 'success', data: await reports.find(request.query) }),
+    async (request) => {
+      const { bookings, ...page } = await reports.find(request.query);
+      return { msg: 'success', data: bookings, ...page };
+    },
   );
 
   app.get(
@@ -104,8 +107,8 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     consoleOperations.getTimeline.url,
     { schema: consoleOperations.getTimeline.schema, preHandler: operator },
     async (request) => {
-      const { city, from, to } = request.query;
-      return { msg: 'success', data: await reports.timeline(city, from, to) };
+      const { timeline, ...page } = await reports.timeline(request.query);
+      return { msg: 'success', data: timeline, ...page };
     },
   );
 };
