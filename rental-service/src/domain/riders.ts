@@ -54,16 +54,27 @@ export class Riders {
     };
   }
 
-  /** The rider can no longer log in, and each of their sessions ends with the same transaction. */
-  disable(actor: Actor, id: number): Promise<RiderEntry> {
-    return this.change(actor, id, 'rider.disable', (trx) => this.riders.disable(trx, id, Date.now()));
+  /**
+   * The rider can no longer log in, and each of their sessions ends with the same transaction;
+   * the reason is kept in the change record.
+   */
+  disable(actor: Actor, id: number, reasonText: string): Promise<RiderEntry> {
+    const reason = reasonText.trim();
+    if (reason === '') throw new Refusal(422, 'Please give the reason for disabling the account.');
+    return this.change(actor, id, 'rider.disable', (trx) => this.riders.disable(trx, id, Date.now()), { reason });
   }
 
   enable(actor: Actor, id: number): Promise<RiderEntry> {
     return this.change(actor, id, 'rider.enable', (trx) => this.riders.enable(trx, id));
   }
 
-  private change(actor: Actor, id: number, action: string, work: (trx: Db) => Promise<void>): Promise<RiderEntry> {
+  private change(
+    actor: Actor,
+    id: number,
+    action: string,
+    work: (trx: Db) => Promise<void>,
+    why: { reason?: string } = {},
+  ): Promise<RiderEntry> {
     return writeTransaction(
       this.db,
       async (trx) => {
@@ -71,7 +82,7 @@ export class Riders {
         if (!before) throw new Refusal(404, NO_RIDER);
         await work(trx);
         const after = (await this.riders.byId(id, trx))!;
-        await audit(trx, actor, action, `rider:${id}`, before, after);
+        await audit(trx, actor, action, `rider:${id}`, before, { ...after, ...why });
         return riderEntry(after);
       },
       [`rider:${id}`],

@@ -174,13 +174,21 @@ describe('ConsoleApi', () => {
       address: 'riders/12',
       csrf: null,
     },
-    ...(['disable', 'enable'] as const).map((change) => ({
-      name: `${change}Rider`,
-      call: () => api.call(`${change}Rider`, { params: { id: '12' } }),
+    {
+      name: 'disableRider',
+      call: () => api.call('disableRider', { params: { id: '12' }, body: { reason: 'Disputed payments' } }),
       method: 'POST',
-      address: `riders/12/${change}`,
+      address: 'riders/12/disable',
+      body: { reason: 'Disputed payments' },
       csrf: 'csrf-of-the-session',
-    })),
+    },
+    {
+      name: 'enableRider',
+      call: () => api.call('enableRider', { params: { id: '12' } }),
+      method: 'POST',
+      address: 'riders/12/enable',
+      csrf: 'csrf-of-the-session',
+    },
     {
       name: 'listFeedback',
       call: () => api.call('listFeedback', { query: { show: 'unhandled', page: '0' } }),
