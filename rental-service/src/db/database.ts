@@ -14,6 +14,7 @@ import { idempotencyRequestHash } from './migrations/0005-idempotency-request-ha
 import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
+import { consoleTrust } from './migrations/0013-console-trust';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -118,6 +119,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0006-operations-desk': operationsDesk(dialect),
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
+    '0013-console-trust': consoleTrust,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {

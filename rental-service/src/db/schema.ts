@@ -19,8 +19,12 @@ export type BlockKind = 'maintenance' | 'repair' | 'out_of_service';
 export interface CityTable {
   id: Generated<number>;
   name: string;
+  /** The name as cities are told apart (`cityNameKey`): unique. */
+  name_key: string | null;
   phone: string;
   position: number;
+  /** When it was hidden from riders; null while the app lists it. */
+  hidden_at: number | null;
 }
 
 export interface BannerTable {
