@@ -7,5 +7,6 @@ export * from './replies';
 export * from './operations';
 export * from './ids';
 export * from './money';
+export * from './csv';
 export * from './vocabulary';
 export * from './console/index';
