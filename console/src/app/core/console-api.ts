@@ -55,6 +55,8 @@ export interface CallOptions<N extends ConsoleOperationName = ConsoleOperationNa
    * stored now, to show beside the operator's own values (the refusal is told as any other).
    */
   stale?: (current: StaleRecord<N>) => void;
+  /** The service has no record at the address asked (404). */
+  notFound?: () => void;
   /**
    * What a 401 means: by default that the session ended (the operator is signed out of the page
    * and sent to the sign-in screen); `quiet`: the same without a snack bar or a trip (asking who
@@ -165,6 +167,7 @@ export class ConsoleApi {
         const here = this.router.url;
         if (!here.startsWith('/sign-in')) await this.router.navigate(['/sign-in'], { queryParams: { next: here } });
       }
+      if (error instanceof HttpErrorResponse && error.status === 404) options.notFound?.();
       const refusal: unknown = error instanceof HttpErrorResponse && error.status === 409 ? error.error : undefined;
       if (refusal && typeof refusal === 'object' && 'current' in refusal && refusal.current) {
         options.stale?.(refusal.current as never);
