@@ -7,6 +7,7 @@ export * from './replies';
 export * from './operations';
 export * from './ids';
 export * from './money';
+export * from './csv';
 export * from './vocabulary';
 export * from './words';
 export * from './console/index';

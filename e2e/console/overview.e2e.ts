@@ -33,7 +33,7 @@ async function downloaded(page: Page, region: Locator): Promise<{ name: string; 
   ]);
   const text = await readFile((await file.path())!, 'utf8');
   expect(text.startsWith('\uFEFF'), 'a byte order mark first').toBe(true);
-  const records = Papa.parse<string[]>(text.slice(1), { newline: '\r\n' }).data;
+  const records = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true }).data;
   return { name: file.suggestedFilename(), records, text };
 }
 

@@ -9,6 +9,7 @@ import {
   CONSOLE_API_BASE,
   consoleOperations,
   operations,
+  type CouponEntry,
   type FleetVehicle,
   type Item,
   type OrderEntry,
@@ -600,7 +601,8 @@ describe('console requests a client should never send', () => {
   it('fleet changes: changed and missing members, odd values, malformed JSON, other media types, huge bodies', async () => {
     const { id, category_id, name: title, img, images, description, packages, addons, position } = fleetVehicle;
     const { hour_price, hour_price_fuel, km_per_hour } = fleetVehicle;
-    const vehicle = { category_id, name: title, img, images, description, packages, addons, position };
+    const { version } = (await operator.get(`/fleet/vehicles/${id}`)).json().data.vehicle as FleetVehicle;
+    const vehicle = { category_id, name: title, img, images, description, packages, addons, position, version };
     Object.assign(vehicle, { hour_price, hour_price_fuel, km_per_hour });
     const changes: [string, 'POST' | 'PUT', string, () => unknown][] = [
       ['addVehicle', 'POST', '/fleet/vehicles', newFleetVehicle],
@@ -684,7 +686,18 @@ describe('console requests a client should never send', () => {
     }
   });
 
-  const changes: { name: string; method: 'POST' | 'PUT'; path: () => string; template: () => unknown }[] = [
+  const versionOf = async (path: string, id: number): Promise<string> => {
+    const listed: { id: number; version: string }[] = (await operator.get(path)).json().data;
+    return listed.find((entry) => entry.id === id)!.version;
+  };
+  const changes: {
+    name: string;
+    method: 'POST' | 'PUT';
+    path: () => string;
+    template: () => object;
+    /** The version of the record an edit is made from, read before the attempts. */
+    version?: () => Promise<string>;
+  }[] = [
     {
       name: 'addOperator',
       method: 'POST',
@@ -701,6 +714,7 @@ describe('console requests a client should never send', () => {
       method: 'PUT',
       path: () => `/operators/${targetOperator.id}/role`,
       template: () => ({ role: 'admin' }),
+      version: () => versionOf('/operators', targetOperator.id),
     },
     {
       name: 'addCity',
@@ -713,13 +727,16 @@ describe('console requests a client should never send', () => {
       method: 'PUT',
       path: () => `/cities/${cityId}`,
       template: () => ({ name: 'Battery City', phone: '+91 141 400 9000', position: 3 }),
+      version: () => versionOf('/cities', cityId),
     },
   ];
   for (const change of changes) {
     it(`${change.name}: changed and missing members, odd values, malformed JSON`, async () => {
       const url = consoleUrl(change.path());
+      const version = change.version ? { version: await change.version() } : {};
+      const template = () => ({ ...change.template(), ...version });
       await fc.assert(
-        fc.asyncProperty(bodies(change.template), (body) =>
+        fc.asyncProperty(bodies(template), (body) =>
           attempt(change.name, {
             method: change.method,
             url,
@@ -781,9 +798,11 @@ describe('console requests a client should never send', () => {
 
   it('path arguments of the console’s operations: ../, %00, quotes, SQL and odd Unicode', async () => {
     const paths: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', (argument: string) => string, string?][] = [
-      ['changeOperatorRole', 'PUT', (a) => `/operators/${a}/role`, '{"role":"staff"}'],
+      ['changeOperatorRole', 'PUT', (a) => `/operators/${a}/role`, '{"role":"staff","version":"v1"}'],
       ['disableOperator', 'POST', (a) => `/operators/${a}/disable`],
-      ['updateCity', 'PUT', (a) => `/cities/${a}`, '{"name":"Battery City","phone":"+91 141 400 9000"}'],
+      ['updateCity', 'PUT', (a) => `/cities/${a}`, '{"name":"Battery City","phone":"+91 141 400 9000","version":"v1"}'],
+      ['hideCity', 'POST', (a) => `/cities/${a}/hide`],
+      ['showCity', 'POST', (a) => `/cities/${a}/show`],
       ['removeBanner', 'DELETE', (a) => `/cities/${cityId}/banners/${a}`],
       ['removeBanner', 'DELETE', (a) => `/cities/${a}/banners/1`],
     ];
@@ -827,6 +846,8 @@ describe('console requests a client should never send', () => {
       ['removeBlock', 'DELETE', `/fleet/vehicles/${fleetVehicle.id}/blocks/${fleetBlock}`],
       ['listChanges', 'GET', '/changes'],
       ['listCities', 'GET', '/cities'],
+      ['hideCity', 'POST', `/cities/${cityId}/hide`],
+      ['showCity', 'POST', `/cities/${cityId}/show`],
       ['listCoupons', 'GET', '/coupons'],
       ['pauseCoupon', 'POST', `/coupons/${desk.coupon}/pause`],
       ['findRiders', 'GET', '/riders?q=rider'],
@@ -858,7 +879,9 @@ describe('console requests a client should never send', () => {
 
   it('createCoupon and updateCoupon: changed and missing members, odd values, malformed JSON, other media types', async () => {
     let made = 0;
-    const template = () => ({
+    const listed: CouponEntry[] = (await operator.get('/coupons')).json().data.coupons;
+    const { version } = listed.find((coupon) => coupon.id === desk.coupon)!;
+    const terms = () => ({
       code: `BATTERY${++made}`,
       description: 'Rs.100 off',
       kind: 1,
@@ -868,9 +891,9 @@ describe('console requests a client should never send', () => {
       valid_to: '2031-02-01T00:00:00.000Z',
       max_uses: 10,
     });
-    for (const [name, method, url] of [
-      ['createCoupon', 'POST', consoleUrl('/coupons')],
-      ['updateCoupon', 'PUT', consoleUrl(`/coupons/${desk.coupon}`)],
+    for (const [name, method, url, template] of [
+      ['createCoupon', 'POST', consoleUrl('/coupons'), terms],
+      ['updateCoupon', 'PUT', consoleUrl(`/coupons/${desk.coupon}`), () => ({ ...terms(), version })],
     ] as const) {
       const headers = { ...signedIn(), ...json };
       await fc.assert(
@@ -907,6 +930,7 @@ describe('console requests a client should never send', () => {
       valid_from: null,
       valid_to: null,
       max_uses: null,
+      version: 'v1',
     });
     for (const [name, method, path] of paths) {
       const send = (argument: string) =>

@@ -17,7 +17,8 @@ before(async () => {
   // A few changes by two operators: a city and its banner, another city, an operator.
   const city = await staff.send('POST', '/cities', { name: 'Udaipur', phone: '+91 294 400 1006' });
   cityId = city.json().data.id;
-  await staff.send('PUT', `/cities/${cityId}`, { name: 'Udaipur', phone: '+91 294 400 1007' });
+  const { version } = city.json().data;
+  await staff.send('PUT', `/cities/${cityId}`, { name: 'Udaipur', phone: '+91 294 400 1007', version });
   const upload = formData(
     { text: 'Lakeside rides' },
     { picture: { bytes: png(64, 32), filename: 'b.png', type: 'image/png' } },

@@ -44,6 +44,7 @@ describe('cities in the console', () => {
     assert.deepEqual(home, { msg: 'success', data: { banner: [], call: '+91 294 400 1006' } });
 
     const changed = await staff.send('PUT', `/cities/${udaipur.id}`, {
+      version: udaipur.version,
       name: 'Udaipur City',
       phone: '0294 400 1007',
       position: 0,
@@ -83,8 +84,8 @@ describe('cities in the console', () => {
       ['POST', '/cities', { name: 'Ajmer', phone: 'call us' }, 400],
       ['POST', '/cities', { name: 'Ajmer', phone: '12' }, 400],
       ['POST', '/cities', { name: 'Ajmer', phone: '+91 145 400 2000', position: -1 }, 400],
-      ['PUT', '/cities/999999', { name: 'Ajmer', phone: '+91 145 400 2000' }, 404],
-      ['PUT', '/cities/one', { name: 'Ajmer', phone: '+91 145 400 2000' }, 404],
+      ['PUT', '/cities/999999', { name: 'Ajmer', phone: '+91 145 400 2000', version: 'unread' }, 404],
+      ['PUT', '/cities/one', { name: 'Ajmer', phone: '+91 145 400 2000', version: 'unread' }, 404],
     ];
     for (const [method, path, body, status] of cases) {
       const reply = await staff.send(method as 'POST' | 'PUT', path, body);
@@ -235,5 +236,76 @@ describe('banners', () => {
       assert.equal(reply.json().msg, 'error', label);
     }
     assert.equal(await digest(service.app.db), before);
+  });
+});
+
+describe('one city, one name', () => {
+  it('refuses a name another city has, by case, spacing or letter form, storing nothing', async () => {
+    const udaipur = await addCity('Lake Udaipur');
+    const before = await digest(service.app.db);
+    for (const name of [
+      'Lake Udaipur',
+      'lake udaipur',
+      '  LAKE   UDAIPUR ',
+      'Ｌａｋｅ　Ｕｄａｉｐｕｒ',
+      'Lake\u00a0Udaipur',
+      'Jaipur',
+    ]) {
+      const reply = await staff.send('POST', '/cities', { name, phone: '+91 294 400 2000' });
+      assert.equal(reply.statusCode, 409, `${JSON.stringify(name)}: ${reply.body}`);
+      assert.equal(reply.json().error, 'Another city has this name already.');
+    }
+    const renamed = await staff.send('PUT', `/cities/${udaipur.id}`, {
+      version: udaipur.version,
+      name: 'JAIPUR',
+      phone: udaipur.phone,
+    });
+    assert.equal(renamed.statusCode, 409, renamed.body);
+    assert.equal(await digest(service.app.db), before);
+
+    // Its own name in another case is no other city's.
+    const recased = await staff.send('PUT', `/cities/${udaipur.id}`, {
+      version: udaipur.version,
+      name: 'LAKE UDAIPUR',
+      phone: udaipur.phone,
+    });
+    assert.equal(recased.statusCode, 200, recased.body);
+    assert.equal(recased.json().data.name, 'LAKE UDAIPUR');
+  });
+});
+
+describe('hiding a city', () => {
+  it('leaves it out of the app’s city list until it is shown again; its home screen and bookings stay', async () => {
+    const city = await addCity('Ajmer');
+    assert.ok((await appCities()).includes('Ajmer'));
+    const hidden = await staff.send('POST', `/cities/${city.id}/hide`);
+    assert.equal(hidden.statusCode, 200, hidden.body);
+    assert.ok(Date.parse(hidden.json().data.hidden_at) <= Date.now());
+    assert.ok(!(await appCities()).includes('Ajmer'));
+    assert.equal((await service.get(`homepage/${city.id}`)).statusCode, 200);
+    const listed: ConsoleCity[] = (await staff.get('/cities')).json().data;
+    assert.ok(listed.find((c) => c.id === city.id)!.hidden_at, 'the console still lists it, marked hidden');
+    // Hiding twice changes nothing more.
+    const again = await staff.send('POST', `/cities/${city.id}/hide`);
+    assert.equal(again.json().data.hidden_at, hidden.json().data.hidden_at);
+
+    const shown = await staff.send('POST', `/cities/${city.id}/show`);
+    assert.equal(shown.statusCode, 200, shown.body);
+    assert.equal(shown.json().data.hidden_at, null);
+    assert.ok((await appCities()).includes('Ajmer'));
+
+    const records = await service.app.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target', '=', `city:${city.id}`)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      records.map((record) => record.action),
+      ['city.add', 'city.hide', 'city.show'],
+    );
+    for (const path of [`/cities/999999/hide`, `/cities/x/show`]) {
+      assert.equal((await staff.send('POST', path)).statusCode, 404, path);
+    }
   });
 });

@@ -37,6 +37,9 @@ async function create(terms: Partial<CouponForm> = {}): Promise<CouponEntry> {
   return reply.json().data;
 }
 
+/** An edit of `coupon`'s terms, made from the version read. */
+const edit = (coupon: CouponEntry, terms: Partial<CouponForm> = {}) => ({ ...form(terms), version: coupon.version });
+
 const listed = async (): Promise<CouponEntry[]> => (await staff.get('/coupons')).json().data.coupons;
 
 describe('the coupon list', () => {
@@ -82,6 +85,7 @@ describe('creating a coupon', () => {
       paused_at: null,
       expired_at: null,
       state: 'not yet valid',
+      version: coupon.version,
     });
     assert.equal((await listed()).at(-1)!.code, 'MonsoonRide');
     const [change] = await changesOf(service.app.db, `coupon:${coupon.id}`);
@@ -229,7 +233,7 @@ describe('pausing, resuming and expiring', () => {
       assert.equal(reply.statusCode, 404, `${path}: ${reply.body}`);
       assert.deepEqual(reply.json(), { msg: 'error', error: 'There is no such coupon.' });
     }
-    assert.equal((await staff.send('PUT', '/coupons/999999', form())).statusCode, 404);
+    assert.equal((await staff.send('PUT', '/coupons/999999', { ...form(), version: 'unread' })).statusCode, 404);
     assert.equal(await digest(service.app.db), unchanged);
   });
 });
@@ -240,7 +244,7 @@ describe('editing a coupon', () => {
     const reply = await staff.send(
       'PUT',
       `/coupons/${coupon.id}`,
-      form({
+      edit(coupon, {
         code: 'EDITED',
         description: '5 percent off in Mumbai',
         kind: 0,
@@ -292,18 +296,18 @@ describe('editing a coupon', () => {
       status: 'Cancelled',
     });
     const unchanged = await digest(service.app.db);
-    const renamed = await staff.send('PUT', `/coupons/${coupon.id}`, form({ code: 'RENAMED' }));
+    const renamed = await staff.send('PUT', `/coupons/${coupon.id}`, edit(coupon, { code: 'RENAMED' }));
     assert.equal(renamed.statusCode, 409, renamed.body);
     assert.match(renamed.json().error, /cannot change/);
     assert.equal(await digest(service.app.db), unchanged);
-    const kept = await staff.send('PUT', `/coupons/${coupon.id}`, form({ code: 'BOOKED', value: 300 }));
+    const kept = await staff.send('PUT', `/coupons/${coupon.id}`, edit(coupon, { code: 'BOOKED', value: 300 }));
     assert.equal(kept.statusCode, 200, kept.body);
     assert.equal(kept.json().data.value, 300);
   });
 
   it('refuses the code of another coupon', async () => {
     const coupon = await create();
-    const reply = await staff.send('PUT', `/coupons/${coupon.id}`, form({ code: 'SAVE15' }));
+    const reply = await staff.send('PUT', `/coupons/${coupon.id}`, edit(coupon, { code: 'SAVE15' }));
     assert.equal(reply.statusCode, 409, reply.body);
     assert.equal((await listed()).find((c) => c.id === coupon.id)!.code, coupon.code);
   });

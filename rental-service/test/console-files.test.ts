@@ -3,18 +3,27 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startService, type TestService } from './helpers';
 
 // The built console as `ng build console` leaves it: index.html naming hashed files.
 const INDEX =
   '<!doctype html><html><head><base href="/console/"><script src="main-ABCD1234.js" type="module"></script></head><body><console-root></console-root></body></html>';
 
+const SCRIPT = `console.log(${JSON.stringify('the console '.repeat(200))})`;
+
 let dir: string;
 let service: TestService;
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rental-console-'));
   writeFileSync(join(dir, 'index.html'), INDEX);
-  writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'main-ABCD1234.js'), SCRIPT);
+  // As the build's last step (scripts/precompress.ts) leaves them beside the files.
+  for (const name of ['main-ABCD1234.js', 'index.html']) {
+    const bytes = name === 'index.html' ? INDEX : SCRIPT;
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(bytes));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(bytes));
+  }
   mkdirSync(join(dir, 'media'));
   writeFileSync(join(dir, 'media', 'logo-EFGH5678.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *');
@@ -112,5 +121,48 @@ describe('a service without a built console', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the console’s files, compressed', () => {
+  it('sends the build’s Brotli or gzip file to a browser that takes it, the file itself to others', async () => {
+    const cases: [string, string | undefined, string | undefined, string][] = [
+      ['/console/main-ABCD1234.js', 'br', 'br', SCRIPT],
+      ['/console/main-ABCD1234.js', 'gzip, deflate, br', 'br', SCRIPT],
+      ['/console/main-ABCD1234.js', 'gzip', 'gzip', SCRIPT],
+      ['/console/main-ABCD1234.js', 'identity', undefined, SCRIPT],
+      ['/console/main-ABCD1234.js', undefined, undefined, SCRIPT],
+      ['/console/fleet/7', 'br', 'br', INDEX],
+      ['/console/', 'gzip', 'gzip', INDEX],
+      ['/console/robots.txt', 'br, gzip', undefined, 'User-agent: *'],
+    ];
+    for (const [url, accepted, encoding, text] of cases) {
+      const reply = await service.inject({
+        method: 'GET',
+        url,
+        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      });
+      const label = `${url} ${accepted ?? '(no Accept-Encoding)'}`;
+      assert.equal(reply.statusCode, 200, label);
+      assert.equal(reply.headers['content-encoding'], encoding, label);
+      const body = reply.rawPayload;
+      const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      assert.equal(plain.toString(), text, label);
+      if (encoding) assert.ok(body.length < Buffer.byteLength(text), `${label}: sent compressed`);
+      assert.match(
+        String(reply.headers['content-type']),
+        text === INDEX ? /^text\/html/ : /javascript|text\/plain/,
+        label,
+      );
+      assert.match(String(reply.headers['vary']), /accept-encoding/i, label);
+    }
+    const hashed = await service.inject({
+      method: 'GET',
+      url: '/console/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const page = await service.inject({ method: 'GET', url: '/console/', headers: { 'accept-encoding': 'br' } });
+    assert.equal(page.headers['cache-control'], 'no-cache');
   });
 });

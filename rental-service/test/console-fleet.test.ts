@@ -87,8 +87,9 @@ const newBike = (): NewVehicle => ({
   position: 50,
 });
 
-/** What an edit sends: the vehicle's members but its city. */
-const changeOf = (v: FleetVehicle | NewVehicle): VehicleChange => ({
+/** What an edit sends: the vehicle's members but its city, with the version it was read at. */
+const changeOf = (v: FleetVehicle | NewVehicle, version = 'version' in v ? v.version : 'unread'): VehicleChange => ({
+  version,
   category_id: v.category_id,
   name: v.name,
   img: v.img,
@@ -175,8 +176,8 @@ describe('adding a vehicle', () => {
     const file = await addBike();
     const { vehicle } = file;
     assert.deepEqual(
-      { ...vehicle, id: 0, addons: vehicle.addons.map(({ name, price }) => ({ name, price })) },
-      { ...newBike(), id: 0, city_name: 'Pune', retired_at: null },
+      { ...vehicle, id: 0, version: '', addons: vehicle.addons.map(({ name, price }) => ({ name, price })) },
+      { ...newBike(), id: 0, city_name: 'Pune', retired_at: null, version: '' },
     );
     assert.deepEqual(
       { upcoming: file.upcoming, blocks: file.blocks, log: file.log },
@@ -353,7 +354,7 @@ describe('editing a vehicle', () => {
         { name: 'Gloves', price: 2000 },
       ],
     };
-    const reply = await staff.send('PUT', `/fleet/vehicles/${file.vehicle.id}`, changeOf(change));
+    const reply = await staff.send('PUT', `/fleet/vehicles/${file.vehicle.id}`, changeOf(change, file.vehicle.version));
     assert.equal(reply.statusCode, 200, reply.body);
     const { vehicle } = reply.json().data as VehicleFile;
     assert.equal(vehicle.name, 'Fleet Scooter Plus');
@@ -394,11 +395,12 @@ describe('editing a vehicle', () => {
 
     const before = await digest(service.app.db);
     const other = (await staff.get('/fleet/vehicles/2')).json().data as VehicleFile;
+    const { version } = renamed.json().data.vehicle as FleetVehicle;
     for (const addons of [
       [{ id: other.vehicle.addons[0].id, name: 'Taken', price: 100 }],
       [kept.addons[0], kept.addons[0]],
     ]) {
-      const reply = await staff.send('PUT', `/fleet/vehicles/${id}`, { ...kept, addons });
+      const reply = await staff.send('PUT', `/fleet/vehicles/${id}`, { ...kept, version, addons });
       assert.equal(reply.statusCode, 422, reply.body);
       assert.match(reply.json().error, /^An add-on to keep must be one of this vehicle’s\.$/);
     }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CONSOLE_API_BASE } from '@rental/contract';
+import { CONSOLE_API_BASE, type OperatorEntry } from '@rental/contract';
 import { addOperator, consoleAs, signIn, type ConsoleClient } from './console';
 import { digest } from './digest';
 import { startService, type TestService } from './helpers';
@@ -82,7 +82,9 @@ describe('changing roles and disabling', () => {
   it('a new role counts from the next request of the operator’s own session', async () => {
     const promoted = await consoleAs(service, 'staff');
     assert.equal((await promoted.get('/operators')).statusCode, 403);
-    const reply = await admin.send('PUT', `/operators/${promoted.operator.id}/role`, { role: 'admin' });
+    const listed: OperatorEntry[] = (await admin.get('/operators')).json().data;
+    const { version } = listed.find((entry) => entry.id === promoted.operator.id)!;
+    const reply = await admin.send('PUT', `/operators/${promoted.operator.id}/role`, { role: 'admin', version });
     assert.equal(reply.statusCode, 200, reply.body);
     assert.equal(reply.json().data.role, 'admin');
     assert.equal((await promoted.get('/operators')).statusCode, 200);
@@ -114,9 +116,9 @@ describe('changing roles and disabling', () => {
     const target = await addOperator(service, { role: 'staff' });
     const before = await digest(service.app.db);
     const cases: [ConsoleClient, 'GET' | 'POST' | 'PUT', string, object | undefined, number][] = [
-      [admin, 'PUT', `/operators/${admin.operator.id}/role`, { role: 'staff' }, 409],
+      [admin, 'PUT', `/operators/${admin.operator.id}/role`, { role: 'staff', version: 'unread' }, 409],
       [admin, 'POST', `/operators/${admin.operator.id}/disable`, undefined, 409],
-      [admin, 'PUT', '/operators/999999/role', { role: 'staff' }, 404],
+      [admin, 'PUT', '/operators/999999/role', { role: 'staff', version: 'unread' }, 404],
       [admin, 'POST', '/operators/x1/disable', undefined, 404],
       [admin, 'POST', '/operators/0/disable', undefined, 404],
       [staff, 'GET', '/operators', undefined, 403],
@@ -127,8 +129,8 @@ describe('changing roles and disabling', () => {
         { name: 'S', email: 's@operators.test', role: 'admin', password: 'long-enough' },
         403,
       ],
-      [staff, 'PUT', `/operators/${target.id}/role`, { role: 'admin' }, 403],
-      [staff, 'PUT', `/operators/${staff.operator.id}/role`, { role: 'admin' }, 403],
+      [staff, 'PUT', `/operators/${target.id}/role`, { role: 'admin', version: 'unread' }, 403],
+      [staff, 'PUT', `/operators/${staff.operator.id}/role`, { role: 'admin', version: 'unread' }, 403],
       [staff, 'POST', `/operators/${target.id}/disable`, undefined, 403],
       [staff, 'GET', '/changes', undefined, 403],
     ];

@@ -226,14 +226,16 @@ describe('whose session a request acts for', () => {
     assert.equal((await chief.get('/session')).statusCode, 200);
   });
 
-  it('the fleet is kept by staff as by administrators, and by nobody else', async () => {
+  it('the fleet, and which cities riders see, are kept by staff as by administrators, and by nobody else', async () => {
     const staff = await consoleAs(service, 'staff');
     const rider = await service.login();
     const before = await digest(service.app.db);
-    const fleet = Object.entries(consoleOperations).filter(([, operation]) => operation.url.startsWith('/fleet/'));
+    const fleet = Object.entries(consoleOperations).filter(
+      ([name, { url }]) => url.startsWith('/fleet/') || name === 'hideCity' || name === 'showCity',
+    );
     assert.ok(fleet.length > 0);
     for (const [name, { method, url }] of fleet) {
-      const path = url.replace(':city', '1').replace(':id', '999999').replace(':block', '1');
+      const path = url.replace(':city', '1').replace(':id', '999999').replace(':block', '1').replace(':banner', '1');
       const request = (headers: Record<string, string>) =>
         service.inject({
           method,
@@ -317,7 +319,7 @@ describe('the desk’s operations (coupons, riders, feedback, overview)', () => 
     const operations: [string, 'GET' | 'POST' | 'PUT', string, object?][] = [
       ['listCoupons', 'GET', '/coupons'],
       ['createCoupon', 'POST', '/coupons', coupon],
-      ['updateCoupon', 'PUT', '/coupons/:coupon', { ...coupon, value: 60 }],
+      ['updateCoupon', 'PUT', '/coupons/:coupon', { ...coupon, value: 60, version: ':version' }],
       ['pauseCoupon', 'POST', '/coupons/:coupon/pause'],
       ['resumeCoupon', 'POST', '/coupons/:coupon/resume'],
       ['expireCoupon', 'POST', '/coupons/:coupon/expire'],
@@ -329,11 +331,14 @@ describe('the desk’s operations (coupons, riders, feedback, overview)', () => 
       ['getOverview', 'GET', '/overview?from=2031-01-01&to=2031-01-31&tz=UTC'],
     ];
     let couponId = '0';
+    let couponVersion = '';
     for (const [name, method, template, body] of operations) {
       const path = template.replace(':coupon', couponId);
-      const done = await refusedThenSent(staff, name, method, path, body);
+      const sent = body && 'version' in body ? { ...body, version: couponVersion } : body;
+      const done = await refusedThenSent(staff, name, method, path, sent);
       assert.ok([200, 201].includes(done.statusCode), `${name} by staff: ${done.body}`);
       if (name === 'createCoupon') couponId = String(done.json().data.id);
+      if (name === 'createCoupon') couponVersion = done.json().data.version;
     }
     // A rider's account is disabled and enabled again by administrators alone.
     const chief = await consoleAs(service, 'admin');

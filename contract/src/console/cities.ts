@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
-import { Success, consoleSession, refused, signedIn } from './common';
+import { StaleRefusal, Success, Version, consoleSession, refused, signedIn } from './common';
 
 /** What an operator may write about a city: the schema, the service and the console's form read these. */
 export const CITY_LIMITS = {
@@ -9,6 +9,15 @@ export const CITY_LIMITS = {
   /** The highest place in the app's list (0 is first). */
   position: 100_000,
 } as const;
+
+/**
+ * What makes two city names the same city: compared in Unicode's NFKC form (full-width and
+ * other compatibility letters as their plain ones), without case, with runs of blanks as one
+ * and none at either end. "Udaipur", " udaipur ", "UDAIPUR" and "Ｕｄａｉｐｕｒ" are one city.
+ */
+export function cityNameKey(name: string): string {
+  return name.normalize('NFKC').toLowerCase().replace(/\s+/g, ' ').trim();
+}
 
 /** A phone number as the service takes one: 5 to 30 digits, spaces and + ( ) -. */
 export const CITY_PHONE = new RegExp(`^\\+?[0-9][0-9 ()-]{3,${CITY_LIMITS.phone - 2}}$`);
@@ -30,7 +39,10 @@ export const ConsoleCity = Type.Object({
   phone: Type.String(),
   /** Where the app lists the city: lower first. */
   position: Type.Integer(),
+  /** When the city was hidden from riders (the app's city list leaves it out), or null while listed. */
+  hidden_at: Type.Union([Type.String({ description: 'ISO 8601 in UTC' }), Type.Null()]),
   banners: Type.Array(CityBannerEntry),
+  version: Version,
 });
 export type ConsoleCity = Static<typeof ConsoleCity>;
 
@@ -52,6 +64,10 @@ export const CityForm = Type.Object({
 });
 export type CityForm = Static<typeof CityForm>;
 
+/** A city's details changed, with the version of the city they were made from. */
+export const CityChange = Type.Object({ ...CityForm.properties, version: Version });
+export type CityChange = Static<typeof CityChange>;
+
 export const CityParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 export type CityParams = Static<typeof CityParams>;
 
@@ -63,6 +79,8 @@ export type BannerParams = Static<typeof BannerParams>;
  * at most 2 MB), its text and, optionally, its position. The route reads the parts itself.
  */
 export const BANNER_FIELDS = { picture: 'picture', text: 'text', position: 'position' } as const;
+
+const nameTaken = { 409: Refusal('Another city has this name, compared without case, spacing or letter forms') };
 
 const noSuchCity = { 404: Refusal('No city of this id, or no banner of this id in the city') } as const;
 
@@ -85,7 +103,7 @@ export const cityOperations = {
       summary: 'Add a city, which the app lists at once',
       security: consoleSession,
       body: CityForm,
-      response: { 201: ConsoleCityReply, ...signedIn, ...refused },
+      response: { 201: ConsoleCityReply, ...nameTaken, ...signedIn, ...refused },
     },
   },
   updateCity: {
@@ -96,7 +114,35 @@ export const cityOperations = {
       summary: "Change a city's name, phone number or position",
       security: consoleSession,
       params: CityParams,
-      body: CityForm,
+      body: CityChange,
+      response: {
+        200: ConsoleCityReply,
+        ...noSuchCity,
+        409: StaleRefusal(ConsoleCity, 'Another city has this name, or the city changed after the form was read'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
+  hideCity: {
+    method: 'POST',
+    url: '/cities/:id/hide',
+    schema: {
+      operationId: 'hideCity',
+      summary: "Hide a city from riders: the app's city list leaves it out; its bookings stay as they are",
+      security: consoleSession,
+      params: CityParams,
+      response: { 200: ConsoleCityReply, ...noSuchCity, ...signedIn, ...refused },
+    },
+  },
+  showCity: {
+    method: 'POST',
+    url: '/cities/:id/show',
+    schema: {
+      operationId: 'showCity',
+      summary: "List a hidden city in the app's city list again",
+      security: consoleSession,
+      params: CityParams,
       response: { 200: ConsoleCityReply, ...noSuchCity, ...signedIn, ...refused },
     },
   },

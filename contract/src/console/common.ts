@@ -33,3 +33,32 @@ export const signedIn = {
 
 /** The console's session cookie: operations that need a signed-in operator take it. */
 export const consoleSession = [{ consoleSession: [] }];
+
+/**
+ * The version of an edit record as it was read: an edit sends back the version of the record
+ * it was made from, and the service refuses it (409) once the record has changed since.
+ */
+export const Version = Type.String({
+  minLength: 1,
+  maxLength: 64,
+  pattern: '^[A-Za-z0-9_-]+$',
+  description: 'the version of the record as read; an edit made from an older one is refused',
+});
+
+/** The text of an edit refused because the record changed after the operator read it. */
+export const STALE_EDIT =
+  'Someone else saved a change here after you opened it. Their values are shown beside yours: check them, then save again.';
+
+/**
+ * A refusal that may carry the record as stored now (`current`): an edit made from an older
+ * version gets it, to show beside what the operator typed.
+ */
+export const StaleRefusal = <T extends TSchema>(current: T, description: string) =>
+  Type.Object(
+    {
+      msg: Outcome('error'),
+      error: Type.String({ description: 'the text shown to the operator' }),
+      current: Type.Optional(current),
+    },
+    { description: `${description}; an edit of an older version: the record as stored now, in current` },
+  );

@@ -2,7 +2,7 @@ import Type, { type Static } from 'typebox';
 import { IdText } from '../ids';
 import { rupeeText } from '../money';
 import { Refusal } from '../replies';
-import { Instant, Success, consoleSession, refused, signedIn } from './common';
+import { Instant, StaleRefusal, Success, Version, consoleSession, refused, signedIn } from './common';
 
 /**
  * What an operator may write in a coupon's terms. The schema bounds the texts with them, the
@@ -82,6 +82,7 @@ export const CouponEntry = Type.Object({
   paused_at: Type.Union([Instant, Type.Null()]),
   expired_at: Type.Union([Instant, Type.Null()]),
   state: CouponState,
+  version: Version,
 });
 export type CouponEntry = Static<typeof CouponEntry>;
 
@@ -110,6 +111,10 @@ export const CouponForm = Type.Object({
   max_uses: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type CouponForm = Static<typeof CouponForm>;
+
+/** Every term of a coupon changed, with the version of the coupon they were made from. */
+export const CouponChange = Type.Object({ ...CouponForm.properties, version: Version });
+export type CouponChange = Static<typeof CouponChange>;
 
 export const CouponParams = Type.Object({ id: IdText });
 export type CouponParams = Static<typeof CouponParams>;
@@ -157,11 +162,14 @@ export const couponOperations = {
     url: '/coupons/:id',
     schema: {
       ...change('updateCoupon', 'Changes the terms of a coupon; its code only while no booking carries it'),
-      body: CouponForm,
+      body: CouponChange,
       response: {
         200: CouponReply,
         404: Refusal('There is no such coupon, or the city chosen is not known'),
-        409: Refusal('Another coupon has this code, or bookings carry the code this one had'),
+        409: StaleRefusal(
+          CouponEntry,
+          'Another coupon has this code, bookings carry the code this one had, or the coupon changed after the form was read',
+        ),
         ...signedIn,
         ...refused,
       },

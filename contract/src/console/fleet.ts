@@ -3,7 +3,7 @@ import { Refusal } from '../replies';
 import { IdText, MAX_ID } from '../ids';
 import { rupeeText } from '../money';
 import { BIKE, BookingStatus, CAR } from '../vocabulary';
-import { Instant, Success, consoleSession, refused, signedIn } from './common';
+import { Instant, StaleRefusal, Success, Version, consoleSession, refused, signedIn } from './common';
 
 // The fleet: each city's vehicles with their pictures, prices and add-ons, the times they are
 // kept off hire (availability blocks) and what was done to them (the maintenance log).
@@ -141,8 +141,8 @@ const vehicleFields = {
   position: Type.Integer({ minimum: 0, maximum: L.position }),
 };
 
-/** A vehicle's members as an edit sends them; it stays in its city. */
-export const VehicleChange = Type.Object(vehicleFields, { additionalProperties: false });
+/** A vehicle's members as an edit sends them, with the version it was made from; it stays in its city. */
+export const VehicleChange = Type.Object({ ...vehicleFields, version: Version }, { additionalProperties: false });
 export type VehicleChange = Static<typeof VehicleChange>;
 
 /** A new vehicle of a city. */
@@ -170,6 +170,7 @@ export const FleetVehicle = Type.Object({
   position: Type.Integer(),
   /** When it was retired (no longer offered), or null while it is offered. */
   retired_at: Type.Union([Instant, Type.Null()]),
+  version: Version,
 });
 export type FleetVehicle = Static<typeof FleetVehicle>;
 
@@ -380,6 +381,7 @@ export const fleetOperations = {
       response: {
         200: VehicleFileReply,
         ...noVehicle,
+        409: StaleRefusal(VehicleFile, 'The vehicle changed after the form was read'),
         422: Refusal('A picture that is not stored, or an add-on id of another vehicle'),
         ...signedIn,
         ...refused,

@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Refusal } from '../replies';
-import { Instant, Success, consoleSession, refused, signedIn } from './common';
+import { Instant, StaleRefusal, Success, Version, consoleSession, refused, signedIn } from './common';
 import { OPERATOR_LIMITS, OperatorRole } from './session';
 
 /** An operator as administrators see them. */
@@ -12,6 +12,7 @@ export const OperatorEntry = Type.Object({
   /** When the operator was disabled; null while they may sign in. */
   disabled_at: Type.Union([Instant, Type.Null()]),
   created_at: Instant,
+  version: Version,
 });
 export type OperatorEntry = Static<typeof OperatorEntry>;
 
@@ -46,7 +47,8 @@ export type OperatorReply = Static<typeof OperatorReply>;
 export const OperatorParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 export type OperatorParams = Static<typeof OperatorParams>;
 
-export const OperatorRoleRequest = Type.Object({ role: OperatorRole });
+/** A new role, with the version of the operator it was chosen from. */
+export const OperatorRoleRequest = Type.Object({ role: OperatorRole, version: Version });
 export type OperatorRoleRequest = Static<typeof OperatorRoleRequest>;
 
 const noSuchOperator = { 404: Refusal('No operator of this id') } as const;
@@ -89,7 +91,16 @@ export const operatorOperations = {
       security: consoleSession,
       params: OperatorParams,
       body: OperatorRoleRequest,
-      response: { 200: OperatorReply, ...noSuchOperator, ...notYourself, ...signedIn, ...refused },
+      response: {
+        200: OperatorReply,
+        ...noSuchOperator,
+        409: StaleRefusal(
+          OperatorEntry,
+          'An administrator cannot change their own role, or the operator changed after the list was read',
+        ),
+        ...signedIn,
+        ...refused,
+      },
     },
   },
   disableOperator: {

@@ -18,6 +18,7 @@ import { mailOutbox } from './migrations/0009-mail-outbox';
 import { loginSources } from './migrations/0010-login-sources';
 import { accountTokens } from './migrations/0011-account-tokens';
 import { dailyFigures } from './migrations/0012-daily-figures';
+import { consoleTrust } from './migrations/0013-console-trust';
 import { checkOutWindow } from './migrations/0015-check-out-window';
 import type { Database, DialectName } from './schema';
 
@@ -128,6 +129,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0010-login-sources': loginSources,
     '0011-account-tokens': accountTokens,
     '0012-daily-figures': dailyFigures(dialect),
+    '0013-console-trust': consoleTrust,
     '0015-check-out-window': checkOutWindow,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -19,12 +19,16 @@ export type BlockKind = 'maintenance' | 'repair' | 'out_of_service';
 export interface CityTable {
   id: Generated<number>;
   name: string;
+  /** The name as cities are told apart (`cityNameKey`): unique. */
+  name_key: string | null;
   phone: string;
   position: number;
   /** Where the city's vehicles are picked up, for the reminder mails; empty when not told. */
   address: Generated<string>;
   /** How long before a booking's pickup the counter may hand its vehicle over, in minutes. */
   check_out_window_minutes: Generated<number>;
+  /** When it was hidden from riders; null while the app lists it. */
+  hidden_at: number | null;
 }
 
 export interface BannerTable {

@@ -1,9 +1,10 @@
-import { CITY_LIMITS, CITY_PHONE, type ConsoleCity } from '@rental/contract';
-import { writeTransaction, type Db } from '../db/database';
+import { CITY_LIMITS, CITY_PHONE, cityNameKey, type ConsoleCity } from '@rental/contract';
+import { duplicates, writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { CitiesRepository, type BannerRow, type CityRow, type CityWithBanners } from '../repositories/cities';
 import { acceptedPicture, storePicture } from './console-pictures';
 import { Refusal } from './refusal';
+import { checkVersion, versionOf } from './versions';
 
 export interface CityForm {
   name: string;
@@ -12,8 +13,9 @@ export interface CityForm {
 }
 
 const NO_CITY = 'There is no such city.';
+const NAME_TAKEN = 'Another city has this name already.';
 
-const cityRecord = ({ id, name, phone, position }: CityRow) => ({ id, name, phone, position });
+const cityRecord = ({ id, name, phone, position, hidden_at }: CityRow) => ({ id, name, phone, position, hidden_at });
 const bannerRecord = ({ id, city_id, img, text, position }: BannerRow) => ({ id, city_id, img, text, position });
 
 /** The address a picture of this name is served at. */
@@ -25,6 +27,9 @@ const consoleCity = (city: CityWithBanners, address: Address): ConsoleCity => ({
   name: city.name,
   phone: city.phone,
   position: city.position,
+  hidden_at: city.hidden_at === null ? null : new Date(city.hidden_at).toISOString(),
+  // The city's own details decide its version: a banner added meanwhile makes no edit stale.
+  version: versionOf(cityRecord(city)),
   banners: city.banners.map((banner) => ({
     id: banner.id,
     name: banner.img,
@@ -35,7 +40,7 @@ const consoleCity = (city: CityWithBanners, address: Address): ConsoleCity => ({
 });
 
 function checkedCity(form: CityForm): CityForm {
-  const name = form.name.trim();
+  const name = form.name.normalize('NFC').trim().replace(/\s+/g, ' ');
   const phone = form.phone.trim();
   if (name === '') throw new Refusal(400, 'Please give the city a name.');
   if (!CITY_PHONE.test(phone)) {
@@ -77,7 +82,8 @@ export class ConsoleCities {
       async (trx) => {
         if (checked.position !== undefined) await this.cities.makeRoom(trx, checked.position);
         const position = checked.position ?? (await this.cities.nextPosition(trx));
-        const id = await this.cities.insert(trx, { name: checked.name, phone: checked.phone, position });
+        const fields = { name: checked.name, phone: checked.phone, position };
+        const id = await this.named(() => this.cities.insert(trx, fields, cityNameKey(checked.name)));
         const city = (await this.cities.city(trx, id))!;
         await audit(trx, actor, 'city.add', `city:${id}`, null, cityRecord(city));
         return city;
@@ -87,21 +93,65 @@ export class ConsoleCities {
     return consoleCity(added, address);
   }
 
-  update(actor: Actor, id: number, form: CityForm, address: Address): Promise<ConsoleCity> {
+  update(actor: Actor, id: number, form: CityForm & { version: string }, address: Address): Promise<ConsoleCity> {
     const checked = checkedCity(form);
     return this.change(
       id,
       address,
       async (trx, before) => {
+        await checkVersion(form.version, cityRecord(before), async () => consoleCity(before, address));
         const position = checked.position ?? before.position;
         if (position !== before.position) await this.cities.makeRoom(trx, position, id);
-        await this.cities.update(trx, id, { name: checked.name, phone: checked.phone, position });
+        const fields = { name: checked.name, phone: checked.phone, position };
+        await this.named(() => this.cities.update(trx, id, fields, cityNameKey(checked.name)));
         const after = (await this.cities.city(trx, id))!;
         await audit(trx, actor, 'city.update', `city:${id}`, cityRecord(before), cityRecord(after));
         // Moving a city moves others: such changes take turns with every other one of the list.
       },
       ['cities'],
     );
+  }
+
+  /** Hides the city from riders: the app's city list leaves it out. Its bookings and vehicles stay. */
+  hide(actor: Actor, id: number, address: Address): Promise<ConsoleCity> {
+    return this.change(id, address, async (trx, before) => {
+      if (before.hidden_at !== null) return;
+      await this.cities.setHidden(trx, id, Date.now());
+      await audit(
+        trx,
+        actor,
+        'city.hide',
+        `city:${id}`,
+        cityRecord(before),
+        cityRecord((await this.cities.city(trx, id))!),
+      );
+    });
+  }
+
+  /** Lists a hidden city in the app again. */
+  show(actor: Actor, id: number, address: Address): Promise<ConsoleCity> {
+    return this.change(id, address, async (trx, before) => {
+      if (before.hidden_at === null) return;
+      await this.cities.setHidden(trx, id, null);
+      await audit(
+        trx,
+        actor,
+        'city.show',
+        `city:${id}`,
+        cityRecord(before),
+        cityRecord((await this.cities.city(trx, id))!),
+      );
+    });
+  }
+
+  /** A write that a city of the same name (by its key) refuses. */
+  private async named<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (duplicates(error, 'cities', 'name_key')) throw new Refusal(409, NAME_TAKEN);
+      throw error;
+    }
   }
 
   /**

@@ -2,6 +2,7 @@ import {
   COUPON_LIMITS as L,
   COUPON_REFUSALS,
   MAX_ID,
+  type CouponChange,
   type CouponEntry,
   type CouponForm,
   type CouponState,
@@ -12,6 +13,7 @@ import { CatalogRepository } from '../repositories/catalog';
 import { CouponsRepository, type CouponRow, type CouponTerms } from '../repositories/coupons';
 import { Refusal } from './refusal';
 import { readMoment } from './time';
+import { checkVersion, versionOf } from './versions';
 
 /** What decides whether a coupon is offered at a moment, its city aside. */
 export interface CouponValidity {
@@ -37,6 +39,9 @@ export function couponState(coupon: CouponValidity, now: number): CouponState {
 
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
+/** What an operator's edit of a coupon rests on: its terms and states, not how many bookings use it. */
+const editedOf = ({ uses: _uses, ...coupon }: CouponRow) => coupon;
+
 export const couponEntry = (coupon: CouponRow, now: number): CouponEntry => ({
   id: coupon.id,
   code: coupon.code,
@@ -51,6 +56,7 @@ export const couponEntry = (coupon: CouponRow, now: number): CouponEntry => ({
   paused_at: iso(coupon.paused_at),
   expired_at: iso(coupon.expired_at),
   state: couponState(coupon, now),
+  version: versionOf(editedOf(coupon)),
 });
 
 /** The moment a form sends, or a refusal naming the field. */
@@ -125,9 +131,10 @@ export class Coupons {
   }
 
   /** New terms; the code changes only while no booking carries the old one, whose use it gives back on cancelling. */
-  update(actor: Actor, id: number, form: CouponForm): Promise<CouponEntry> {
+  update(actor: Actor, id: number, form: CouponChange): Promise<CouponEntry> {
     const terms = checkedTerms(form);
     return this.change(actor, id, 'coupon.update', async (trx, before) => {
+      await checkVersion(form.version, editedOf(before), async () => couponEntry(before, Date.now()));
       await this.knownCity(trx, terms.city_id);
       if (terms.code !== before.code && (await this.coupons.onBookings(trx, before.code))) {
         throw new Refusal(409, CODE_ON_BOOKINGS);

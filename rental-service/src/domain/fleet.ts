@@ -28,6 +28,7 @@ import { acceptedPicture, storePicture } from './console-pictures';
 import { vehicleLockKey } from './locks';
 import { Refusal } from './refusal';
 import { readDate, readMoment } from './time';
+import { checkVersion, versionOf } from './versions';
 
 export const NO_VEHICLE = 'There is no such vehicle.';
 export const NO_CITY = 'There is no such city.';
@@ -65,7 +66,7 @@ function booked(ids: number[]): string {
 }
 
 /** The trimmed form of what an operator wrote; the contract has checked the rules of each member. */
-function fieldsOf(form: VehicleChange): VehicleFields {
+function fieldsOf(form: Omit<VehicleChange, 'version'>): VehicleFields {
   return {
     ...form,
     name: form.name.trim(),
@@ -127,8 +128,10 @@ export class Fleet {
    * add-on left out is deleted, and carts holding it lose it with it.
    */
   async update(actor: Actor, idText: string, form: VehicleChange): Promise<VehicleFile> {
-    const fields = fieldsOf(form);
+    const { version, ...change } = form;
+    const fields = fieldsOf(change);
     return this.change(idText, async (fleet, trx, before) => {
+      await checkVersion(version, before, async () => (await this.fileOf(fleet, before.id))!);
       const own = new Set(before.addons.map((addon) => addon.id));
       const kept = fields.addons.flatMap((addon) => (addon.id === undefined ? [] : [addon.id]));
       if (kept.some((addonId) => !own.has(addonId)) || new Set(kept).size !== kept.length) {
@@ -256,6 +259,7 @@ export class Fleet {
         ...vehicle,
         category_id: category(vehicle.category_id),
         retired_at: vehicle.retired_at === null ? null : iso(vehicle.retired_at),
+        version: versionOf(vehicle),
       },
       upcoming: upcoming.map(({ id: orderId, starts_at, ends_at, ...booking }) => ({
         booking_no: bookingNumber(orderId),

@@ -8,6 +8,7 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secret
 import { audit, type Actor } from '../repositories/audit';
 import { OperatorsRepository, emailTaken, type OperatorRecord, type SessionOperator } from '../repositories/operators';
 import type { Settings } from '../settings';
+import { checkVersion, versionOf } from './versions';
 import { BUSY, BUSY_RETRY_SECONDS, WRONG_LOGIN, decoyHash } from './accounts';
 import { HourlyLimits } from './limits';
 import { LoginGuard, type LoginSource } from './login-guard';
@@ -38,6 +39,7 @@ const operatorEntry = (operator: OperatorRecord): OperatorEntry => ({
   role: operator.role,
   disabled_at: operator.disabled_at === null ? null : iso(operator.disabled_at),
   created_at: iso(operator.created_at),
+  version: versionOf(operatorRecord(operator)),
 });
 
 export interface OperatorForm {
@@ -196,9 +198,12 @@ export class Operators {
   }
 
   /** Gives the operator another role. An administrator cannot take their own role away. */
-  setRole(actor: Actor, id: number, role: OperatorRole): Promise<OperatorEntry> {
+  setRole(actor: Actor, id: number, role: OperatorRole, version: string): Promise<OperatorEntry> {
     if (actor.id === id) throw new Refusal(409, 'You cannot change your own role.');
-    return this.change(actor, id, 'operator.role', async (trx) => this.operators.setRole(trx, id, role));
+    return this.change(actor, id, 'operator.role', async (trx, before) => {
+      await checkVersion(version, operatorRecord(before), async () => operatorEntry(before));
+      await this.operators.setRole(trx, id, role);
+    });
   }
 
   /** Disables the operator: they cannot sign in, and their sessions end at once. */

@@ -252,7 +252,8 @@ export class Search {
 
   async cities(): Promise<City[]> {
     await this.current();
-    return this.cityList.map(({ id, name }) => ({ id, name }));
+    // A hidden city leaves the list; riders who chose it before still reach its home screen.
+    return this.cityList.filter((city) => city.hidden_at === null).map(({ id, name }) => ({ id, name }));
   }
 
   /** The city's banners and phone number, or with a search query its vehicles for that span. */

@@ -46,7 +46,8 @@ const exists = (file: string): Promise<boolean> =>
   );
 
 /**
- * The built console (`settings.consoleDir`) at /console/: its files by name, and index.html
+ * The built console (`settings.consoleDir`) at /console/: its files by name (precompressed where
+ * the build compressed them), and index.html
  * for every other address below it, so that a deep link or a reload opens the console on its
  * own route. Files are looked up at each request, so a console built after the service started
  * (or rebuilt in watch mode) is served.
@@ -60,7 +61,9 @@ export default async function consoleFiles(app: FastifyInstance): Promise<void> 
     }
   });
   // Files are sent from `root` at each call: the folder need not exist when the service starts.
-  await app.register(fastifyStatic, { serve: false });
+  // The build writes each text file beside itself as Brotli (.br) and gzip (.gz): a browser
+  // that takes one gets it as it is, with Content-Encoding, and the others the file itself.
+  await app.register(fastifyStatic, { serve: false, preCompressed: true });
 
   const sendIndex = async (reply: FastifyReply) => {
     if (!(await exists(index))) throw new Refusal(404, 'The console is not installed on this service.');

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../domain/refusal';
+import { StaleEdit } from '../domain/versions';
 
 const INTERNAL = 'Something went wrong on our side. Please try again.';
 const NOT_VALID = 'Some details of the request are missing or in the wrong form. Please check them and try again.';
@@ -35,7 +36,8 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
     }
     if (error instanceof Refusal && error.retryAfter !== undefined)
       reply.header('retry-after', String(error.retryAfter));
-    return reply.status(status).send({ msg: 'error', error: error.message });
+    const current = error instanceof StaleEdit ? { current: error.current } : {};
+    return reply.status(status).send({ msg: 'error', error: error.message, ...current });
   });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -40,6 +40,8 @@ export interface CityRecord {
   id: number;
   name: string;
   phone: string;
+  /** When it was hidden from riders' city list; null while listed. */
+  hidden_at: number | null;
   banners: { img: string; text: string }[];
 }
 
@@ -58,10 +60,15 @@ function groupBy<T extends { vehicle_id: number }>(rows: T[]): Map<number, T[]> 
 export class CatalogRepository {
   constructor(private readonly db: Db) {}
 
-  /** Every city with its phone number and banners, in list order. */
+  /** Every city with its phone number and banners, in list order, hidden ones too. */
   async citiesWithBanners(): Promise<CityRecord[]> {
     const [cities, banners] = await Promise.all([
-      this.db.selectFrom('cities').select(['id', 'name', 'phone']).orderBy('position').orderBy('id').execute(),
+      this.db
+        .selectFrom('cities')
+        .select(['id', 'name', 'phone', 'hidden_at'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
       this.db.selectFrom('banners').select(['city_id', 'img', 'text']).orderBy('position').orderBy('id').execute(),
     ]);
     return cities.map((city) => ({

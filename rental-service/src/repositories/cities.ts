@@ -8,7 +8,13 @@ export interface CityRow {
   name: string;
   phone: string;
   position: number;
+  hidden_at: number | null;
 }
+
+/** What an operator writes of a city. */
+export type CityFields = Pick<CityRow, 'name' | 'phone' | 'position'>;
+
+const cityColumns = ['id', 'name', 'phone', 'position', 'hidden_at'] as const;
 
 export interface BannerRow {
   id: number;
@@ -27,12 +33,7 @@ export class CitiesRepository {
 
   /** Every city in the app's order, each with its banners in theirs. */
   async list(): Promise<CityWithBanners[]> {
-    const cities = await this.db
-      .selectFrom('cities')
-      .select(['id', 'name', 'phone', 'position'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const cities = await this.db.selectFrom('cities').select(cityColumns).orderBy('position').orderBy('id').execute();
     const banners = await this.db
       .selectFrom('banners')
       .select(bannerColumns)
@@ -43,11 +44,7 @@ export class CitiesRepository {
   }
 
   async city(on: Db, id: number): Promise<CityWithBanners | undefined> {
-    const city = await on
-      .selectFrom('cities')
-      .select(['id', 'name', 'phone', 'position'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const city = await on.selectFrom('cities').select(cityColumns).where('id', '=', id).executeTakeFirst();
     if (!city) return undefined;
     const banners = await on
       .selectFrom('banners')
@@ -88,13 +85,26 @@ export class CitiesRepository {
       .execute();
   }
 
-  async insert(on: Db, city: Omit<CityRow, 'id'>): Promise<number> {
-    const row = await on.insertInto('cities').values(city).returning('id').executeTakeFirstOrThrow();
+  /** Adds a city, its name told apart from the others' by `key` (unique). */
+  async insert(on: Db, city: CityFields, key: string): Promise<number> {
+    const row = await on
+      .insertInto('cities')
+      .values({ ...city, name_key: key })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   }
 
-  async update(on: Db, id: number, city: Omit<CityRow, 'id'>): Promise<void> {
-    await on.updateTable('cities').set(city).where('id', '=', id).execute();
+  async update(on: Db, id: number, city: CityFields, key: string): Promise<void> {
+    await on
+      .updateTable('cities')
+      .set({ ...city, name_key: key })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setHidden(on: Db, id: number, at: number | null): Promise<void> {
+    await on.updateTable('cities').set({ hidden_at: at }).where('id', '=', id).execute();
   }
 
   async insertBanner(on: Db, banner: Omit<BannerRow, 'id'>): Promise<number> {

@@ -1,4 +1,4 @@
-import { COMPLETED } from '@rental/contract';
+import { COMPLETED, cityNameKey } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import { couponDiscount, dailyOptions, hourlyPrices } from '../domain/pricing';
 import { DAY, HOUR, isoText } from '../domain/time';
@@ -40,7 +40,13 @@ export async function seed(
       for (const [cityPosition, city] of cities.entries()) {
         const { id: cityId } = await trx
           .insertInto('cities')
-          .values({ name: city.name, phone: city.phone, address: city.address, position: cityPosition })
+          .values({
+            name: city.name,
+            name_key: cityNameKey(city.name),
+            phone: city.phone,
+            address: city.address,
+            position: cityPosition,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx

@@ -11,6 +11,7 @@ import {
   type InspectionRequest,
 } from '@rental/contract';
 import { confirmed } from '../core/confirm-dialog';
+import { NotFoundComponent } from '../core/not-found.component';
 import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
 import { localDateTime } from '../core/operator-clock';
@@ -27,6 +28,7 @@ const HOUR = 3_600_000;
   imports: [
     ...FORM_CONTROLS,
     DatePipe,
+    NotFoundComponent,
     RouterLink,
     RupeesPipe,
     InspectionFormComponent,
@@ -50,7 +52,7 @@ export class BookingPage {
   );
   readonly booking = this.loaded.value;
   /** True once the service said it has no such booking. */
-  readonly missing = this.loaded.failed;
+  readonly missing = this.loaded.missing;
   readonly sending = signal(false);
   readonly maxPictures = MAX_INSPECTION_PICTURES;
 

@@ -10,7 +10,7 @@ import { FORM_CONTROLS } from '../core/form-controls';
     <div class="fields" [formGroup]="form()">
       <mat-form-field>
         <mat-label>Name</mat-label>
-        <input matInput formControlName="name" autocomplete="off" required />
+        <input matInput formControlName="name" autocomplete="off" required cdkFocusInitial />
         @if (form().controls.name.hasError('required')) {
           <mat-error>Please enter the city's name.</mat-error>
         }

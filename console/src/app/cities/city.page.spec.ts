@@ -4,18 +4,35 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { BANNER_FIELDS, type ConsoleCity } from '@rental/contract';
-import { ConsoleApiStub, ok, pageProviders, settle } from '../core/console-api.stub';
+import { ConsoleApiStub, ok, pageProviders, settle, staleReply, type StubReplies } from '../core/console-api.stub';
 import { CityPage } from './city.page';
 
-const goa: ConsoleCity = { id: 4, name: 'Goa', phone: '+91 832 555 0100', position: 2, banners: [] };
-const pune: ConsoleCity = { id: 5, name: 'Pune', phone: '020 555 0100', position: 3, banners: [] };
+const goa: ConsoleCity = {
+  id: 4,
+  name: 'Goa',
+  phone: '+91 832 555 0100',
+  position: 2,
+  hidden_at: null,
+  banners: [],
+  version: 'g1',
+};
+const pune: ConsoleCity = {
+  id: 5,
+  name: 'Pune',
+  phone: '020 555 0100',
+  position: 3,
+  hidden_at: null,
+  banners: [],
+  version: 'p1',
+};
 
-async function open(id: string) {
+async function open(id: string, replies: StubReplies = {}) {
   const api = new ConsoleApiStub({
     listCities: () => ok([goa, pune]),
     updateCity: ({ params, body }) => ok({ ...goa, id: Number(params.id), ...body, position: body.position ?? 9 }),
     addBanner: () =>
       ok({ ...goa, banners: [{ id: 1, name: 'b.png', img: '/img/b.png', text: 'Monsoon', position: 0 }] }),
+    ...replies,
   });
   TestBed.configureTestingModule({ providers: pageProviders(api) });
   const fixture = TestBed.createComponent(CityPage);
@@ -63,10 +80,43 @@ describe('a city’s page', () => {
     await (await loader.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
     await settle(fixture);
     expect(api.requests('updateCity')).toEqual([
-      { params: { id: '4' }, body: { name: 'Goa', phone: '0832 555 0199' } },
+      { params: { id: '4' }, body: { name: 'Goa', phone: '0832 555 0199', version: 'g1' } },
     ]);
     // The form shows the city as the service stored it.
     expect(await position.getValue()).toBe('9');
+  });
+
+  it('a save refused because someone saved meanwhile shows their values beside the typed ones, then saves from theirs', async () => {
+    const renamed = { ...goa, name: 'North Goa', version: 'g2' };
+    let saves = 0;
+    const { api, fixture, loader, input } = await open('4', {
+      updateCity: ({ body }) => (++saves === 1 ? staleReply(renamed) : ok({ ...renamed, ...body, position: 2 })),
+    });
+    const phone = await input('Phone number');
+    await phone.setValue('0832 555 0199');
+    const save = await loader.getHarness(MatButtonHarness.with({ text: 'Save' }));
+    await save.click();
+    await settle(fixture);
+
+    const page = fixture.nativeElement as HTMLElement;
+    const rows = [...page.querySelectorAll('console-stale-notice tbody tr')].map((row) =>
+      [...row.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim()),
+    );
+    expect(rows).toEqual([
+      ['Name', 'North Goa', 'Goa'],
+      ['Phone number', '+91 832 555 0100', '0832 555 0199'],
+    ]);
+    expect(await phone.getValue(), 'the typing stays').toBe('0832 555 0199');
+
+    // Taking their name and keeping one's own phone number, the next save is made from their version.
+    await (await input('Name')).setValue('North Goa');
+    await save.click();
+    await settle(fixture);
+    expect(api.requests('updateCity').map((request) => request.body)).toEqual([
+      { name: 'Goa', phone: '0832 555 0199', position: 2, version: 'g1' },
+      { name: 'North Goa', phone: '0832 555 0199', position: 2, version: 'g2' },
+    ]);
+    expect(page.querySelector('console-stale-notice')).toBeNull();
   });
 
   it('uploads a banner with the text and position typed, then clears the form', async () => {

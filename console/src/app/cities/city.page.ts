@@ -9,11 +9,15 @@ import { loader } from '../core/loader';
 import { CityFieldsComponent } from './city-fields.component';
 import { cityForm, cityRequest } from './city-form';
 import { FORM_CONTROLS } from '../core/form-controls';
+import { StaleNoticeComponent, staleFields, type StaleField } from '../core/stale-notice.component';
+
+const FIELD_LABELS = { name: 'Name', phone: 'Phone number', position: 'Position' };
+const fieldTexts = (city: ConsoleCity) => ({ name: city.name, phone: city.phone, position: String(city.position) });
 
 /** One city: its details, and the banners of its home screen in the app. */
 @Component({
   selector: 'console-city',
-  imports: [...FORM_CONTROLS, RouterLink, CityFieldsComponent],
+  imports: [...FORM_CONTROLS, RouterLink, CityFieldsComponent, StaleNoticeComponent],
   templateUrl: './city.page.html',
   styleUrl: './city.page.scss',
 })
@@ -38,6 +42,8 @@ export class CityPage {
   readonly form = cityForm(this.builder);
   readonly banner = this.builder.nonNullable.group({ text: [''], position: [''] });
   readonly saving = signal(false);
+  /** Where the city as someone else saved it meanwhile differs from the form, while the operator merges. */
+  readonly stale = signal<StaleField[] | null>(null);
   readonly uploading = signal(false);
   /** The chosen picture, shown before it is sent. */
   readonly preview = signal<string | null>(null);
@@ -51,16 +57,43 @@ export class CityPage {
     }
     this.saving.set(true);
     try {
-      const reply = await this.api.call('updateCity', {
-        params: { id: String(city.id) },
-        body: cityRequest(this.form.getRawValue()),
-      });
+      const reply = await this.api.call(
+        'updateCity',
+        { params: { id: String(city.id) }, body: { ...cityRequest(this.form.getRawValue()), version: city.version } },
+        { stale: (current) => this.merge(current) },
+      );
       if (!reply) return;
       this.city.set(reply.data);
       this.fill(reply.data);
+      this.stale.set(null);
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /** Fills the form with the city as stored now. */
+  useTheirs(): void {
+    const city = this.city();
+    if (city) this.fill(city);
+    this.stale.set(null);
+  }
+
+  /** Hides the city from riders' city list, or lists it again. */
+  async setHidden(hidden: boolean): Promise<void> {
+    const city = this.city();
+    if (!city) return;
+    const reply = await this.api.call(hidden ? 'hideCity' : 'showCity', { params: { id: String(city.id) } });
+    if (reply) this.city.set(reply.data);
+  }
+
+  /**
+   * Someone saved the city after the form was opened: the form keeps the operator's values, the
+   * page holds the newer city (and its version) and shows where the two differ.
+   */
+  private merge(newer: ConsoleCity): void {
+    const yours = this.form.getRawValue();
+    this.city.set(newer);
+    this.stale.set(staleFields(FIELD_LABELS, fieldTexts(newer), yours));
   }
 
   chosen(): void {

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
-import type { ConsoleSession, CouponForm } from '@rental/contract';
+import { STALE_EDIT, type ConsoleSession, type CouponForm } from '@rental/contract';
 import { from, of } from 'rxjs';
 import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
 import { sampleVehicle } from './console-api.stub';
@@ -147,10 +147,10 @@ describe('ConsoleApi', () => {
     },
     {
       name: 'updateCoupon',
-      call: () => api.call('updateCoupon', { params: { id: '7' }, body: coupon }),
+      call: () => api.call('updateCoupon', { params: { id: '7' }, body: { ...coupon, version: 'v7' } }),
       method: 'PUT',
       address: 'coupons/7',
-      body: coupon,
+      body: { ...coupon, version: 'v7' },
       csrf: 'csrf-of-the-session',
     },
     ...(['pause', 'resume', 'expire'] as const).map((change) => ({
@@ -233,6 +233,13 @@ describe('ConsoleApi', () => {
       body: vehicle,
       csrf: 'csrf-of-the-session',
     },
+    ...(['hide', 'show'] as const).map((change) => ({
+      name: `${change}City`,
+      call: () => api.call(`${change}City`, { params: { id: '3' } }),
+      method: 'POST',
+      address: `cities/3/${change}`,
+      csrf: 'csrf-of-the-session',
+    })),
     {
       name: 'removeBlock',
       call: () => api.call('removeBlock', { params: { id: '12', block: '3' } }),
@@ -319,6 +326,35 @@ describe('ConsoleApi', () => {
       expect(api.busy(), label).toBe(false);
       expect(session.operator(), label).toEqual(signedIn.operator);
     }
+  });
+
+  it('an edit refused as made from an older version hands over the record as stored now, and says so', async () => {
+    const stale = vi.fn();
+    const done = api.call(
+      'changeOperatorRole',
+      { params: { id: '9' }, body: { role: 'admin', version: 'v1' } },
+      { stale },
+    );
+    const current = { id: 9, name: 'Neha', role: 'staff', version: 'v2' };
+    http
+      .expectOne(BASE + 'operators/9/role')
+      .flush({ msg: 'error', error: STALE_EDIT, current }, { status: 409, statusText: 'Conflict' });
+    expect(await done).toBeUndefined();
+    expect(stale).toHaveBeenCalledExactlyOnceWith(current);
+    expect(open).toHaveBeenCalledExactlyOnceWith(STALE_EDIT, 'Close', expect.anything());
+
+    // Another refusal of the same status carries no record: nothing to merge.
+    stale.mockClear();
+    const mine = api.call(
+      'changeOperatorRole',
+      { params: { id: '4' }, body: { role: 'staff', version: 'v1' } },
+      { stale },
+    );
+    http
+      .expectOne(BASE + 'operators/4/role')
+      .flush({ msg: 'error', error: 'You cannot change your own role.' }, { status: 409, statusText: 'Conflict' });
+    expect(await mine).toBeUndefined();
+    expect(stale).not.toHaveBeenCalled();
   });
 
   it('a session the service refuses signs the page out and opens the sign-in screen, coming back here', async () => {

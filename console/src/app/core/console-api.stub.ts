@@ -2,8 +2,13 @@ import { signal, type EnvironmentProviders, type Provider } from '@angular/core'
 import type { ComponentFixture } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
-import type { ConsoleOperationName, VehicleChange } from '@rental/contract';
-import { ConsoleApi, type ConsoleReply, type ConsoleRequest } from './console-api';
+import { STALE_EDIT, type ConsoleOperationName, type VehicleChange } from '@rental/contract';
+import { ConsoleApi, type CallOptions, type ConsoleReply, type ConsoleRequest } from './console-api';
+
+const STALE = Symbol('stale');
+
+/** A stub's answer to an edit made from an older version: the service's 409 with the record as stored now. */
+export const staleReply = (current: unknown): never => ({ [STALE]: current }) as never;
 
 /** What the stub answers to each operation a test needs: a reply, or undefined for a failure. */
 export type StubReplies = {
@@ -28,10 +33,17 @@ export class ConsoleApiStub {
   async call<N extends ConsoleOperationName>(
     name: N,
     request: ConsoleRequest<N>,
+    options: CallOptions<N> = {},
   ): Promise<ConsoleReply<N> | undefined> {
     this.calls.push({ name, request });
     const reply = this.replies[name] as StubReplies[N] | undefined;
-    return reply?.(request);
+    const answer: unknown = await reply?.(request);
+    if (answer && typeof answer === 'object' && STALE in answer) {
+      options.stale?.(answer[STALE] as never);
+      this.tell(STALE_EDIT);
+      return undefined;
+    }
+    return answer as ConsoleReply<N> | undefined;
   }
 
   async upload<N extends ConsoleOperationName>(
@@ -70,6 +82,7 @@ export const sampleVehicle: VehicleChange = {
   km_per_hour: 10,
   addons: [{ id: 5, name: 'Child seat', price: 15000 }],
   position: 0,
+  version: 'v1',
 };
 
 /** A reply the service gives when it did what was asked. */

@@ -40,12 +40,25 @@ export type ConsoleRequest<N extends ConsoleOperationName> = ([Member<Schema<N>,
     : { query?: Member<Schema<N>, 'querystring'> }) &
   ([Member<Schema<N>, 'body'>] extends [never] ? { body?: never } : { body: Member<Schema<N>, 'body'> });
 
+/** The record an edit refused as made from an older version carries: the record as stored now. */
+export type StaleRecord<N extends ConsoleOperationName> =
+  Responses<N> extends { 409: infer S extends TSchema }
+    ? NonNullable<Static<S> extends { current?: infer C } ? C : never>
+    : never;
+
 /** The reply of a console operation that succeeded. */
 export type ConsoleReply<N extends ConsoleOperationName> = Static<
   Responses<N>[Extract<keyof Responses<N>, 200 | 201>] & TSchema
 >;
 
-export interface CallOptions {
+export interface CallOptions<N extends ConsoleOperationName = ConsoleOperationName> {
+  /**
+   * An edit refused because someone saved the record after it was read: given the record as
+   * stored now, to show beside the operator's own values (the refusal is told as any other).
+   */
+  stale?: (current: StaleRecord<N>) => void;
+  /** The service has no record at the address asked (404). */
+  notFound?: () => void;
   /**
    * What a 401 means: by default that the session ended (a sign-in dialog opens over the page
    * and the request is sent again once the operator signed in; leaving instead signs the page
@@ -108,11 +121,11 @@ export class ConsoleApi {
   async call<N extends ConsoleOperationName>(
     name: N,
     request: ConsoleRequest<N>,
-    options: CallOptions = {},
+    options: CallOptions<N> = {},
   ): Promise<ConsoleReply<N> | undefined> {
     const { method, url } = CONSOLE_ROUTES[name];
     const { params, query, body } = request as { params?: Record<string, unknown>; query?: object; body?: unknown };
-    return this.send<ConsoleReply<N>>(method, pathOf(url, params), { query, body }, options);
+    return this.send<ConsoleReply<N>>(method, pathOf(url, params), { query, body }, options as CallOptions);
   }
 
   /** Sends a form (pictures, as multipart/form-data) to a console operation that takes one. */
@@ -168,6 +181,11 @@ export class ConsoleApi {
         this.session.clear();
         if (unauthorized === 'quiet') return undefined;
         if (!here.startsWith('/sign-in')) await this.router.navigate(['/sign-in'], { queryParams: { next: here } });
+      }
+      if (error instanceof HttpErrorResponse && error.status === 404) options.notFound?.();
+      const refusal: unknown = error instanceof HttpErrorResponse && error.status === 409 ? error.error : undefined;
+      if (refusal && typeof refusal === 'object' && 'current' in refusal && refusal.current) {
+        options.stale?.(refusal.current as never);
       }
       this.tell(failureText(error));
       return undefined;

@@ -66,16 +66,26 @@ export function loader<P, T>({ params, load, loaded }: LoadOptions<P, T>): Loade
 
 type Data<N extends ConsoleOperationName> = ConsoleReply<N> extends { data: infer D } ? D : never;
 
-/** A loader of one console operation's `data`, asked with the request `request` gives. */
+/**
+ * A loader of one console operation's `data`, asked with the request `request` gives; `missing`
+ * is true when the last load found no record at its address (404), for the page to say so.
+ */
 export function operationLoader<N extends ConsoleOperationName>(
   name: N,
   request: () => ConsoleRequest<N> | undefined,
   loaded?: (value: Data<N>, request: ConsoleRequest<N>) => void,
-): Loaded<Data<N>> {
+): Loaded<Data<N>> & { missing: Signal<boolean> } {
   const api = inject(ConsoleApi);
-  return loader({
+  const missing = signal(false);
+  const loads = loader({
     params: request,
-    load: async (asked) => ((await api.call(name, asked)) as { data: Data<N> } | undefined)?.data,
+    load: async (asked) => {
+      let absent = false;
+      const reply = await api.call(name, asked, { notFound: () => (absent = true) });
+      missing.set(absent);
+      return (reply as { data: Data<N> } | undefined)?.data;
+    },
     loaded,
   });
+  return { ...loads, missing: missing.asReadonly() };
 }

@@ -13,8 +13,32 @@ import { MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
 import { COUPON_LIMITS, type CouponCity, type CouponEntry } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
-import { couponFormOf, fieldsOf } from './coupon-terms';
+import { couponFormOf, fieldsOf, type CouponFields } from './coupon-terms';
 import { FORM_CONTROLS } from '../core/form-controls';
+import { StaleNoticeComponent, staleFields, type StaleField } from '../core/stale-notice.component';
+
+const FIELD_LABELS = {
+  code: 'Code',
+  description: 'Description',
+  kind: 'Kind',
+  value: 'Value',
+  city: 'City',
+  valid_from: 'Valid from',
+  valid_to: 'Valid until',
+  max_uses: 'Uses',
+};
+
+/** Each field of the coupon form as one text, to compare and show. */
+const fieldTexts = (fields: CouponFields): Record<string, string> => ({
+  code: fields.code.trim(),
+  description: fields.description.trim(),
+  kind: fields.kind === 0 ? 'Percent' : 'Flat amount',
+  value: String(fields.value ?? ''),
+  city: fields.city,
+  valid_from: fields.valid_from,
+  valid_to: fields.valid_to,
+  max_uses: fields.unlimited ? 'Unlimited' : String(fields.max_uses ?? ''),
+});
 
 /** Percentages, rupees and uses are whole numbers. */
 const WHOLE = /^\d+$/;
@@ -38,6 +62,7 @@ export interface CouponDialogData {
     MatRadioButton,
     MatRadioGroup,
     MatSuffix,
+    StaleNoticeComponent,
   ],
   templateUrl: './coupon-dialog.component.html',
   styleUrl: './coupon-dialog.component.scss',
@@ -48,6 +73,9 @@ export class CouponDialogComponent {
   readonly data = inject<CouponDialogData>(MAT_DIALOG_DATA);
   readonly sending = signal(false);
   readonly limits = COUPON_LIMITS;
+  /** The coupon as someone else saved it after the dialog opened, while the operator merges. */
+  private readonly newer = signal<CouponEntry | null>(null);
+  readonly stale = signal<StaleField[] | null>(null);
 
   private readonly fields = fieldsOf(this.data.coupon);
   readonly form = inject(FormBuilder).nonNullable.group({
@@ -73,6 +101,19 @@ export class CouponDialogComponent {
     this.boundValue(this.fields.kind);
     this.form.controls.unlimited.valueChanges.subscribe((unlimited) => this.boundUses(unlimited));
     this.boundUses(this.fields.unlimited);
+  }
+
+  /** Fills the form with the coupon as stored now. */
+  useTheirs(): void {
+    const newer = this.newer();
+    if (newer) this.form.reset(fieldsOf(newer));
+    this.stale.set(null);
+  }
+
+  /** Someone saved the coupon meanwhile: the form keeps the operator's terms and shows theirs beside them. */
+  private merge(newer: CouponEntry): void {
+    this.newer.set(newer);
+    this.stale.set(staleFields(FIELD_LABELS, fieldTexts(fieldsOf(newer)), fieldTexts(this.form.getRawValue())));
   }
 
   private boundValue(kind: 0 | 1): void {
@@ -103,9 +144,13 @@ export class CouponDialogComponent {
     this.sending.set(true);
     try {
       const body = couponFormOf(this.form.getRawValue());
-      const editing = this.data.coupon;
+      const editing = this.newer() ?? this.data.coupon;
       const reply = editing
-        ? await this.api.call('updateCoupon', { params: { id: String(editing.id) }, body })
+        ? await this.api.call(
+            'updateCoupon',
+            { params: { id: String(editing.id) }, body: { ...body, version: editing.version } },
+            { stale: (current) => this.merge(current) },
+          )
         : await this.api.call('createCoupon', { body });
       if (reply) this.dialog.close(reply.data);
     } finally {

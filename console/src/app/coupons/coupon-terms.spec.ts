@@ -16,6 +16,7 @@ const coupon: CouponEntry = {
   paused_at: null,
   expired_at: null,
   state: 'not yet valid',
+  version: 'v1',
 };
 
 describe('a coupon’s terms on the coupons screen', () => {

@@ -18,6 +18,7 @@ const stored = (id: number, form: CouponForm): CouponEntry => ({
   paused_at: null,
   expired_at: null,
   state: 'offered',
+  version: `v${id}`,
 });
 const summer = stored(1, {
   code: 'SUMMER',

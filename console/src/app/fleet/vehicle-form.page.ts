@@ -14,9 +14,10 @@ import {
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
 import { loader, operationLoader } from '../core/loader';
-import { CATEGORIES, amountIn, notBlank, paiseOf, wholeIn } from './fleet-values';
+import { CATEGORIES, amountIn, categoryName, notBlank, paiseOf, wholeIn } from './fleet-values';
 import { PicturesComponent } from './pictures.component';
 import { FORM_CONTROLS } from '../core/form-controls';
+import { StaleNoticeComponent, staleFields, type StaleField } from '../core/stale-notice.component';
 
 const L = FLEET_LIMITS;
 
@@ -39,8 +40,8 @@ export interface VehicleFormValue {
   position: string;
 }
 
-/** The vehicle a valid form describes, as the service takes it. */
-export function vehicleOf(form: VehicleFormValue): VehicleChange {
+/** The vehicle a valid form describes, as the service takes it (an edit adds the version it was made from). */
+export function vehicleOf(form: VehicleFormValue): Omit<VehicleChange, 'version'> {
   const paise = (text: string) => paiseOf(text) ?? 0;
   return {
     category_id: form.category_id,
@@ -65,6 +66,64 @@ export function vehicleOf(form: VehicleFormValue): VehicleChange {
   };
 }
 
+/** The form's fields as a stored vehicle fills them. */
+export function formValueOf(vehicle: FleetVehicle): VehicleFormValue {
+  return {
+    category_id: vehicle.category_id,
+    name: vehicle.name,
+    main: [vehicle.img],
+    images: vehicle.images,
+    description: vehicle.description,
+    packages: vehicle.packages.map((pack) => ({
+      km_per_day: String(pack.km_per_day),
+      day_price: rupeeFigure(pack.day_price),
+      day_price_fuel: rupeeFigure(pack.day_price_fuel),
+    })),
+    hour_price: rupeeFigure(vehicle.hour_price),
+    hour_price_fuel: rupeeFigure(vehicle.hour_price_fuel),
+    km_per_hour: String(vehicle.km_per_hour),
+    addons: vehicle.addons.map((addon) => ({ id: addon.id, name: addon.name, price: rupeeFigure(addon.price) })),
+    position: String(vehicle.position),
+  };
+}
+
+/** The form's values but its lists (packages, add-ons), which are filled row by row. */
+const withoutLists = ({ packages: _packages, addons: _addons, ...rest }: VehicleFormValue) => rest;
+
+/** The form's labels, by the key `fieldTexts` gives each field's value under. */
+const FIELD_LABELS: Record<string, string> = {
+  category_id: 'Category',
+  name: 'Name',
+  description: 'Description',
+  position: 'List position',
+  main: 'Main picture',
+  images: 'Gallery',
+  packages: 'Daily km packages',
+  hour_price: 'Hourly price',
+  hour_price_fuel: 'Hourly price with fuel',
+  km_per_hour: 'Km per hour',
+  addons: 'Add-ons',
+};
+
+/** Each field of the form as one text, to compare and show. */
+export function fieldTexts(form: VehicleFormValue): Record<string, string> {
+  return {
+    category_id: categoryName(form.category_id),
+    name: form.name.trim(),
+    description: form.description.trim(),
+    position: form.position.trim(),
+    main: form.main.join(', '),
+    images: form.images.join(', '),
+    packages: form.packages
+      .map((pack) => `${pack.km_per_day} km: Rs.${pack.day_price}, Rs.${pack.day_price_fuel} with fuel`)
+      .join('\n'),
+    hour_price: `Rs.${form.hour_price}`,
+    hour_price_fuel: `Rs.${form.hour_price_fuel}`,
+    km_per_hour: form.km_per_hour,
+    addons: form.addons.map((addon) => `${addon.name.trim()}: Rs.${addon.price}`).join('\n'),
+  };
+}
+
 /** Adds a vehicle to a city, or edits one: its pictures, prices, packages, add-ons and place in the list. */
 @Component({
   selector: 'console-vehicle-form',
@@ -77,6 +136,7 @@ export function vehicleOf(form: VehicleFormValue): VehicleChange {
     MatSuffix,
     PicturesComponent,
     RouterLink,
+    StaleNoticeComponent,
   ],
   templateUrl: './vehicle-form.page.html',
   styleUrl: './vehicle-form.page.scss',
@@ -100,6 +160,10 @@ export class VehicleFormPage {
     (file) => this.fill(file.vehicle),
   ).value;
   readonly editing = computed(() => this.file()?.vehicle);
+  /** The vehicle as someone else saved it after this form was opened, while the operator merges. */
+  readonly newer = signal<FleetVehicle | null>(null);
+  /** Where the newer vehicle differs from the form. */
+  readonly stale = signal<StaleField[] | null>(null);
   /** A new vehicle's city, by name, and the place after the city's last vehicle. */
   private readonly newIn = loader({
     params: () => (this.id() === undefined ? Number(this.city()) : undefined),
@@ -184,8 +248,13 @@ export class VehicleFormPage {
     const editing = this.editing();
     this.sending.set(true);
     try {
+      const version = this.newer()?.version ?? editing?.version ?? '';
       const reply = editing
-        ? await this.api.call('updateVehicle', { params: { id: String(editing.id) }, body: vehicle })
+        ? await this.api.call(
+            'updateVehicle',
+            { params: { id: String(editing.id) }, body: { ...vehicle, version } },
+            { stale: (current) => this.merge(current.vehicle) },
+          )
         : await this.api.call('addVehicle', { body: { ...vehicle, city_id: Number(this.city()) } });
       if (!reply) return;
       this.api.dismiss();
@@ -195,29 +264,28 @@ export class VehicleFormPage {
     }
   }
 
+  /** Fills the form with the vehicle as stored now, leaving the operator's own values behind. */
+  useTheirs(): void {
+    const newer = this.newer();
+    if (newer) this.fill(newer);
+    this.stale.set(null);
+  }
+
+  /**
+   * Someone saved the vehicle after this form was opened: the form keeps the operator's values
+   * and shows theirs beside them; the next save is made from the newer version.
+   */
+  private merge(newer: FleetVehicle): void {
+    this.newer.set(newer);
+    this.stale.set(staleFields(FIELD_LABELS, fieldTexts(formValueOf(newer)), fieldTexts(this.form.getRawValue())));
+  }
+
   private fill(vehicle: FleetVehicle): void {
+    const value = formValueOf(vehicle);
     this.packages.clear();
-    for (const pack of vehicle.packages) {
-      this.addPackage({
-        km_per_day: String(pack.km_per_day),
-        day_price: rupeeFigure(pack.day_price),
-        day_price_fuel: rupeeFigure(pack.day_price_fuel),
-      });
-    }
+    for (const pack of value.packages) this.addPackage(pack);
     this.addons.clear();
-    for (const addon of vehicle.addons) {
-      this.addAddon({ id: addon.id, name: addon.name, price: rupeeFigure(addon.price) });
-    }
-    this.form.patchValue({
-      category_id: vehicle.category_id,
-      name: vehicle.name,
-      main: [vehicle.img],
-      images: vehicle.images,
-      description: vehicle.description,
-      hour_price: rupeeFigure(vehicle.hour_price),
-      hour_price_fuel: rupeeFigure(vehicle.hour_price_fuel),
-      km_per_hour: String(vehicle.km_per_hour),
-      position: String(vehicle.position),
-    });
+    for (const addon of value.addons) this.addAddon(addon);
+    this.form.patchValue(withoutLists(value));
   }
 }

@@ -12,6 +12,7 @@ import {
   type VehicleFile,
 } from '@rental/contract';
 import { ConsoleApi } from '../core/console-api';
+import { NotFoundComponent } from '../core/not-found.component';
 import { operationLoader } from '../core/loader';
 import { instantOf, localDate } from '../core/operator-clock';
 import { RupeesPipe } from '../core/rupees.pipe';
@@ -44,6 +45,7 @@ const LOG_KINDS: readonly { kind: MaintenanceKind; name: string }[] = [
     PicturesComponent,
     RouterLink,
     RupeesPipe,
+    NotFoundComponent,
   ],
   templateUrl: './vehicle.page.html',
   styleUrl: './vehicle.page.scss',
@@ -54,7 +56,10 @@ export class VehiclePage {
 
   /** The vehicle's id, from the address. */
   readonly id = input.required<string>();
-  readonly file = operationLoader('getVehicle', () => ({ params: { id: this.id() } })).value;
+  private readonly loaded = operationLoader('getVehicle', () => ({ params: { id: this.id() } }));
+  readonly file = this.loaded.value;
+  /** True once the service said it has no such vehicle. */
+  readonly missing = this.loaded.missing;
   readonly sending = signal(false);
   private readonly locale = inject(LOCALE_ID);
   /** What the vehicle is, whether riders are offered it, and where the list shows it. */

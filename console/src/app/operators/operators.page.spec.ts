@@ -16,6 +16,7 @@ const operator = (id: number, name: string, role: OperatorEntry['role'] = 'staff
   role,
   disabled_at: null,
   created_at: '2027-01-01T09:00:00.000Z',
+  version: `v${id}`,
 });
 const ada = operator(1, 'Ada', 'admin');
 const ben = operator(2, 'Ben');
@@ -76,7 +77,9 @@ describe('the operators page', () => {
       await role.open();
       await role.clickOptions({ text: 'Administrator' });
       await settle(fixture);
-      expect(api.requests('changeOperatorRole')).toEqual([{ params: { id: '2' }, body: { role: 'admin' } }]);
+      expect(api.requests('changeOperatorRole')).toEqual([
+        { params: { id: '2' }, body: { role: 'admin', version: 'v2' } },
+      ]);
       expect(await role.getValueText()).toBe(refuse ? 'Staff' : 'Administrator');
     }
   });

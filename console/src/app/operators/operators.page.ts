@@ -54,13 +54,18 @@ export class OperatorsPage {
   }
 
   async changeRole(operator: OperatorEntry, change: MatSelectChange<OperatorRole>): Promise<void> {
-    const reply = await this.api.call('changeOperatorRole', {
-      params: { id: String(operator.id) },
-      body: { role: change.value },
-    });
-    // Refused, the list shows the role as it was.
+    let newer: OperatorEntry | undefined;
+    const reply = await this.api.call(
+      'changeOperatorRole',
+      { params: { id: String(operator.id) }, body: { role: change.value, version: operator.version } },
+      { stale: (current) => (newer = current) },
+    );
+    // Refused, the list shows the role as it was; changed by someone else meanwhile, as it is now.
     if (reply) this.replace(reply.data);
-    else change.source.writeValue(operator.role);
+    else if (newer) {
+      this.replace(newer);
+      change.source.writeValue(newer.role);
+    } else change.source.writeValue(operator.role);
   }
 
   async disable(operator: OperatorEntry): Promise<void> {

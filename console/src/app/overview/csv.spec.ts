@@ -1,22 +1,20 @@
 import { csvOf } from './csv';
 
 describe('csvOf', () => {
-  it('writes a header and rows with CRLF line ends, quoting only what needs it, quotes doubled', () => {
+  it('writes a header and rows, every cell by the cell rule, with CRLF line ends', () => {
     const text = csvOf(
       ['Vehicle', 'City', 'Booked hours'],
       [
         ['Zip Hatchback', 'Jaipur', '56.0'],
-        ['Swift, blue', 'Pune', '0.0'],
-        ['The "Big" One', 'Goa', '1.5'],
-        ['Two\nlines', 'Mumbai', '2.0'],
+        ['The "Big" One', 'Goa', 1.5],
+        ['＝1+1', ';=1+1', '-2+3'],
       ],
     );
     expect(text).toBe(
-      'Vehicle,City,Booked hours\r\n' +
-        'Zip Hatchback,Jaipur,56.0\r\n' +
-        '"Swift, blue",Pune,0.0\r\n' +
-        '"The ""Big"" One",Goa,1.5\r\n' +
-        '"Two\nlines",Mumbai,2.0',
+      '"Vehicle","City","Booked hours"\r\n' +
+        '"Zip Hatchback","Jaipur","56.0"\r\n' +
+        '"The ""Big"" One","Goa",1.5\r\n' +
+        `"'＝1+1","';=1+1","'-2+3"\r\n`,
     );
   });
 
@@ -28,10 +26,10 @@ describe('csvOf', () => {
       ['@SUM(A1)', `"'@SUM(A1)"`],
       ['\tTabbed', `"'\tTabbed"`],
       ['\rReturned', `"'\rReturned"`],
-      ['Plain = fine', 'Plain = fine'],
+      ['Plain = fine', '"Plain = fine"'],
     ];
     for (const [cell, written] of cases) {
-      expect(csvOf(['Vehicle'], [[cell]]), JSON.stringify(cell)).toBe(`Vehicle\r\n${written}`);
+      expect(csvOf(['Vehicle'], [[cell]]), JSON.stringify(cell)).toBe(`"Vehicle"\r\n${written}\r\n`);
     }
   });
 });

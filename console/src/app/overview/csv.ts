@@ -1,16 +1,11 @@
-import Papa from 'papaparse';
+import { csvLine } from '@rental/contract';
 
 /**
- * A table as a CSV file (RFC 4180: comma-separated, CRLF line ends, fields with commas, quotes
- * or line breaks quoted, quotes doubled). A text that a spreadsheet would run as a formula (one
- * starting with =, +, -, @, a tab or a carriage return, such as a vehicle named "=HYPERLINK(…)")
- * is written with a leading apostrophe, which shows it as text.
+ * A table as a CSV file, each cell written by the one cell rule of every CSV the rental
+ * company's tools write (`csvCell`: texts quoted, formulas neutralised).
  */
-export function csvOf(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  return Papa.unparse(
-    { fields: [...header], data: rows.map((row) => [...row]) },
-    { escapeFormulae: true, newline: '\r\n' },
-  );
+export function csvOf(header: readonly string[], rows: readonly (readonly (string | number)[])[]): string {
+  return [header, ...rows].map(csvLine).join('');
 }
 
 /**

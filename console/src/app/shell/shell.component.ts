@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { Component, computed, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatListItem, MatNavList } from '@angular/material/list';
@@ -40,6 +40,7 @@ export class ShellComponent {
   private readonly session = inject(OperatorSession);
   private readonly router = inject(Router);
   private readonly navigation = viewChild.required(MatSidenav);
+  private readonly content = viewChild.required<ElementRef<HTMLElement>>('content');
 
   readonly operator = this.session.operator;
   readonly compact = toSignal(
@@ -49,6 +50,15 @@ export class ShellComponent {
     { initialValue: matchMedia(COMPACT).matches },
   );
   readonly areas = computed(() => AREAS.filter((area) => !area.adminOnly || this.session.isAdmin()));
+
+  /**
+   * The skip link moves the keyboard past the toolbar and the navigation to the area shown. The
+   * page's base address would make its "#content" another page's address: it moves focus instead.
+   */
+  skipToContent(event: Event): void {
+    event.preventDefault();
+    this.content().nativeElement.focus();
+  }
 
   /** A choice in the folded navigation closes it. */
   chosen(): void {

@@ -39,6 +39,21 @@ const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  for (const [operation, work] of [
+    [consoleOperations.hideCity, cities.hide],
+    [consoleOperations.showCity, cities.show],
+  ] as const) {
+    app.post(operation.url, { schema: operation.schema, preHandler: requireOperator() }, async (request) => ({
+      msg: 'success',
+      data: await work.call(
+        cities,
+        request.operator,
+        idOf(request.params.id, NO_CITY),
+        imageAddresses(app.settings, request),
+      ),
+    }));
+  }
+
   app.post(
     consoleOperations.addBanner.url,
     { schema: consoleOperations.addBanner.schema, preHandler: requireOperator() },

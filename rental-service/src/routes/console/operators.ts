@@ -30,7 +30,10 @@ const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: consoleOperations.changeOperatorRole.schema, preHandler: requireOperator('admin') },
     async (request) => {
       const id = idOf(request.params.id, NO_OPERATOR);
-      return { msg: 'success', data: await operators.setRole(request.operator, id, request.body.role) };
+      return {
+        msg: 'success',
+        data: await operators.setRole(request.operator, id, request.body.role, request.body.version),
+      };
     },
   );
 
