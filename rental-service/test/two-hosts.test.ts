@@ -4,11 +4,12 @@ import type { SearchResult } from '@rental/contract';
 import { freshDatabase, onPostgres, type FreshDatabase } from './databases';
 import { dailyQuery, placeOrderBody } from './helpers';
 import { hostsUnavailable, makeNetwork, type Network } from './hosts';
+import { smtpEnv, startInbox, until, type Inbox } from './inbox';
 import { spawnService, type ServiceProcess } from './process';
 
 // Two machines of one deployment, each a host of its own on a network, with one PostgreSQL
 // between them: what one host writes, the other answers with at once; a rider's session and
-// the limits per client address hold on both.
+// the limits per client address hold on both, and each mail goes out once.
 
 const RATE_LIMIT_MAX = 6;
 const skip = onPostgres ? hostsUnavailable() : 'hosts share a PostgreSQL database';
@@ -16,6 +17,7 @@ const skip = onPostgres ? hostsUnavailable() : 'hosts share a PostgreSQL databas
 describe('two hosts on one PostgreSQL', { skip }, () => {
   let network: Network;
   let database: FreshDatabase;
+  let inbox: Inbox;
   const hosts: ServiceProcess[] = [];
   let rider: { id: string; token: string };
 
@@ -25,8 +27,14 @@ describe('two hosts on one PostgreSQL', { skip }, () => {
     const url = new URL(database.settings.databaseUrl);
     url.port = String(await network.forward({ host: url.hostname, port: Number(url.port || 5432) }));
     url.hostname = network.gateway;
+    // One mail server for both hosts, which both look in the outbox for.
+    inbox = await startInbox();
+    const smtpPort = await network.forward({ host: '127.0.0.1', port: inbox.port });
     for (const host of network.hosts) {
       const env = {
+        ...smtpEnv(smtpPort),
+        SMTP_HOST: network.gateway,
+        MAIL_POLL_MS: '100',
         DATABASE_URL: url.toString(),
         HOST: host.address,
         SCRYPT_N: '1024',
@@ -40,6 +48,7 @@ describe('two hosts on one PostgreSQL', { skip }, () => {
   after(async () => {
     await Promise.all(hosts.map((host) => host.stop()));
     await database?.drop();
+    await inbox?.close();
     await network?.remove();
   });
 
@@ -87,6 +96,14 @@ describe('two hosts on one PostgreSQL', { skip }, () => {
     assert.equal(placed.status, 201, JSON.stringify(placed.body));
     const seen = (await search(hosts[1])).find((item) => item.id === car.id);
     assert.equal(String(seen?.active), '0');
+
+    // Its confirmation goes out once, though both hosts look for mails to send.
+    const number = String(placed.body['booking_no']);
+    const confirmations = () =>
+      inbox.received.filter(({ mail }) => (mail.subject ?? '').startsWith(`Booking ${number} confirmed`)).length;
+    await until('the confirmation', () => confirmations() > 0);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    assert.equal(confirmations(), 1);
   });
 
   it("counts a client address's logins and signups together on both hosts", async () => {
