@@ -2,11 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { recordResults } from './results';
 
 // The hardening tests' own figures (bad inputs tried and refused, orders kept across a kill,
-// slow clients cut off, a rider's login under floods of password hashing), printed beside the
+// slow clients cut off, a rider's login under floods of password hashing, what one person can
+// do to other riders' accounts and to the fleet), printed beside the
 // load figures. The same tests run in `npm test`, where they must pass.
 //
 // BENCH_BEFORE: the service folder of another checkout (an earlier commit, say); the floods of
-// password hashing are sent to that service too, and its figures printed beside these.
+// password hashing and the abuse of accounts are sent to that service too, and its figures
+// printed beside these.
 
 recordResults(new URL('results/hardening.txt', import.meta.url));
 
@@ -16,6 +18,7 @@ const files = [
   'test/processes.test.ts',
   'test/hashing-flood.test.ts',
   'test/connections.test.ts',
+  'test/account-abuse.test.ts',
 ];
 const runTests = (tests: string[], env: Record<string, string> = {}) =>
   spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...tests], {
@@ -32,7 +35,10 @@ const printedBy = (stdout: string) =>
     .split('\n')
     .filter((line) => line.startsWith('# ') && !runner.test(line.trim()))
     .map((line) => line.slice(2));
-const floodsIn = (text: string) => [...text.matchAll(/^hashing flood: (.+)$/gm)].map((match) => `  ${match[1]}`);
+const linesOf = (kind: string, text: string) =>
+  [...text.matchAll(new RegExp(`^${kind}: (.+)$`, 'gm'))].map((match) => `  ${match[1]}`);
+const floodsIn = (text: string) => linesOf('hashing flood', text);
+const abuseIn = (text: string) => linesOf('account abuse', text);
 
 const run = runTests(files);
 const printed = printedBy(run.stdout);
@@ -59,12 +65,18 @@ console.log(summary.join('; '));
 // How long a real rider's login took while each flood was answered (at the production cost).
 const floods = floodsIn(text);
 if (floods.length > 0) console.log(['a rider logging in under floods of password hashing:', ...floods].join('\n'));
+// What one person can do to other riders' accounts and to the fleet.
+const abuse = abuseIn(text);
+if (abuse.length > 0) console.log(['one person against other riders and the fleet:', ...abuse].join('\n'));
 const before = process.env['BENCH_BEFORE'];
 if (before) {
   // The other service's own failures are figures here, not a failure of this bench.
-  const earlier = runTests(['test/hashing-flood.test.ts'], { FLOOD_SERVICE_FOLDER: before });
-  const lines = floodsIn(printedBy(earlier.stdout).join('\n'));
-  console.log([`the same floods sent to the service of ${before} (before):`, ...lines].join('\n'));
+  const earlier = runTests(['test/hashing-flood.test.ts', 'test/account-abuse.test.ts'], {
+    FLOOD_SERVICE_FOLDER: before,
+  });
+  const printedBefore = printedBy(earlier.stdout).join('\n');
+  console.log([`the same floods sent to the service of ${before} (before):`, ...floodsIn(printedBefore)].join('\n'));
+  console.log([`the same abuse of the service of ${before} (before):`, ...abuseIn(printedBefore)].join('\n'));
 }
 if (run.status !== 0) {
   const failed = run.stdout.split('\n').filter((line) => /^\s*not ok /.test(line));
