@@ -157,7 +157,7 @@ async function attempt(operation: string, request: Attempt): Promise<void> {
   });
   const shown = `${request.method} ${request.url.slice(0, 200)} ${String(request.payload).slice(0, 200)} -> ${reply.statusCode} ${reply.body.slice(0, 300)}`;
   assert.ok(reply.statusCode < 500, shown);
-  const html = /^(text\/html|image\/svg)/.test(String(reply.headers['content-type']));
+  const notJson = /^(text\/html|text\/csv|image\/svg)/.test(String(reply.headers['content-type']));
   if (reply.statusCode >= 400) {
     const body = reply.json();
     assert.equal(body.msg, 'error', shown);
@@ -168,7 +168,7 @@ async function attempt(operation: string, request: Attempt): Promise<void> {
     counts.refused++;
   } else {
     assert.ok(reply.statusCode === 200 || reply.statusCode === 201, shown);
-    if (!html) assert.ok(['success', 'done'].includes(reply.json().msg), shown);
+    if (!notJson) assert.ok(['success', 'done'].includes(reply.json().msg), shown);
     counts.accepted++;
   }
 }
@@ -1069,6 +1069,7 @@ describe('console requests a client should never send', () => {
     for (const [name, path] of [
       ['deskDay', '/desk/day'],
       ['findBookings', '/bookings'],
+      ['exportBookings', '/exports/bookings'],
       ['getTimeline', '/timeline'],
       ['deskCities', '/desk/cities'],
     ]) {

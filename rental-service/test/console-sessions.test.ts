@@ -403,6 +403,7 @@ describe('the bookings desk’s operations', () => {
       ['deskCities', '/desk/cities'],
       ['deskDay', `/desk/day?city=1&${range}`],
       ['findBookings', `/bookings?q=${number}`],
+      ['exportBookings', `/exports/bookings?q=${number}`],
       ['getBooking', `/bookings/${number}`],
       ['getTimeline', `/timeline?city=1&${range}`],
       ['extendBooking', `/bookings/${number}/extend`, { ends_at: '2031-04-12T10:00:00+05:30' }],

@@ -1,9 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { HttpParams } from '@angular/common/http';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
+import { MatAnchor } from '@angular/material/button';
 import { Router } from '@angular/router';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import type { BookingSummary, FindBookingsQuery } from '@rental/contract';
-import { ConsoleApi } from '../core/console-api';
+import { CONSOLE_API_URL, ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
 import { daysFrom, localDate } from '../core/operator-clock';
 import { BookingTableComponent } from './booking-table.component';
@@ -16,7 +18,7 @@ const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;
 /** The day's pickups and returns in a city, and finding a booking. */
 @Component({
   selector: 'console-bookings',
-  imports: [...FORM_CONTROLS, BookingTableComponent, MatPaginator],
+  imports: [...FORM_CONTROLS, BookingTableComponent, MatAnchor, MatPaginator],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
 })
@@ -41,6 +43,13 @@ export class BookingsPage {
     query: FindBookingsQuery;
   } | null>(null);
   readonly search = inject(FormBuilder).nonNullable.group({ q: [''], on: [''] });
+  private readonly apiUrl = inject(CONSOLE_API_URL);
+  /** Where every booking of the search shown is downloaded from, as a CSV file. */
+  readonly exportAddress = computed(() => {
+    const found = this.found();
+    if (!found) return null;
+    return `${this.apiUrl}exports/bookings?${new HttpParams({ fromObject: found.query })}`;
+  });
 
   constructor() {
     void this.place.load();
