@@ -16,6 +16,7 @@ import {
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/plugins/console-auth';
 import { addOperator, consoleAs, signIn, type ConsoleClient, type TestOperator } from './console';
 import { changeWatch } from './digest';
+import { verifiedLicence } from './desk';
 import { formData, png } from './pictures';
 import { DEMO, dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
 import { spawnService } from './process';
@@ -52,6 +53,7 @@ before(async () => {
   targetOperator = await addOperator(service, { role: 'staff' });
   cityId = (await operator.send('POST', '/cities', { name: 'Battery City', phone: '+91 141 400 9000' })).json().data.id;
   rider = await service.signup('Battery Rider', 'battery@example.test');
+  await verifiedLicence(service.app.db, rider.id);
   leaver = await service.signup('Leaving Rider', 'leaving@example.test', 'leaving-1');
   [bike] = (await service.get(hourlyQuery(1, '1', '2031-03-03', '10:00', '12:00'))).json().data.item;
   const placed = await service.post('placeOrder', orderBody('2031-03-01'), rider.token);

@@ -15,6 +15,7 @@ import {
   type TestOperator,
 } from './console';
 import { digest } from './digest';
+import { verifiedLicence } from './desk';
 import { DEMO, placeOrderBody, startService, type TestService } from './helpers';
 
 let service: TestService;
@@ -353,6 +354,7 @@ describe('the console API', () => {
 describe('the bookings desk’s operations', () => {
   it('refuse a request without a session, and a change without the CSRF token; staff may use them all', async () => {
     const rider = await service.login();
+    await verifiedLicence(service.app.db, rider.id);
     const placed = await service.post(
       'placeOrder',
       placeOrderBody(

@@ -15,6 +15,7 @@ import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
 import { checkOutWindow } from './migrations/0015-check-out-window';
+import { drivingLicences } from './migrations/0016-driving-licences';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -120,6 +121,7 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
     '0015-check-out-window': checkOutWindow,
+    '0016-driving-licences': drivingLicences(dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -161,6 +163,8 @@ const TABLES: Record<keyof Database, true> = {
   maintenance_pictures: true,
   order_inspections: true,
   inspection_pictures: true,
+  driving_licences: true,
+  licence_photos: true,
 };
 
 /** Tables of the database's own bookkeeping, which only its triggers write (migration 0007). */
