@@ -214,6 +214,10 @@ describe('the photos', () => {
       assert.equal(reply.statusCode, 401, label);
     }
     assert.equal((await service.get(`licence/${other.id}/photo/front`, other.token)).statusCode, 404);
+    // Nor may another rider send a licence in the owner's name.
+    const forged = await service.post('licence', { ...licenceBody(owner.id), number: 'FORGED 1' }, other.token);
+    assert.equal(forged.statusCode, 401, forged.body);
+    assert.equal((await shown(owner)).number, body.number);
   });
 
   it('are at no public address: not among the pictures, not under their names or ids', async () => {
@@ -232,7 +236,8 @@ describe('the photos', () => {
     ];
     for (const url of addresses) {
       const reply = await service.inject({ method: 'GET', url });
-      assert.ok(reply.statusCode >= 400, `${url}: ${reply.statusCode}`);
+      // The console's own pages may answer its addresses (with its start page), never with a photo.
+      assert.doesNotMatch(String(reply.headers['content-type']), /^image\//, `${url}: ${reply.statusCode}`);
       assert.ok(!photos.some((photo) => reply.rawPayload.includes(photo)), url);
     }
   });
