@@ -148,6 +148,17 @@ const screens: { name: string; open(ctx: Context): Promise<void> }[] = [
     },
   },
   {
+    name: 'new password, the code asked for',
+    open: async ({ page }) => {
+      await page.goto('/reset');
+      const screen = activePage(page);
+      await screen.getByLabel('Email').fill('demo@rental.test');
+      await screen.getByRole('button', { name: 'Send Code' }).click();
+      await expect(screen.getByLabel('Code')).toBeVisible();
+      await screen.getByLabel('Code').fill('123456');
+    },
+  },
+  {
     name: 'signup, filled in',
     open: async ({ page }) => {
       await page.goto('/signup');

@@ -739,8 +739,15 @@ test.describe('order history', () => {
     const cards = activePage(page).locator('.order');
     await expect(cards.getByRole('heading', { level: 2 })).toHaveText([second.vehicle, first.vehicle]);
     const labels = (card: number) => cards.nth(card).locator('dl.details > div b');
-    await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Payable Amount', 'Status']);
-    await expect(labels(1)).toHaveText(['Order Date', 'Require Day', 'Discount', 'Payable Amount', 'Status']);
+    await expect(labels(0)).toHaveText(['Order Date', 'Require Day', 'Price Option', 'Payable Amount', 'Status']);
+    await expect(labels(1)).toHaveText([
+      'Order Date',
+      'Require Day',
+      'Discount',
+      'Price Option',
+      'Payable Amount',
+      'Status',
+    ]);
     expect(Number(entries[1].discount)).toBe(200);
     await expect(cards.nth(1).getByText(`Rs.${entries[1].discount}`, { exact: true })).toBeVisible();
     await expect(cards.nth(1).getByText(`Rs.${entries[1].final}`, { exact: true })).toBeVisible();
@@ -992,5 +999,29 @@ test.describe('two tabs of the web app', () => {
     await expect(toast(page, PROFILE_LOGIN)).toBeVisible();
     expect(calls).toEqual([]);
     await other.close();
+  });
+});
+
+test.describe('the device token', () => {
+  test('a login keeps the token the service gives this install; logout keeps it; the next login sends it', async ({
+    page,
+    request,
+  }) => {
+    const rider = await signUpRider(request, 'Wren Device');
+    await page.goto('/login');
+    const first = page.waitForResponse('**/rent/api/login');
+    await logInHere(page, rider);
+    const device = (await (await first).json()).device as string;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    await expect(page).toHaveURL(/\/profile$/);
+    expect(await stored(page, 'device')).toBe(device);
+
+    await activePage(page).getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await stored(page, 'device')).toBe(device);
+    const again = page.waitForRequest('**/rent/api/login');
+    await logInHere(page, rider);
+    expect(body(await again)).toEqual({ email: rider.email, password: rider.password, device });
+    await expect(page).toHaveURL(/\/profile$/);
   });
 });

@@ -392,6 +392,7 @@ test.describe('vehicle detail', () => {
       full_from: bike.full_from,
       full_to: bike.full_to,
       addon: [bike.addon![2], bike.addon![0]],
+      with_fuel: true,
     });
   });
 
@@ -613,6 +614,7 @@ test.describe('what the rider sees before and after paying', () => {
       `Pickup${order.from}`,
       `Drop${order.to}`,
       `PriceRs.${order.price} (${order.km}KM Free)`,
+      'Price OptionWith Fuel',
       `Coupon SAVE15Rs.${order.discount} off`,
       `${first.name}Rs.${first.price}`,
       `${second.name}Rs.${second.price}`,

@@ -166,7 +166,9 @@ test.describe('search results', () => {
       'coupen',
       'full_from',
       'full_to',
+      'with_fuel',
     ]);
+    // The price kept is the one without fuel, whichever list's "Book Now" was tapped.
     expect(JSON.parse(text!)).toEqual({
       price: 1200,
       km: 100,
@@ -177,6 +179,7 @@ test.describe('search results', () => {
       coupen: result.coupen,
       full_from: result.full_from,
       full_to: result.full_to,
+      with_fuel: false,
     });
   });
 
@@ -204,6 +207,7 @@ test.describe('search results', () => {
       'item',
       'full_from',
       'full_to',
+      'with_fuel',
     ]);
   });
 
@@ -287,6 +291,7 @@ test.describe('the road to the cart', () => {
       coupen: search.coupen,
       full_from: search.full_from,
       full_to: search.full_to,
+      with_fuel: true,
     });
   });
 });

@@ -11,3 +11,17 @@ export function parseId(text: string): number | undefined {
   const id = /^[0-9]{1,10}$/.test(text) ? Number(text) : 0;
   return id >= 1 && id <= MAX_ID ? id : undefined;
 }
+
+// A booking number is the order's id after "RB", at least six digits: short, read aloud
+// without doubt (digits only after the prefix), and always used with the rider's own session,
+// so it need not be secret: another rider's number finds nothing.
+
+const BOOKING_PREFIX = 'RB';
+
+export const bookingNumber = (orderId: number): string => `${BOOKING_PREFIX}${String(orderId).padStart(6, '0')}`;
+
+/** The order id a booking number names, as a rider may type it ("rb 000123", "RB-123"); null for no number. */
+export function orderIdOf(text: string): number | null {
+  const match = /^RB0*(\d+)$/.exec(text.replace(/[\s-]/g, '').toUpperCase());
+  return (match && parseId(match[1])) ?? null;
+}

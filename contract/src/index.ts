@@ -9,4 +9,5 @@ export * from './ids';
 export * from './licence';
 export * from './money';
 export * from './vocabulary';
+export * from './words';
 export * from './console/index';

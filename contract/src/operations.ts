@@ -16,6 +16,7 @@ import { licenceOperations } from './licence';
 import {
   AddToCartRequest,
   CancelOrderRequest,
+  ConfirmQuery,
   DocumentParams,
   FeedbackRequest,
   HomepageParams,
@@ -25,6 +26,8 @@ import {
   PictureParams,
   PlaceOrderHeaders,
   PlaceOrderRequest,
+  ResetCodeRequest,
+  ResetPasswordRequest,
   SignupRequest,
   UpdateUserRequest,
   UserParams,
@@ -40,7 +43,6 @@ const refused = {
 } as const;
 const loginNeeded = { 401: Refusal('No live session token of the rider the request names') } as const;
 const notFound = { 404: Refusal('No such city, document or picture') } as const;
-const tooMany = { 429: Refusal('Too many login and signup attempts from this address; wait and try again') } as const;
 /** Refusals that say when to try again carry a Retry-After header. */
 const busy = {
   503: Refusal('Too many passwords are being checked at once: "The service is busy..."; try again after Retry-After'),
@@ -96,13 +98,60 @@ export const operations = {
     url: '/signup',
     schema: {
       operationId: 'signup',
-      summary: 'Open an account, logged in at once',
+      summary: 'Open an account, logged in at once; mails a link that confirms the email address',
       body: SignupRequest,
       response: {
         201: SessionReply,
         409: Refusal('An account with this email address exists'),
-        ...tooMany,
+        ...tooOften('Too many login and signup attempts, or too many signups in the hour, from this address'),
         ...busy,
+        ...refused,
+      },
+    },
+  },
+  requestPasswordReset: {
+    method: 'POST',
+    url: '/requestPasswordReset',
+    schema: {
+      operationId: 'requestPasswordReset',
+      summary:
+        'Mail a one-time code for a new password to this address; the same reply whether it has an account or not',
+      body: ResetCodeRequest,
+      response: {
+        200: DoneReply,
+        ...tooOften('Too many codes asked for this email address, or too many attempts from this address'),
+        ...refused,
+      },
+    },
+  },
+  resetPassword: {
+    method: 'POST',
+    url: '/resetPassword',
+    schema: {
+      operationId: 'resetPassword',
+      summary: "Set a new password with the mailed code; ends every session of the account's",
+      body: ResetPasswordRequest,
+      response: {
+        200: DoneReply,
+        ...tooOften('Too many codes tried for this email address, or too many attempts from this address'),
+        ...busy,
+        ...refused,
+      },
+    },
+  },
+  confirmEmail: {
+    method: 'GET',
+    url: '/confirm',
+    schema: {
+      operationId: 'confirmEmail',
+      summary: "The link of the signup mail: confirms the account's email address and answers a short page",
+      querystring: ConfirmQuery,
+      response: {
+        200: { description: 'The address is confirmed', content: { 'text/html': { schema: Type.String() } } },
+        404: {
+          description: 'No such link, or it has expired or was used',
+          content: { 'text/html': { schema: Type.String() } },
+        },
         ...refused,
       },
     },
@@ -164,7 +213,7 @@ export const operations = {
         422: Refusal(
           'The vehicle, price, discount or an add-on is not one the service offers; the coupon is paused, ' +
             'expired, not yet valid, of another city or used up; the rider holds the most bookings one may ' +
-            'hold, or the pickup is further ahead than bookings open; or the Idempotency-Key was used for ' +
+            'hold (one, before the email address is confirmed), or the pickup is further ahead than bookings open; or the Idempotency-Key was used for ' +
             'another request',
         ),
         ...refused,

@@ -113,6 +113,14 @@ export const OrderEntry = Type.Object({
   cancel_reason: Type.Optional(
     Type.String({ description: 'why the rental company cancelled it; absent when the rider did, or it stands' }),
   ),
+  with_fuel: Type.Optional(
+    Type.Boolean({ description: 'whether the price option booked includes fuel; absent when the service cannot tell' }),
+  ),
+  km: Type.Optional({ ...Amount, description: 'the free kilometres of the price option booked' }),
+  due: Type.Optional({
+    ...Amount,
+    description: 'what the booking still asks the rider to pay, in rupees: nothing once it is cancelled',
+  }),
 });
 export type OrderEntry = Static<typeof OrderEntry>;
 

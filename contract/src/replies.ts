@@ -13,6 +13,9 @@ export const ApiReply = <T extends TSchema>(data: T) =>
     data: Type.Optional(data),
     user_id: Type.Optional(Id),
     token: Type.Optional(Type.String({ description: 'the session token, sent back as a Bearer header' })),
+    device: Type.Optional(
+      Type.String({ description: 'in the reply of `login`: the device token, sent with the next logins' }),
+    ),
     booking_no: Type.Optional(Type.String({ description: 'in the reply of `placeOrder`: the booking number' })),
   });
 export type ApiReply<T = unknown> = Static<ReturnType<typeof ApiReply<TUnsafe<T>>>>;
@@ -64,7 +67,14 @@ export const HomepageReply = Type.Union(
 export type HomepageReply = Static<typeof HomepageReply>;
 
 export const SessionReply = Type.Object(
-  { msg: Outcome('success'), user_id: Id, token: Type.String() },
+  {
+    msg: Outcome('success'),
+    user_id: Id,
+    token: Type.String(),
+    device: Type.Optional(
+      Type.String({ description: 'after a login: the device token for the app to keep and send with its next logins' }),
+    ),
+  },
   { description: "The rider's id and a new session token" },
 );
 export type SessionReply = Static<typeof SessionReply>;

@@ -13,8 +13,26 @@ const Password = Text(200);
 /** A date and time, or the texts the app shows for them. */
 const Moment = Text(64);
 
-export const LoginRequest = Type.Object({ email: Email, password: Password });
+export const LoginRequest = Type.Object({
+  email: Email,
+  password: Password,
+  device: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description:
+        'the device token the last successful login on this install answered; logins from a known device are not held back by wrong passwords sent from elsewhere',
+    }),
+  ),
+});
 export type LoginRequest = Static<typeof LoginRequest>;
+
+/** Asks for a password reset code for this email address; the reply is the same whether it has an account or not. */
+export const ResetCodeRequest = Type.Object({ email: Email });
+export type ResetCodeRequest = Static<typeof ResetCodeRequest>;
+
+/** The code the reset mail gave, and the new password. */
+export const ResetPasswordRequest = Type.Object({ email: Email, code: Text(20), password: Password });
+export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
 
 export const AccountForm = Type.Object({ name: Name, email: Email, phone: Phone, password: Password });
 export type AccountForm = Static<typeof AccountForm>;
@@ -52,6 +70,9 @@ export const PlaceOrderData = Type.Object({
   full_to: Moment,
   addon: Type.Optional(Type.Array(Type.Object({ id: Id }), { maxItems: 20 })),
   coupen_code: Type.Optional(Type.String({ maxLength: 40, description: 'the code of the coupon the rider applied' })),
+  with_fuel: Type.Optional(
+    Type.Boolean({ description: 'whether the price option chosen includes fuel, where both kinds may cost the same' }),
+  ),
 });
 export type PlaceOrderData = Static<typeof PlaceOrderData>;
 
@@ -111,6 +132,10 @@ export const HomepageQuery = Type.Object({
   d_time: Type.Optional(Text(64)),
 });
 export type HomepageQuery = Static<typeof HomepageQuery>;
+
+/** The token of an email address confirmation link. */
+export const ConfirmQuery = Type.Object({ token: Text(100) });
+export type ConfirmQuery = Static<typeof ConfirmQuery>;
 
 export const DocumentParams = Type.Object({ token: Text(100) });
 export type DocumentParams = Static<typeof DocumentParams>;

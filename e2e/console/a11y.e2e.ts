@@ -15,6 +15,17 @@ test.describe('accessibility', () => {
     expect(await faults(page)).toEqual([]);
   });
 
+  test('the new password screen, the address and then the code with its refusals', async ({ page }) => {
+    await page.goto('reset-password');
+    await page.getByLabel('Email address').fill('nobody@operators.test');
+    expect(await faults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await expect(page.getByLabel('Code')).toBeVisible();
+    await page.getByRole('button', { name: 'Set password' }).click();
+    await expect(page.getByText('Please enter the code from the mail.')).toBeVisible();
+    expect(await faults(page)).toEqual([]);
+  });
+
   test('the shell of an administrator, with its navigation open and folded', async ({ page, operator }) => {
     await signIn(page, await operator('admin'));
     await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { consoleFaults } from '../support/a11y';
 import { navigation, signIn, snackBar } from '../support/console';
 import { expect, test } from './fixtures';
 
@@ -55,5 +56,41 @@ test.describe('changes without the CSRF token', () => {
     expect(done.status()).toBe(200);
     await page.reload();
     await expect(page).toHaveURL(/\/console\/sign-in/);
+  });
+});
+
+test.describe('a session that ends on the page', () => {
+  // The save the ended session was refused: the browser's own line for it.
+  test.use({ allowedConsoleErrors: [/^Failed to load resource: the server responded with a status of 401 /] });
+
+  test('asks the operator to sign in again over the page; the save then goes through with what they typed', async ({
+    page,
+    operator,
+  }) => {
+    const staff = await operator('staff');
+    await signIn(page, staff, 'fleet/1/edit');
+    const description = page.getByLabel('Description');
+    await expect(description).not.toHaveValue('');
+    await description.fill('Typed before the session ended.');
+
+    // The session ends on the service (as one past its hours does): the page still shows its form.
+    const { data } = await (await page.request.get('api/session')).json();
+    expect((await page.request.delete('api/session', { headers: { 'X-CSRF-Token': data.csrf_token } })).status()).toBe(
+      200,
+    );
+    await page.getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Your session has ended' });
+    await expect(dialog.getByLabel('Email address')).toHaveValue(staff.email);
+    await expect(dialog.getByLabel('Password')).toBeFocused();
+    expect(await consoleFaults(page)).toEqual([]);
+    await dialog.getByLabel('Password').fill('not the password');
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await expect(snackBar(page)).toContainText('Wrong email or password.');
+    await dialog.getByLabel('Password').fill(staff.password);
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+
+    await expect(dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/\/console\/fleet\/1$/);
+    await expect(page.getByText('Typed before the session ended.')).toBeVisible();
   });
 });

@@ -62,7 +62,39 @@ test.describe('the bookings desk', () => {
     const found = page.getByRole('table', { name: 'Bookings found' });
     await expect(found.getByRole('row')).toHaveCount(2);
     await expect(found.getByRole('link', { name: booked.booking_no })).toBeVisible();
+    await expect(page.getByText('1 booking', { exact: true })).toBeVisible();
     expect(await faults(page)).toEqual([]);
+  });
+
+  test('pages through many bookings found, asking for each page of the same search', async ({ page, operator }) => {
+    const asked: (string | null)[] = [];
+    await page.route('**/console/api/bookings?*', async (route) => {
+      const address = new URL(route.request().url());
+      const shown = Number(address.searchParams.get('page') ?? 0);
+      asked.push(`${address.searchParams.get('q')} ${shown}`);
+      const data = Array.from({ length: shown < 2 ? 50 : 20 }, (_, i) => ({
+        booking_no: `RB${String(900_000 + shown * 50 + i)}`,
+        status: 'Confirmed',
+        starts_at: '2031-05-01T04:30:00.000Z',
+        ends_at: '2031-05-02T04:30:00.000Z',
+        rider: { id: 1, name: 'Many Bookings', email: 'many@example.test', phone: '9000000000' },
+        vehicle: { id: 1, name: 'Busy Car', city_id: 1, city: 'Jaipur' },
+        final: 100_000,
+      }));
+      await route.fulfill({ json: { msg: 'success', data, total: 120, page: shown, page_size: 50 } });
+    });
+    await signIn(page, await operator('staff'), 'bookings');
+    await page.getByLabel('Booking number, rider or vehicle').fill('many');
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect(page.getByText('120 bookings', { exact: true })).toBeVisible();
+    const found = page.getByRole('table', { name: 'Bookings found' });
+    await expect(found.getByRole('link', { name: 'RB900000' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(found.getByRole('link', { name: 'RB900050' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(found.getByRole('link', { name: 'RB900119' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    expect(asked).toEqual(['many 0', 'many 1', 'many 2']);
   });
 
   test("lists the day's pickups, today by default, and the next day's returns", async ({ page, operator, request }) => {
@@ -295,5 +327,33 @@ test.describe('the timeline', () => {
     const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(pageWidth).toBeLessThanOrEqual(1024);
     expect(await faults(page)).toEqual([]);
+  });
+
+  test("pages through the city's vehicles, a screenful at a time", async ({ page, operator }) => {
+    const asked: string[] = [];
+    await page.route('**/console/api/timeline?*', async (route) => {
+      const shown = Number(new URL(route.request().url()).searchParams.get('page') ?? 0);
+      asked.push(String(shown));
+      const count = shown < 2 ? 30 : 5;
+      const vehicles = Array.from({ length: count }, (_, i) => ({
+        id: 1000 + shown * 30 + i,
+        name: `Paged Car ${shown * 30 + i}`,
+        category: 'Car',
+        retired: false,
+      }));
+      await route.fulfill({
+        json: { msg: 'success', data: { vehicles, bookings: [], blocks: [] }, total: 65, page: shown, page_size: 30 },
+      });
+    });
+    await signIn(page, await operator('staff'), 'timeline');
+    const timeline = page.getByRole('region', { name: 'Timeline of Jaipur' });
+    await expect(timeline.getByText('Paged Car 0', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(timeline.getByText('Paged Car 30', { exact: true })).toBeVisible();
+    await expect(timeline.getByText('Paged Car 0', { exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(timeline.getByText('Paged Car 64', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    expect(asked).toEqual(['0', '1', '2']);
   });
 });

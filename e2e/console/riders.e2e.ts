@@ -15,7 +15,7 @@ async function findRider(page: Page, text: string): Promise<void> {
 }
 
 test.describe('riders', () => {
-  test('staff find a rider, see their bookings with links to them, and disable and enable the account', async ({
+  test('staff find a rider, see their bookings with links to them, and leave the account to administrators', async ({
     page,
     operator,
     request,
@@ -39,15 +39,41 @@ test.describe('riders', () => {
     await expect(booking.getByRole('cell').nth(4)).toHaveText('Confirmed');
     await expect(booking.getByRole('cell').nth(5)).toHaveText(`Rs.${booked.price}`);
 
-    await page.getByRole('button', { name: 'Disable account' }).click();
-    await expect(page.getByText(/^Disabled since /)).toBeVisible();
-    await page.getByRole('button', { name: 'Enable account' }).click();
-    await expect(page.getByRole('definition').filter({ hasText: 'Active' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Disable account' })).toBeVisible();
+    await expect(page.getByText('An administrator can disable or enable this account.')).toBeVisible();
+    await expect(page.getByRole('button', { name: /account/ })).toHaveCount(0);
 
     // Back to the list, which keeps the search.
     await page.getByRole('link', { name: 'All riders' }).click();
     await expect(page.getByRole('row').filter({ hasText: rider.email })).toBeVisible();
+  });
+
+  test('an administrator disables an account only with a reason, seeing what the rider has booked, and enables it again', async ({
+    page,
+    operator,
+    request,
+  }) => {
+    const rider = await signUpRider(request, uniqueName('Tara'));
+    const booked = await placeDailyOrder(request, rider);
+    await signIn(page, await operator('admin'), `riders/${rider.user_id}`);
+    const number = await page.getByRole('link', { name: /^RB\d{6,}$/ }).textContent();
+
+    await page.getByRole('button', { name: 'Disable account' }).click();
+    const dialog = page.getByRole('dialog', { name: `Disable ${rider.name}'s account?` });
+    await expect(dialog.getByRole('listitem')).toHaveText([
+      new RegExp(`${number}, ${booked.vehicle}, .* to .* \\(Confirmed\\)`),
+    ]);
+    await expect(dialog.getByLabel('Reason')).toBeFocused();
+    await dialog.getByRole('button', { name: 'Disable account' }).click();
+    await expect(dialog.getByText('Please give the reason for disabling the account.')).toBeVisible();
+    expect(await faults(page)).toEqual([]);
+    await dialog.getByLabel('Reason').fill('Asked us to close it by phone');
+    await dialog.getByRole('button', { name: 'Disable account' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText(/^Disabled since /)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Enable account' }).click();
+    await expect(page.getByRole('definition').filter({ hasText: 'Active' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Disable account' })).toBeVisible();
   });
 
   test.describe('refused', () => {
@@ -84,8 +110,10 @@ withApp.describe('a disabled rider', () => {
       await app.goto('/profile');
       await expect(activePage(app).getByText(rider.name)).toBeVisible();
 
-      await signIn(page, await operator('staff'), `riders/${rider.user_id}`);
+      await signIn(page, await operator('admin'), `riders/${rider.user_id}`);
       await page.getByRole('button', { name: 'Disable account' }).click();
+      await page.getByRole('dialog').getByLabel('Reason').fill('Disputed payments');
+      await page.getByRole('dialog').getByRole('button', { name: 'Disable account' }).click();
       await expect(page.getByText(/^Disabled since /)).toBeVisible();
 
       await app.goto('/order');

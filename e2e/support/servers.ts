@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,6 +23,13 @@ export const CONSOLE_BUILD = join(root, 'dist/console/browser');
 export interface ServiceOptions {
   /** The built console it serves at /console/; by default the service's own setting. */
   consoleDir?: string;
+  /**
+   * Where its mails go (a mail server on loopback), and the public address their links point
+   * to; without it the service sends none.
+   */
+  mail?: { smtpPort: number; publicUrl: string };
+  /** The port to listen on; by default a free one. */
+  port?: number;
 }
 
 /** A rental service on a free port over a fresh, seeded database of its own. */
@@ -32,10 +40,18 @@ export async function startRentalService(options: ServiceOptions = {}): Promise<
     cwd: join(root, 'rental-service'),
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
       ...(options.consoleDir ? { CONSOLE_DIR: options.consoleDir } : {}),
+      ...(options.mail
+        ? {
+            SMTP_HOST: '127.0.0.1',
+            SMTP_PORT: String(options.mail.smtpPort),
+            SMTP_FROM: 'Rental <accounts@rental.test>',
+            PUBLIC_URL: options.mail.publicUrl,
+          }
+        : {}),
       SCRYPT_N: '1024',
       RATE_LIMIT_MAX: '10000',
       // The tests' riders log in, book and write far more than a rider does in an hour, on
@@ -45,6 +61,10 @@ export async function startRentalService(options: ServiceOptions = {}): Promise<
       EMAIL_CHANGES_PER_HOUR: '10000',
       FEEDBACK_PER_HOUR: '10000',
       MAX_UPCOMING_BOOKINGS: '10000',
+      UNCONFIRMED_UPCOMING_BOOKINGS: '10000',
+      SIGNUPS_PER_HOUR: '10000',
+      RESET_CODES_PER_HOUR: '10000',
+      RESET_TRIES_PER_HOUR: '10000',
       BOOKING_DAYS_AHEAD: '36500',
       // The screens' clock stands on TODAY, whose earlier hours the pickers offer too: the
       // service takes pickups back to the day before it.
@@ -78,15 +98,30 @@ export async function startRentalService(options: ServiceOptions = {}): Promise<
   };
 }
 
-/** The production build of the app, with the service behind the same origin under /rent/. */
-export async function startAppServer(serviceUrl: string): Promise<{ url: string; stop(): Promise<void> }> {
+/** A port free on loopback now, for a server whose address must be known before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * The production build of the app, with the service behind the same origin under /rent/; on
+ * `port` when given, else on a free one.
+ */
+export async function startAppServer(serviceUrl: string, port = 0): Promise<{ url: string; stop(): Promise<void> }> {
   const outDir = join(root, 'dist/e2e');
   const server: PreviewServer = await preview({
     configFile: false,
     root: outDir,
     logLevel: 'silent',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/rent': { target: serviceUrl } } },
+    preview: { host: '127.0.0.1', port, strictPort: port !== 0, proxy: { '/rent': { target: serviceUrl } } },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('The app server has no port');

@@ -19,6 +19,8 @@ export interface Sizes {
   groups: CityGroup[];
   orders: number;
   riders: number;
+  /** Where the orders' window begins: by default early 2030, clear of any rider's search for today. */
+  windowStart?: number;
 }
 
 /**
@@ -87,6 +89,7 @@ export function random(seed: number): () => number {
 /** Adds cities, vehicles, riders with live sessions and orders until the database holds `sizes`. */
 export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise<Dataset> {
   const next = random(7);
+  const windowStart = sizes.windowStart ?? WINDOW_START;
   const wanted = sizes.groups.reduce((sum, group) => sum + group.cities, 0);
   const seeded = await db.selectFrom('cities').select('id').execute();
   if (wanted > seeded.length) {
@@ -202,20 +205,24 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
       })),
     );
 
-    // Every vehicle gets the same number of orders, one in each slot of the window, so none overlap.
+    // Every vehicle gets the same number of orders, one in each slot of the window, each ending
+    // a day before its slot does, so none overlap.
     const all = await trx.selectFrom('vehicles').select('id').orderBy('id').execute();
     const perVehicle = Math.ceil(sizes.orders / all.length);
     const slot = Math.floor((WINDOW_DAYS * DAY) / perVehicle);
+    const slotDays = Math.floor(slot / DAY);
+    if (slotDays < 2) throw new Error(`${perVehicle} orders per vehicle do not fit in ${WINDOW_DAYS} days`);
     const orders: Insertable<Database['orders']>[] = [];
     for (let n = 0; n < sizes.orders; n++) {
       const vehicle = all[n % all.length];
-      const slotStart = WINDOW_START + Math.floor(n / all.length) * slot;
-      const days = 1 + Math.floor(next() * 4);
-      const startsAt = slotStart + Math.floor(next() * (slot / DAY - days)) * DAY + 10 * HOUR;
+      const slotStart = windowStart + Math.floor(n / all.length) * slot;
+      const days = 1 + Math.floor(next() * Math.min(4, slotDays - 1));
+      const startsAt = slotStart + Math.floor(next() * (slotDays - days)) * DAY + 10 * HOUR;
       const endsAt = startsAt + days * DAY;
       const price = 150_000 * days;
+      const rider = n % userIds.length;
       orders.push({
-        user_id: userIds[n % userIds.length],
+        user_id: userIds[rider],
         vehicle_id: vehicle.id,
         starts_at: startsAt,
         ends_at: endsAt,
@@ -230,9 +237,9 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
         final: price,
         coupon_code: null,
         status: 'Confirmed',
-        customer_name: 'Bench Rider',
-        customer_email: 'rider@bench.test',
-        customer_phone: '9000000000',
+        customer_name: users[rider].name,
+        customer_email: users[rider].email,
+        customer_phone: users[rider].phone,
         created_at: now - (sizes.orders - n) * 1000,
       });
     }
@@ -241,7 +248,7 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
       await trx
         .selectFrom('orders')
         .select('id')
-        .where('customer_email', '=', 'rider@bench.test')
+        .where('customer_email', 'like', '%@bench.test')
         .orderBy('id')
         .execute()
     ).map((o) => o.id);
@@ -270,7 +277,7 @@ export async function fillDatabase(db: Db, sizes: Sizes = defaultSizes): Promise
     groups,
     vehicles: rows.map((r) => ({ id: r.id, cityId: r.city_id, category: r.category_id, dayPrice: r.day_price })),
     riders,
-    windowStart: WINDOW_START,
-    windowEnd: WINDOW_START + WINDOW_DAYS * DAY,
+    windowStart,
+    windowEnd: windowStart + WINDOW_DAYS * DAY,
   };
 }

@@ -31,6 +31,8 @@ export interface Target {
   open(): Promise<{ db: Db; close(): Promise<void> }>;
   start(): Promise<{ url: string; stop(): Promise<unknown> }>;
   dispose(): void | Promise<void>;
+  /** The database file, where the target has one. */
+  file?: string;
 }
 
 /** Settings every target passes to the service: no password hashing cost, no login limit to hit. */
@@ -39,6 +41,7 @@ export const benchEnv = {
   SCRYPT_N: '1024',
   RATE_LIMIT_MAX: '1000000',
   MAX_UPCOMING_BOOKINGS: '1000000',
+  UNCONFIRMED_UPCOMING_BOOKINGS: '1000000',
   BOOKING_DAYS_AHEAD: '36500',
   LOG_LEVEL: 'warn',
 };
@@ -50,19 +53,20 @@ export const benchEnv = {
 const startService = (env: Record<string, string>, processes: number) =>
   spawnService({ ...env, WORKERS: String(processes) }, ['--import', 'tsx', 'bench/serve.ts']);
 
-/** SQLite in WAL mode: one file, read by `processes` service processes behind one port. */
-export function sqliteTarget(processes = 1): Target {
+/** SQLite in WAL mode: one file, read by `processes` service processes behind one port, `env` added to their settings. */
+export function sqliteTarget(processes = 1, env: Record<string, string> = {}): Target {
   const dir = mkdtempSync(join(tmpdir(), 'rental-bench-'));
   const file = join(dir, 'rental.db');
   return {
     label: `SQLite, ${processes} process${processes === 1 ? '' : 'es'}`,
+    file,
     async open() {
       const database = openDatabase({ dbFile: file, databaseUrl: '' });
       await migrate(database);
       if (!(await isSeeded(database.db))) await seed(database.db, { demoPassword: 'demo1234', scryptN: 1024 });
       return { db: database.db, close: () => database.db.destroy() };
     },
-    start: () => startService({ ...benchEnv, DB_FILE: file, DATABASE_URL: '' }, processes),
+    start: () => startService({ ...benchEnv, ...env, DB_FILE: file, DATABASE_URL: '' }, processes),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

@@ -6,6 +6,7 @@ import { isSeeded, seed } from './seed/seed';
 import { BoundedQueue } from './lib/bounded-queue';
 import { passwordHashActive, passwordHashQueueDepth, passwordHashRefused, passwordHashWait } from './lib/metrics';
 import consoleFiles from './plugins/console-files';
+import pictureSweep from './plugins/picture-sweep';
 import connections from './plugins/connections';
 import cors from './plugins/cors';
 import { clientErrorHandler, errorHandling } from './plugins/error-handler';
@@ -38,8 +39,9 @@ declare module 'fastify' {
   }
 }
 
-/** Document addresses are capabilities: keep them out of the logs. */
-const loggedUrl = (url: string): string => url.replace(/\/doc\/[^/?#]+/, '/doc/[hidden]');
+/** Document and confirmation addresses are capabilities: keep them out of the logs. */
+const loggedUrl = (url: string): string =>
+  url.replace(/\/doc\/[^/?#]+/, '/doc/[hidden]').replace(/([?&]token=)[^&#]*/, '$1[hidden]');
 
 /**
  * The rental service over the database of `settings` (the PostgreSQL database of
@@ -138,5 +140,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   );
   await app.register(consoleRoutes, { prefix: CONSOLE_API_BASE });
   await app.register(consoleFiles);
+  await app.register(pictureSweep);
   return app;
 }

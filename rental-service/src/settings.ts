@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ipaddr from 'ipaddr.js';
 import type { AvailabilitySource } from './availability';
@@ -41,8 +42,18 @@ export interface Settings {
   corsOrigins: string[];
   /** Login and signup attempts per minute per address. */
   rateLimitMax: number;
-  /** Failed logins per email address per hour, from any address. */
+  /** Pictures one operator may upload in an hour. */
+  uploadsPerHour: number;
+  /** How long a picture that nothing uses is kept, in hours. */
+  unusedPictureHours: number;
+  /**
+   * Failed logins per hour to one email address from one source (a device, else an address),
+   * and from all the sources its account never logged in from together; beyond the latter,
+   * those sources wait between attempts.
+   */
   loginFailuresPerHour: number;
+  /** The longest wait between logins from sources an account does not know, once they are slowed. */
+  loginDelayMaxSeconds: number;
   /** Password changes per rider per hour. */
   passwordChangesPerHour: number;
   /** Email address changes per rider per hour. */
@@ -51,6 +62,14 @@ export interface Settings {
   feedbackPerHour: number;
   /** Bookings not yet over that one rider may hold at once. */
   maxUpcomingBookings: number;
+  /** Bookings not yet over that a rider whose email address is not confirmed may hold at once. */
+  unconfirmedUpcomingBookings: number;
+  /** Accounts opened per client address per hour. */
+  signupsPerHour: number;
+  /** Password reset codes asked per email address per hour (riders and operators apart). */
+  resetCodesPerHour: number;
+  /** Password reset codes tried per email address per hour. */
+  resetTriesPerHour: number;
   /** How many days ahead a booking may start. */
   bookingDaysAhead: number;
   /** How long before the hour now in progress a pickup may lie, for clocks that run behind. */
@@ -80,8 +99,18 @@ export interface Settings {
   metricsPort: number | undefined;
   /** Address of the metrics listener. */
   metricsHost: string;
-  /** Where booking emails go out; null: none are sent. */
+  /** Where booking emails go out; null: none are sent, unless `mailFolder` is set. */
   smtp: SmtpSettings | null;
+  /** Without a mail server: the folder mails are written to as `.eml` files; empty: none are kept. */
+  mailFolder: string;
+  /** How long one process holds a mail it is sending before another may take it over. */
+  mailLeaseMs: number;
+  /** How often each process looks for mails due (its own are sent at once). */
+  mailPollMs: number;
+  /** How long a sent mail stays in the outbox. */
+  mailKeepDays: number;
+  /** The time zone of the cities' clocks, in which the calendar entries are written. */
+  cityTimeZone: string;
 }
 
 /** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
@@ -256,6 +285,27 @@ function defaultHashConcurrency(env: NodeJS.ProcessEnv): number {
   return Math.max(1, Math.min(availableParallelism() - 1, Number.isInteger(pool) && pool > 0 ? pool : 4));
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const zone = text(env, 'CITY_TIME_ZONE', 'Asia/Kolkata');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingError('CITY_TIME_ZONE must be a time zone name such as Asia/Kolkata');
+  }
+  return zone;
+}
+
+function mailSettings(env: NodeJS.ProcessEnv) {
+  const folder = text(env, 'MAIL_FOLDER', '');
+  return {
+    mailFolder: folder === '' ? '' : resolve(folder),
+    mailLeaseMs: integer(env, 'MAIL_LEASE_SECONDS', 120, 1) * 1000,
+    mailPollMs: integer(env, 'MAIL_POLL_MS', 5_000, 10),
+    mailKeepDays: integer(env, 'MAIL_KEEP_DAYS', 30, 1),
+    cityTimeZone: timeZone(env),
+  };
+}
+
 function smtp(env: NodeJS.ProcessEnv, publicUrl: string): SmtpSettings | null {
   const url = text(env, 'SMTP_URL', '');
   const host = text(env, 'SMTP_HOST', '');
@@ -312,11 +362,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 10, 1),
+    uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 100, 1),
+    unusedPictureHours: integer(env, 'UNUSED_PICTURE_HOURS', 24, 1),
     loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', 10, 1),
+    loginDelayMaxSeconds: integer(env, 'LOGIN_DELAY_MAX_SECONDS', 300, 1),
     passwordChangesPerHour: integer(env, 'PASSWORD_CHANGES_PER_HOUR', 5, 1),
     emailChangesPerHour: integer(env, 'EMAIL_CHANGES_PER_HOUR', 5, 1),
     feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 10, 1),
     maxUpcomingBookings: integer(env, 'MAX_UPCOMING_BOOKINGS', 5, 1),
+    unconfirmedUpcomingBookings: integer(env, 'UNCONFIRMED_UPCOMING_BOOKINGS', 1, 1),
+    signupsPerHour: integer(env, 'SIGNUPS_PER_HOUR', 10, 1),
+    resetCodesPerHour: integer(env, 'RESET_CODES_PER_HOUR', 3, 1),
+    resetTriesPerHour: integer(env, 'RESET_TRIES_PER_HOUR', 10, 1),
     bookingDaysAhead: integer(env, 'BOOKING_DAYS_AHEAD', 180, 1),
     pickupGraceMinutes: integer(env, 'PICKUP_GRACE_MINUTES', 5, 0),
     availabilitySource: availabilitySource(env),
@@ -326,6 +383,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...listenerLimits(env),
     ...metricsListener(env),
     smtp: smtp(env, publicUrl),
+    ...mailSettings(env),
   };
 }
 

@@ -63,4 +63,22 @@ describe('a bounded queue', () => {
     );
     assert.equal(await queue.run(async () => 'next'), 'next');
   });
+
+  it('starts every waiting task of priority first before any later one, and keeps their places apart', async () => {
+    const queue = new BoundedQueue(1, 2);
+    const order: string[] = [];
+    const running = heldTask();
+    const first = queue.run(running.run);
+    const task = (name: string) => async () => {
+      order.push(name);
+    };
+    const waiting = [queue.run(task('later 1'), 'later'), queue.run(task('later 2'), 'later')];
+    // The line of later tasks is full: another is refused, one of priority first is not.
+    await assert.rejects(queue.run(task('later 3'), 'later'), QueueFull);
+    waiting.push(queue.run(task('first 1')), queue.run(task('first 2')));
+    await assert.rejects(queue.run(task('first 3')), QueueFull);
+    running.release();
+    await Promise.all([first, ...waiting]);
+    assert.deepEqual(order, ['first 1', 'first 2', 'later 1', 'later 2']);
+  });
 });

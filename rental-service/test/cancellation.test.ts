@@ -69,13 +69,16 @@ describe('cancelling a booking', () => {
     const reply = await cancel(placed.booking_no);
     assert.equal(reply.statusCode, 200, reply.body);
     const cancelled: OrderEntry = reply.json().data;
-    assert.deepEqual(cancelled, { ...placed.data, status: 'Cancelled', cancellable: false });
+    // Nothing is due for it any more; what it was booked at stays in `final`.
+    assert.ok(Number(placed.data.due) > 0);
+    assert.deepEqual(cancelled, { ...placed.data, status: 'Cancelled', cancellable: false, due: 0 });
     assert.deepEqual(
       (await history()).find((entry) => entry.booking_no === placed.booking_no),
       cancelled,
     );
     const invoice = await service.inject({ url: new URL(cancelled.docs![0].img).pathname });
     assert.match(invoice.body, /<th>Status<\/th><td>Cancelled<\/td>/);
+    assert.match(invoice.body, /<th>Payable amount<\/th><td>Rs\.0<\/td>/);
     const row = await stored(placed.booking_no);
     assert.equal(row.cancelled_by, Number(demo.id));
     assert.ok(row.cancelled_at! >= before && row.cancelled_at! <= Date.now());

@@ -14,6 +14,7 @@ import {
 } from '@rental/contract';
 import { sql } from 'kysely';
 import { consoleAs, type ConsoleClient } from './console';
+import { addCity } from './desk';
 import { onPostgres } from './databases';
 import { digest } from './digest';
 import { dailyQuery, placeOrderBody, startService, type TestService } from './helpers';
@@ -249,6 +250,75 @@ describe('finding a booking', () => {
     }
     const phone = (await desk.get('/bookings?q=98123')).json().data as BookingSummary[];
     assert.ok(phone.some((b) => b.booking_no === mine));
+  });
+
+  it('pages its finds, latest pickup first, with how many match on every page', async () => {
+    const db = service.app.db;
+    const car = await addCar(1, 'Pageable Tuk Tuk');
+    const { id: userId } = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const start = Date.parse('2032-01-01T10:00:00Z');
+    const rows = Array.from({ length: 57 }, (_, i) => ({
+      user_id: userId,
+      vehicle_id: car,
+      starts_at: start + i * DAY,
+      ends_at: start + i * DAY + 4 * HOUR,
+      full_from: new Date(start + i * DAY).toISOString(),
+      full_to: new Date(start + i * DAY + 4 * HOUR).toISOString(),
+      utc_offset: 0,
+      days: 1,
+      hours: null,
+      km: 100,
+      price: 1000,
+      discount: 0,
+      final: 1000,
+      coupon_code: null,
+      status: 'Confirmed' as const,
+      // Every third booked under a name and number of its own, found through the booking alone.
+      customer_name: i % 3 === 0 ? 'Quillon Pagewright' : 'Desk Rider',
+      customer_email: i % 3 === 0 ? 'quillon"pages@example.test' : 'desk-rider@example.test',
+      customer_phone: i % 3 === 0 ? '7012345678' : '9000000000',
+      created_at: Date.now(),
+    }));
+    await db.insertInto('orders').values(rows).execute();
+    const ids = (
+      await db.selectFrom('orders').select('id').where('vehicle_id', '=', car).orderBy('starts_at', 'desc').execute()
+    ).map((o) => `RB${String(o.id).padStart(6, '0')}`);
+    const pages = async (q: string) => {
+      const found: string[] = [];
+      for (let page = 0; ; page++) {
+        const reply = await desk.get(`/bookings?q=${encodeURIComponent(q)}&page=${page}`);
+        assert.equal(reply.statusCode, 200, reply.body);
+        const body = reply.json();
+        assert.equal(body.page, page);
+        found.push(...body.data.map((b: BookingSummary) => b.booking_no));
+        if ((page + 1) * body.page_size >= body.total) return { found, total: body.total, pages: page + 1 };
+        assert.equal(body.data.length, body.page_size, `page ${page} is not full`);
+      }
+    };
+    const third = ids.filter((_, i) => (56 - i) % 3 === 0);
+    const cases: [string, string, string[]][] = [
+      ['the vehicle’s name', 'pageable tuk', ids],
+      ['the name as booked, in any case', 'QUILLON page', third],
+      ['an address holding a quote', 'quillon"pages@', third],
+      ['a phone’s digits', '123456', third],
+      ['two letters', 'uk', ids],
+    ];
+    for (const [label, q, expected] of cases) {
+      const { found, total } = await pages(q);
+      assert.equal(total, found.length, label);
+      assert.deepEqual(
+        found.filter((n) => ids.includes(n)),
+        expected,
+        label,
+      );
+    }
+    const reply = await desk.get(`/bookings?q=pageable%20tuk&page=9`);
+    assert.equal(reply.statusCode, 200, reply.body);
+    const beyond = reply.json() as { data: unknown[] };
+    assert.deepEqual(
+      { ...beyond, data: beyond.data.length },
+      { msg: 'success', data: 0, total: 57, page: 9, page_size: 50 },
+    );
   });
 
   it('refuses a search for nothing, or with half a date range', async () => {
@@ -915,6 +985,60 @@ describe('the timeline', () => {
     );
     const other = (await desk.get(`/timeline?city=4&${dayRange('2032-02-01', 14)}`)).json().data as Timeline;
     assert.ok(other.vehicles.every((v) => !mine.has(v.id)));
+  });
+
+  it('pages by vehicle, each page with only its own vehicles’ bookings and blocks, with how many vehicles all pages hold', async () => {
+    const db = service.app.db;
+    const city = await addCity(db, 'Timeline Pages');
+    const cars: number[] = [];
+    for (let i = 0; i < 64; i++) cars.push(await addCar(city, `Paged Car ${i}`));
+    const booked = [cars[0], cars[29], cars[30], cars[63]];
+    const numbers = new Map<number, string>();
+    for (const car of booked)
+      numbers.set(car, await book(car, '2032-03-03 10:00', '2032-03-04 10:00', { price: 2000 }));
+    const late = await book(cars[5], '2032-03-05 10:00', '2032-03-06 10:00', { price: 2000 });
+    await db.updateTable('vehicles').set({ retired_at: Date.now() }).where('id', '=', cars[5]).execute();
+    await db
+      .insertInto('availability_blocks')
+      .values({
+        vehicle_id: cars[31],
+        kind: 'maintenance',
+        starts_at: Date.parse(`2032-03-02T00:00:00${IST}`),
+        ends_at: Date.parse(`2032-03-03T00:00:00${IST}`),
+        note: 'Service',
+        created_at: Date.now(),
+      })
+      .execute();
+
+    const shown: Timeline[] = [];
+    for (let page = 0; page < 4; page++) {
+      const reply = await desk.get(`/timeline?city=${city}&${dayRange('2032-03-01', 14)}&page=${page}`);
+      assert.equal(reply.statusCode, 200, reply.body);
+      const body = reply.json();
+      assert.deepEqual([body.total, body.page, body.page_size], [64, page, 30]);
+      shown.push(body.data);
+    }
+    assert.deepEqual(
+      shown.map((t) => t.vehicles.length),
+      [30, 30, 4, 0],
+    );
+    assert.deepEqual(
+      shown.flatMap((t) => t.vehicles.map((v) => v.id)),
+      cars,
+    );
+    for (const timeline of shown) {
+      const here = new Set(timeline.vehicles.map((v) => v.id));
+      assert.ok(timeline.bookings.every((b) => here.has(b.vehicle_id)));
+      assert.ok(timeline.blocks.every((b) => here.has(b.vehicle_id)));
+    }
+    assert.deepEqual(
+      shown.map((t) => t.bookings.map((b) => b.booking_no)),
+      [[numbers.get(cars[0]), numbers.get(cars[29]), late], [numbers.get(cars[30])], [numbers.get(cars[63])], []],
+    );
+    assert.deepEqual(
+      shown.map((t) => t.blocks.length),
+      [0, 1, 0, 0],
+    );
   });
 
   it('refuses a range it cannot draw', async () => {

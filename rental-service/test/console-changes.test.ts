@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ChangeEntry } from '@rental/contract';
 import { consoleAs, type ConsoleClient } from './console';
+import { addBooking } from './desk';
 import { startService, type TestService } from './helpers';
 import { formData, png } from './pictures';
 
@@ -84,6 +85,27 @@ describe('the change record', () => {
       [...first.entries, ...second.entries].map((entry) => entry.id),
       (await changes('?limit=6')).entries.map((entry) => entry.id),
     );
+  });
+
+  it("finds a booking's changes by its number, as an operator types it", async () => {
+    const rider = await service.signup('Record Rider', 'record.rider@example.test');
+    const id = await addBooking(service.app.db, {
+      userId: Number(rider.id),
+      vehicleId: 1,
+      from: '2032-09-01T04:30:00.000Z',
+      to: '2032-09-02T04:30:00.000Z',
+      final: 200000,
+    });
+    const number = `RB${String(id).padStart(6, '0')}`;
+    assert.equal((await staff.send('POST', `/bookings/${number}/cancel`, { reason: 'Rider asked' })).statusCode, 200);
+    for (const typed of [number, number.toLowerCase(), `RB-${id}`, `booking:${id}`]) {
+      const { entries } = await changes(`?target=${encodeURIComponent(typed)}`);
+      assert.deepEqual(
+        entries.map((entry) => [entry.action, entry.target]),
+        [['booking.cancel', `booking:${id}`]],
+        typed,
+      );
+    }
   });
 
   it('refuses a filter or page it cannot read', async () => {

@@ -8,9 +8,11 @@ import { startService, type TestService } from './helpers';
 
 let service: TestService;
 let staff: ConsoleClient;
+let admin: ConsoleClient;
 before(async () => {
   service = await startService();
   staff = await consoleAs(service, 'staff');
+  admin = await consoleAs(service, 'admin');
 });
 after(() => service.close());
 
@@ -137,7 +139,7 @@ describe('disabling and enabling a rider', () => {
     const other = await service.login('leaving-rider@example.test', password);
     const bystander = await service.signup('Staying Rider', 'staying-rider@example.test');
 
-    const reply = await staff.send('POST', `/riders/${rider.id}/disable`);
+    const reply = await admin.send('POST', `/riders/${rider.id}/disable`, { reason: 'Card payments disputed' });
     assert.equal(reply.statusCode, 200, reply.body);
     assert.ok(reply.json().data.disabled_at);
     const sessions = await service.app.db
@@ -159,10 +161,10 @@ describe('disabling and enabling a rider', () => {
     assert.equal((await service.get(`getUser/${bystander.id}`, bystander.token)).statusCode, 200);
 
     // Disabling again keeps the moment it was first disabled.
-    const again = await staff.send('POST', `/riders/${rider.id}/disable`);
+    const again = await admin.send('POST', `/riders/${rider.id}/disable`, { reason: 'Still disputed' });
     assert.equal(again.json().data.disabled_at, reply.json().data.disabled_at);
 
-    const enabled = await staff.send('POST', `/riders/${rider.id}/enable`);
+    const enabled = await admin.send('POST', `/riders/${rider.id}/enable`);
     assert.equal(enabled.statusCode, 200, enabled.body);
     assert.equal(enabled.json().data.disabled_at, null);
     assert.equal((await service.post('login', { email: 'leaving-rider@example.test', password })).statusCode, 200);
@@ -178,9 +180,9 @@ describe('disabling and enabling a rider', () => {
         c.after!['disabled_at'] === null,
       ]),
       [
-        ['rider.disable', staff.operator.id, true, false],
-        ['rider.disable', staff.operator.id, false, false],
-        ['rider.enable', staff.operator.id, false, true],
+        ['rider.disable', admin.operator.id, true, false],
+        ['rider.disable', admin.operator.id, false, false],
+        ['rider.enable', admin.operator.id, false, true],
       ],
     );
     assert.deepEqual(Object.keys(changes[0].after!).sort(), [
@@ -190,13 +192,31 @@ describe('disabling and enabling a rider', () => {
       'id',
       'name',
       'phone',
+      'reason',
     ]);
+    assert.equal(changes[0].after!['reason'], 'Card payments disputed');
+  });
+
+  it('is for administrators, and disabling only with a reason; a refusal changes nothing', async () => {
+    const rider = await service.signup('Kept Rider', 'kept-rider@example.test');
+    const unchanged = await digest(service.app.db);
+    const cases: [ConsoleClient, string, object | undefined, number, string][] = [
+      [staff, 'disable', { reason: 'Asked by phone' }, 403, 'Only an administrator can do this.'],
+      [staff, 'enable', undefined, 403, 'Only an administrator can do this.'],
+      [admin, 'disable', { reason: ' \n ' }, 422, 'Please give the reason for disabling the account.'],
+    ];
+    for (const [client, what, body, status, text] of cases) {
+      const reply = await client.send('POST', `/riders/${rider.id}/${what}`, body);
+      assert.equal(reply.statusCode, status, reply.body);
+      assert.equal(reply.json().error, text);
+    }
+    assert.equal(await digest(service.app.db), unchanged);
   });
 
   it('answers 404 for a rider that does not exist, and changes nothing', async () => {
     const unchanged = await digest(service.app.db);
     for (const path of ['/riders/999999/disable', '/riders/9999999999/enable']) {
-      const reply = await staff.send('POST', path);
+      const reply = await admin.send('POST', path, path.endsWith('disable') ? { reason: 'Gone' } : undefined);
       assert.equal(reply.statusCode, 404, `${path}: ${reply.body}`);
     }
     assert.equal(await digest(service.app.db), unchanged);

@@ -295,7 +295,7 @@ describe('whose session a request acts for', () => {
 });
 
 describe('the desk’s operations (coupons, riders, feedback, overview)', () => {
-  it('refuse anyone without a session and a change without the CSRF token, change nothing then, and are open to staff', async () => {
+  it('refuse anyone without a session and a change without the CSRF token, change nothing then, and are open to staff, but for a rider’s account', async () => {
     const staff = await consoleAs(service, 'staff');
     const rider = await service.signup('Desk Session Rider', 'desk-session@example.test');
     await service.post('feedback', { id: rider.id, msg: 'Hello desk' }, rider.token);
@@ -324,8 +324,6 @@ describe('the desk’s operations (coupons, riders, feedback, overview)', () => 
       ['expireCoupon', 'POST', '/coupons/:coupon/expire'],
       ['findRiders', 'GET', '/riders?q=desk'],
       ['getRider', 'GET', `/riders/${rider.id}`],
-      ['disableRider', 'POST', `/riders/${rider.id}/disable`],
-      ['enableRider', 'POST', `/riders/${rider.id}/enable`],
       ['listFeedback', 'GET', '/feedback?show=unhandled'],
       ['handleFeedback', 'POST', `/feedback/${feedbackId}/handled`],
       ['reopenFeedback', 'POST', `/feedback/${feedbackId}/unhandled`],
@@ -337,6 +335,17 @@ describe('the desk’s operations (coupons, riders, feedback, overview)', () => 
       const done = await refusedThenSent(staff, name, method, path, body);
       assert.ok([200, 201].includes(done.statusCode), `${name} by staff: ${done.body}`);
       if (name === 'createCoupon') couponId = String(done.json().data.id);
+    }
+    // A rider's account is disabled and enabled again by administrators alone.
+    const chief = await consoleAs(service, 'admin');
+    const accounts: [string, string, object?][] = [
+      ['disableRider', `/riders/${rider.id}/disable`, { reason: 'Disputed payments' }],
+      ['enableRider', `/riders/${rider.id}/enable`],
+    ];
+    for (const [name, path, body] of accounts) {
+      assert.equal((await staff.send('POST', path, body)).statusCode, 403, `${name} by staff`);
+      const done = await refusedThenSent(chief, name, 'POST', path, body);
+      assert.equal(done.statusCode, 200, `${name} by an administrator: ${done.body}`);
     }
   });
 });

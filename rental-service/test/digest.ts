@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../src/db/database';
 
-/** Login attempt counts change with every attempt, refused or not, by design. */
-const COUNTERS = new Set(['rate_limits']);
+/** Login attempt counts and the gates of slowed logins change with every attempt, refused or not, by design. */
+const COUNTERS = new Set(['rate_limits', 'login_gates']);
 
 /** A hash of every row of every table but the attempt counters: equal digests, equal data. */
 export async function digest(db: Db): Promise<string> {

@@ -24,6 +24,8 @@ const env = (file: string) => ({
   RATE_LIMIT_MAX: '100000',
   // Its riders hold many orders, on dates years ahead.
   MAX_UPCOMING_BOOKINGS: '100000',
+  UNCONFIRMED_UPCOMING_BOOKINGS: '100000',
+  SIGNUPS_PER_HOUR: '100000',
   BOOKING_DAYS_AHEAD: '36500',
 });
 

@@ -17,7 +17,12 @@ let database: FreshDatabase;
 let service: ServiceProcess;
 before(async () => {
   database = await freshDatabase();
-  service = await spawnService({ ...database.env, SCRYPT_N: String(defaults.scryptN), TRUST_PROXY: '127.0.0.1' });
+  // FLOOD_SERVICE_FOLDER: another checkout's service, for the hardening bench's figures of before.
+  service = await spawnService(
+    { ...database.env, SCRYPT_N: String(defaults.scryptN), TRUST_PROXY: '127.0.0.1' },
+    undefined,
+    { folder: process.env['FLOOD_SERVICE_FOLDER'] },
+  );
 });
 after(async () => {
   await service?.stop();
@@ -28,7 +33,7 @@ interface Reply {
   status: number;
   ms: number;
   retryAfter: string | null;
-  body: { msg: string; error?: string; user_id?: number; token?: string };
+  body: { msg: string; error?: string; user_id?: number; token?: string; device?: string };
 }
 
 let addresses = 0;
@@ -149,7 +154,7 @@ describe('a rider logging in while one client floods an operation that hashes', 
 });
 
 describe('a rider logging in while many addresses flood login', () => {
-  it('3 logins from each of 100 addresses at one account: the account limit refuses all but a few', async () => {
+  it('3 logins from each of 100 addresses at one account: the account slows them, refusing all but a few', async () => {
     const target = await signup('target@example.test', 'target-pass');
     const rider = await signup('bystander@example.test', 'bystander-pass');
     const flood = () =>
@@ -161,8 +166,10 @@ describe('a rider logging in while many addresses flood login', () => {
       `3 logins from each of 100 addresses at one account: ${count(replies, 401)} hashed, ` +
         `${count(replies, 429)} refused at once; another rider's login meanwhile ${seconds(login)}`,
     );
-    assert.equal(count(replies, 401), defaults.loginFailuresPerHour);
-    assert.equal(count(replies, 429), 300 - defaults.loginFailuresPerHour);
+    // The allowance, then one each time the growing wait has passed while the flood lasted.
+    assert.ok(count(replies, 401) > defaults.loginFailuresPerHour);
+    assert.ok(count(replies, 401) <= defaults.loginFailuresPerHour + 10, `${count(replies, 401)} hashed`);
+    assert.equal(count(replies, 401) + count(replies, 429), 300);
     assert.equal(login.status, 200);
   });
 
@@ -187,4 +194,59 @@ describe('a rider logging in while many addresses flood login', () => {
     }
     assert.ok([200, 503].includes(login.status), `the rider's login: ${login.status}`);
   });
+});
+
+describe('a rider logging in from where they did before while wrong logins arrive steadily from 120 addresses', () => {
+  const FLOOD_SECONDS = 12;
+  for (const rate of [10, 20, 50]) {
+    it(`${rate} wrong logins a second at other accounts: the rider's logins are all answered`, async () => {
+      const rider = await signup(`steady-${rate}@example.test`, 'steady-pass');
+      const home = newAddress();
+      const first = await post('login', { email: rider.email, password: rider.password }, home);
+      assert.equal(first.status, 200, first.body.error);
+      const device = first.body.device;
+
+      const flood: Promise<Reply>[] = [];
+      const started = performance.now();
+      let n = 0;
+      const sending = (async () => {
+        while (performance.now() - started < FLOOD_SECONDS * 1000) {
+          const due = started + (n * 1000) / rate;
+          if (due > performance.now()) await new Promise((resolve) => setTimeout(resolve, due - performance.now()));
+          flood.push(
+            post('login', { email: `steady-${rate}-${n}@example.test`, password: 'guess' }, `10.${rate}.0.${n % 120}`),
+          );
+          n++;
+        }
+      })();
+      // Every 1.5 s once the line has filled: from home without the device, and with it from elsewhere.
+      const logins: Reply[] = [];
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      for (let k = 0; k < 6; k++) {
+        const away = k % 2 === 1;
+        logins.push(
+          await post(
+            'login',
+            { email: rider.email, password: rider.password, ...(away && device ? { device } : {}) },
+            away ? newAddress() : home,
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }
+      await sending;
+      const replies = await Promise.all(flood);
+      const times = logins.map((login) => login.ms / 1000);
+      print(
+        `${rate} wrong logins a second from 120 addresses for ${FLOOD_SECONDS} s: ${count(replies, 401)} hashed, ` +
+          `${count(replies, 503)} busy; a rider's ${logins.length} logins from a known address or device meanwhile ` +
+          `${Math.min(...times).toFixed(2)}-${Math.max(...times).toFixed(2)} s, ` +
+          `${logins.filter((login) => login.status === 200).length} of ${logins.length} answered 200`,
+      );
+      assert.equal(count(replies, 401) + count(replies, 503), replies.length);
+      assert.deepEqual(
+        logins.map((login) => login.status),
+        logins.map(() => 200),
+      );
+    });
+  }
 });

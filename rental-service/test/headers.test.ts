@@ -84,6 +84,16 @@ const calls: Record<OperationName, [string, Call, string?][]> = {
     ],
     ['a signup without data', () => service.post('signup', {})],
   ],
+  requestPasswordReset: [
+    ['a reset code asked', () => service.post('requestPasswordReset', { email: 'headers@example.test' })],
+  ],
+  resetPassword: [
+    [
+      'a wrong reset code',
+      () => service.post('resetPassword', { email: 'headers@example.test', code: '000000', password: 'another-pw-1' }),
+    ],
+  ],
+  confirmEmail: [['an unknown confirmation link', () => service.get(`confirm?token=${'A'.repeat(43)}`), 'text/html']],
   addToCart: [
     [
       'a vehicle hired',

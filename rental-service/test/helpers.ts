@@ -45,6 +45,10 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     emailChangesPerHour: 10_000,
     feedbackPerHour: 10_000,
     maxUpcomingBookings: 10_000,
+    unconfirmedUpcomingBookings: 10_000,
+    signupsPerHour: 10_000,
+    resetCodesPerHour: 10_000,
+    resetTriesPerHour: 10_000,
     // The fixtures book on fixed dates years ahead.
     bookingDaysAhead: 36_500,
     logLevel: 'silent',

@@ -278,7 +278,10 @@ describe('the photos', () => {
     await send(rider);
     const ids = (await licencesOf(rider)).history.map((entry) => entry.id);
     const { id } = (await licencesOf(rider)).current!;
-    assert.equal((await desk.send('POST', `/riders/${rider.id}/disable`)).statusCode, 200);
+    assert.equal(
+      (await desk.send('POST', `/riders/${rider.id}/disable`, { reason: 'Closed at the rider’s request' })).statusCode,
+      200,
+    );
     const left = await service.app.db
       .selectFrom('licence_photos')
       .select('licence_id')

@@ -93,23 +93,28 @@ describe('limits per rider', () => {
 });
 
 describe('limits per account', () => {
-  it('refuses every login to an email address after LOGIN_FAILURES_PER_HOUR wrong passwords, from any address', async () => {
+  it('slows logins to an email address from unknown addresses after LOGIN_FAILURES_PER_HOUR wrong passwords', async () => {
     const email = 'guarded@example.test';
     await service.signup('Guarded', email, 'right-pass');
     const max = defaults.loginFailuresPerHour;
-    const codes = await statuses(max, (n) =>
+    // The allowance, and one more let through, which makes the next wait.
+    const codes = await statuses(max + 1, (n) =>
       service.post('login', { email: n % 2 ? email : email.toUpperCase(), password: `wrong-${n}` }, undefined, from()),
     );
-    assert.deepEqual(codes, Array(max).fill(401));
+    assert.deepEqual(codes, Array(max + 1).fill(401));
     const refused = await service.post('login', { email, password: 'right-pass' }, undefined, from());
-    assertRefused(refused);
-    assert.match(refused.json().error, /^Too many wrong passwords for this email address\./);
+    assert.equal(refused.statusCode, 429);
+    assert.match(
+      refused.json().error,
+      /^Too many wrong passwords for this email address\. Please wait \d+ seconds? and/,
+    );
+    assert.ok(Number(refused.headers['retry-after']) > 0, 'Retry-After');
     // Another account is not held up, and an address nobody has is counted the same way.
     assert.equal((await service.post('login', DEMO, undefined, from())).statusCode, 200);
-    const unknown = await statuses(max + 1, (n) =>
+    const unknown = await statuses(max + 2, (n) =>
       service.post('login', { email: 'nobody@example.test', password: `x${n}` }, undefined, from()),
     );
-    assert.deepEqual(unknown, [...Array(max).fill(401), 429]);
+    assert.deepEqual(unknown, [...Array(max + 1).fill(401), 429]);
   });
 
   it('does not count a login that succeeds', async () => {

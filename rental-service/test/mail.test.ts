@@ -2,47 +2,17 @@ import assert from 'node:assert/strict';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
 import { rupeeText, type Item, type OrderEntry } from '@rental/contract';
-import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
-import type { Settings } from '../src/settings';
+import type { AddressObject } from 'mailparser';
 import { consoleAs } from './console';
 import { hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
+import { smtpAt, startInbox, type Inbox } from './inbox';
 
-// Booking emails go to a mail server of the test's own on loopback, which reads them back.
-
-interface Received {
-  mail: ParsedMail;
-  /** The addresses the message was sent to, as the mail server was told them. */
-  recipients: string[];
-}
-
-async function startInbox() {
-  const received: Received[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      const recipients = session.envelope.rcptTo.map((to) => to.address);
-      simpleParser(stream).then((mail) => {
-        received.push({ mail, recipients });
-        done();
-      }, done);
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return { received, port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
+// Booking emails go to a mail server of the test's own on loopback (inbox.ts), which reads them back.
 
 const addresses = (field: AddressObject | AddressObject[] | undefined) =>
   [field ?? []].flat().flatMap((group) => group.value.map(({ address, name }) => ({ address, name })));
 
 const PUBLIC_URL = 'https://rent.example.test';
-const smtpAt = (port: number): Partial<Settings> => ({
-  publicUrl: PUBLIC_URL,
-  smtp: { url: '', host: '127.0.0.1', port, user: '', password: '', from: 'Rental <bookings@rental.test>' },
-});
 
 const listen = (server: Server) =>
   new Promise<number>((resolve) =>
@@ -84,7 +54,7 @@ function placeWith(service: TestService, rider: Rider, order: unknown, headers: 
 const rs = (rupees: number | string): string => rupeeText(Math.round(Number(rupees) * 100));
 
 describe('booking emails', () => {
-  let inbox: Awaited<ReturnType<typeof startInbox>>;
+  let inbox: Inbox;
   let service: TestService;
   let rider: Rider;
   before(async () => {
@@ -113,12 +83,10 @@ describe('booking emails', () => {
       'Pickup: 5 Nov 2031 10:00',
       'Drop: 5 Nov 2031 13:00',
       'Rental: 3 hr',
+      `Price option: Without Fuel, ${bike.km}KM Free`,
       `Price: ${rs(price)}`,
       `Discount (SAVE15): ${rs(discount)}`,
-      `Total payable: ${rs(price - discount)}`,
-      'Add-ons, payable at pickup:',
       ...addonLines,
-      `Add-ons total, payable at pickup: ${rs(addonsTotal)}`,
       `Invoice: ${entry.docs![0].img}`,
     ];
     assert.ok(entry.docs![0].img.startsWith(`${PUBLIC_URL}/rent/api/doc/`));
@@ -127,11 +95,26 @@ describe('booking emails', () => {
     await service.app.mailer.idle();
 
     assert.equal(inbox.received.length, 2);
-    const events: [string, string][] = [
-      ['confirmed', `Your booking ${bookingNo} is confirmed.`],
-      ['cancelled', `Your booking ${bookingNo} is cancelled: the vehicle is no longer held for you`],
+    // What each mail says is due: the booking's figures while it stands, nothing once cancelled.
+    const events: [string, string, string[], string[]][] = [
+      [
+        'confirmed',
+        `Your booking ${bookingNo} is confirmed.`,
+        [
+          `Total payable: ${rs(price - discount)}`,
+          'Add-ons, payable at pickup:',
+          `Add-ons total, payable at pickup: ${rs(addonsTotal)}`,
+        ],
+        ['Add-ons, not due:'],
+      ],
+      [
+        'cancelled',
+        `Your booking ${bookingNo} is cancelled: the vehicle is no longer held for you, and nothing is due for it.`,
+        ['Total payable: Rs.0', 'Add-ons, not due:'],
+        [`Total payable: ${rs(price - discount)}`, 'Add-ons, payable at pickup:'],
+      ],
     ];
-    for (const [k, [event, sentence]] of events.entries()) {
+    for (const [k, [event, sentence, due, notSaid]] of events.entries()) {
       const { mail, recipients } = inbox.received[k];
       assert.equal(mail.subject, `Booking ${bookingNo} ${event}: ${bike.name}`);
       assert.deepEqual(recipients, [form.email]);
@@ -141,11 +124,11 @@ describe('booking emails', () => {
       assert.equal(mail.html, false);
       const lines = mail.text!.split('\n');
       assert.equal(lines[0], 'Hello <b>Riya</b> & Co,');
-      assert.ok(
-        lines.some((line) => line.startsWith(sentence)),
-        `${event}: ${mail.text}`,
-      );
-      for (const line of figures) assert.ok(lines.includes(line), `${event} mail lacks "${line}":\n${mail.text}`);
+      assert.ok(lines.includes(sentence), `${event}: ${mail.text}`);
+      for (const line of [...figures, ...due]) {
+        assert.ok(lines.includes(line), `${event} mail lacks "${line}":\n${mail.text}`);
+      }
+      for (const line of notSaid) assert.ok(!lines.includes(line), `${event} mail says "${line}":\n${mail.text}`);
     }
 
     // Cancelling it again changes nothing, and tells nothing.
@@ -285,7 +268,7 @@ describe('no mail server set', () => {
 });
 
 describe('stopping with a mail under way', () => {
-  it('gives it what CLOSE_GRACE_MS leaves, once, then drops it and says so', async () => {
+  it('gives it what CLOSE_GRACE_MS leaves, once, then leaves it in the outbox and says so', async () => {
     // A mail server that takes the connection and never answers.
     const sockets: Socket[] = [];
     const mailServer = createServer((socket) => sockets.push(socket));
@@ -306,7 +289,7 @@ describe('stopping with a mail under way', () => {
       assert.ok(grace !== undefined && grace <= 1_000, String(grace));
       const logged = warn.mock.calls.map((call) => JSON.stringify(call.arguments));
       assert.ok(
-        logged.some((line) => line.includes('dropped at shutdown')),
+        logged.some((line) => line.includes('stay in the outbox')),
         logged.join('\n'),
       );
     } finally {

@@ -273,7 +273,7 @@ describe('orders the rental company changed, in the rider history', () => {
         cancelled_by_operator: operatorId,
         cancel_reason: 'The vehicle failed its inspection.',
       }),
-      { status: 'Cancelled', cancel_reason: 'The vehicle failed its inspection.' },
+      { status: 'Cancelled', cancel_reason: 'The vehicle failed its inspection.', due: 0 },
       200,
       null,
     ],

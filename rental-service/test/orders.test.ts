@@ -66,6 +66,9 @@ describe('placing an order', () => {
         docs: undefined,
         booking_no: body.booking_no,
         cancellable: true,
+        with_fuel: false,
+        km: 600,
+        due: 3825,
       },
     );
     const orders = (await service.get(`getOrder/${demo.id}`, demo.token)).json().data as OrderEntry[];
@@ -368,6 +371,87 @@ describe('idempotency and races', () => {
       .where('starts_at', '<', Date.parse('2031-09-01T00:00:00Z'))
       .execute();
     assert.equal(stored.length, 1);
+  });
+});
+
+describe('the price option an order books', () => {
+  /** Makes the first package of the search's first car cost the same with fuel as without. */
+  async function samePriceBothWays(order: OrderData): Promise<void> {
+    const id = Number(order.item.id);
+    const [first] = await service.app.db
+      .selectFrom('price_options')
+      .select(['id', 'day_price'])
+      .where('vehicle_id', '=', id)
+      .orderBy('position')
+      .execute();
+    await service.app.db
+      .updateTable('price_options')
+      .set({ day_price_fuel: first!.day_price })
+      .where('id', '=', first!.id)
+      .execute();
+  }
+
+  it('keeps with or without fuel as chosen and tells it in the history and the invoice', async () => {
+    const cases: { sent: boolean | undefined; stored: boolean }[] = [
+      // A package that costs the same both ways: only the choice sent tells them apart.
+      { sent: true, stored: true },
+      { sent: false, stored: false },
+      // An app that sends no choice books the first offer of that price, as before.
+      { sent: undefined, stored: false },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const from = `2032-03-${String(1 + 3 * i).padStart(2, '0')}T10:00:00+05:30`;
+      const to = `2032-03-${String(2 + 3 * i).padStart(2, '0')}T10:00:00+05:30`;
+      const order = await dailyOrder(from, to, { index: 2 });
+      await samePriceBothWays(order);
+      const reply = await place({ ...order, ...(c.sent === undefined ? {} : { with_fuel: c.sent }) });
+      assert.equal(reply.statusCode, 201, `${JSON.stringify(c)}: ${reply.body}`);
+      const entry: OrderEntry = reply.json().data;
+      assert.equal(entry.with_fuel, c.stored, JSON.stringify(c));
+      assert.equal(entry.km, order.km);
+      const listed = (await service.get(`getOrder/${demo.id}`, demo.token)).json().data as OrderEntry[];
+      assert.equal(listed.find((other) => other.booking_no === entry.booking_no)?.with_fuel, c.stored);
+      const invoice = await service.inject({ url: new URL(entry.docs![0].img).pathname });
+      const name = c.stored ? 'With Fuel' : 'Without Fuel';
+      assert.match(invoice.body, new RegExp(`<th>Price option</th><td>${name}</td>`));
+    }
+  });
+
+  it('refuses a price option whose kind is not the one the price belongs to', async () => {
+    const order = await dailyOrder('2032-04-01T10:00:00+05:30', '2032-04-02T10:00:00+05:30', { fuel: true, index: 3 });
+    const before = await orderCount();
+    const reply = await place({ ...order, with_fuel: false });
+    assert.equal(reply.statusCode, 422, reply.body);
+    assert.equal(await orderCount(), before);
+  });
+
+  it('tells the option of an order stored before orders kept it where its price gives one kind only', async () => {
+    const fresh = await startService();
+    try {
+      const rider = await fresh.login();
+      const listed = async () =>
+        ((await fresh.get(`getOrder/${rider.id}`, rider.token)).json().data as OrderEntry[]).map((o) => o.with_fuel);
+      // The demo rider's past rentals: Metro Sedan and the scooter with fuel, the hatchback without.
+      assert.deepEqual(await listed(), [true, true, false]);
+      await fresh.app.db.updateTable('orders').set({ with_fuel: null }).execute();
+      assert.deepEqual(await listed(), [true, true, false]);
+      // Once the vehicles' prices no longer tell, the history says nothing of fuel, and still its kilometres.
+      await fresh.app.db.updateTable('price_options').set({ day_price: 1, day_price_fuel: 1 }).execute();
+      await fresh.app.db.updateTable('vehicles').set({ hour_price: 1, hour_price_fuel: 1 }).execute();
+      const orders: OrderEntry[] = (await fresh.get(`getOrder/${rider.id}`, rider.token)).json().data;
+      assert.deepEqual(
+        orders.map((order) => [order.with_fuel, typeof order.km]),
+        [
+          [undefined, 'number'],
+          [undefined, 'number'],
+          [undefined, 'number'],
+        ],
+      );
+      const invoice = await fresh.inject({ url: new URL(orders[0].docs![0].img).pathname });
+      assert.doesNotMatch(invoice.body, /Price option/);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

@@ -18,17 +18,21 @@ const serviceFolder = new URL('..', import.meta.url);
 /**
  * Starts `node --import tsx src/server.ts` with `env` on a free loopback port and waits for
  * the line that gives its address. `command` replaces the server's arguments, so the same
- * harness can start the service another way.
+ * harness can start the service another way; `folder` starts it from another checkout of the
+ * service; `through` runs node through another command (as `ip netns exec NAME`, which hands
+ * over to node itself, so signals reach the service).
  */
 export async function spawnService(
   env: Record<string, string>,
   command: string[] = ['--import', 'tsx', 'src/server.ts'],
+  { folder = serviceFolder, through = [] }: { folder?: string | URL | undefined; through?: string[] } = {},
 ): Promise<ServiceProcess> {
   // Every client of a test connects from one loopback address: the share of one address has
   // a test of its own.
   const defaults = { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '100000' };
-  const child = spawn(process.execPath, command, {
-    cwd: serviceFolder,
+  const [program, ...args] = [...through, process.execPath, ...command];
+  const child = spawn(program, args, {
+    cwd: folder,
     env: { ...process.env, ...defaults, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

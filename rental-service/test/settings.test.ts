@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { readSettings } from '../src/settings';
 
@@ -150,6 +151,34 @@ describe('mail settings', () => {
       assert.throws(
         () => readSettings(env),
         (thrown: Error) => error.test(thrown.message) && !thrown.message.includes('s3cret'),
+      );
+    });
+  }
+});
+
+describe('mail settings', () => {
+  it('reads the outbox settings and resolves a relative mail folder', () => {
+    const defaults = readSettings({});
+    assert.deepEqual(
+      [defaults.mailFolder, defaults.mailLeaseMs, defaults.mailPollMs, defaults.mailKeepDays, defaults.cityTimeZone],
+      ['', 120_000, 5_000, 30, 'Asia/Kolkata'],
+    );
+    const set = readSettings({ MAIL_FOLDER: 'data/mail', MAIL_LEASE_SECONDS: '5', CITY_TIME_ZONE: 'Asia/Dubai' });
+    assert.equal(set.mailFolder, resolve('data/mail'));
+    assert.equal(set.mailLeaseMs, 5_000);
+    assert.equal(set.cityTimeZone, 'Asia/Dubai');
+  });
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ CITY_TIME_ZONE: 'India/Jaipur' }, /^CITY_TIME_ZONE must be a time zone name/],
+    [{ MAIL_LEASE_SECONDS: '0' }, /^MAIL_LEASE_SECONDS must be/],
+    [{ MAIL_KEEP_DAYS: 'a week' }, /^MAIL_KEEP_DAYS must be/],
+  ];
+  for (const [env, message] of refused) {
+    it(`refuses ${JSON.stringify(env)}, naming the setting`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => message.test(error.message),
       );
     });
   }

@@ -26,6 +26,8 @@ before(async () => {
     SCRYPT_N: '1024',
     RATE_LIMIT_MAX: '100000',
     MAX_UPCOMING_BOOKINGS: '100000',
+    UNCONFIRMED_UPCOMING_BOOKINGS: '100000',
+    SIGNUPS_PER_HOUR: '100000',
     BOOKING_DAYS_AHEAD: '36500',
   });
   desk = openDatabase(database.settings).db;

@@ -12,6 +12,7 @@ export const routes: Routes = [
   { path: 'city', component: CityPage },
   { path: 'item', loadComponent: () => import('./item/item.page').then((m) => m.ItemPage) },
   { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
+  { path: 'reset', loadComponent: () => import('./account/reset/reset.page').then((m) => m.ResetPage) },
   { path: 'signup', loadComponent: () => import('./account/signup/signup.page').then((m) => m.SignupPage) },
   { path: 'hire', loadComponent: () => import('./hire/hire.page').then((m) => m.HirePage) },
   { path: 'cart', loadComponent: () => import('./cart/cart.page').then((m) => m.CartPage) },

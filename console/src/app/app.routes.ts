@@ -12,6 +12,12 @@ export const routes: Routes = [
     loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage),
   },
   {
+    path: 'reset-password',
+    title: titled('New password'),
+    canActivate: [signedOut],
+    loadComponent: () => import('./sign-in/reset-password.page').then((m) => m.ResetPasswordPage),
+  },
+  {
     path: '',
     canActivate: [signedIn],
     loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),

@@ -2,7 +2,7 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { Refusal } from '../replies';
 import { IdText } from '../ids';
 import { BookingStatus, CategoryName } from '../vocabulary';
-import { Instant, Success, consoleSession, refused, signedIn } from './common';
+import { Instant, Outcome, Success, consoleSession, refused, signedIn } from './common';
 
 // The bookings desk: the day's pickups and returns, finding a booking, its page with the
 // counter's check-out and check-in, extending and cancelling it, and the timeline of a city's
@@ -156,10 +156,18 @@ export const FindBookingsQuery = Type.Object({
   /** With `to`: bookings whose range overlaps [from, to). */
   from: Type.Optional(InstantSent),
   to: Type.Optional(InstantSent),
+  /** The page, from 0. */
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
 });
 export type FindBookingsQuery = Static<typeof FindBookingsQuery>;
 
-export const TimelineQuery = Type.Object({ city: CityId, from: InstantSent, to: InstantSent });
+export const TimelineQuery = Type.Object({
+  city: CityId,
+  from: InstantSent,
+  to: InstantSent,
+  /** The page of the city's vehicles, from 0. */
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+});
 export type TimelineQuery = Static<typeof TimelineQuery>;
 
 export const BookingParams = Type.Object({ number: Type.String({ maxLength: 20, description: 'RB and six digits' }) });
@@ -198,12 +206,29 @@ export type CancelBookingRequest = Static<typeof CancelBookingRequest>;
 
 export const DeskCitiesReply = Success(Type.Array(DeskCity), 'The cities, in list order');
 export const DeskDayReply = Success(DeskDay, "The day's pickups and returns in the city");
-export const BookingsFoundReply = Success(
-  Type.Array(BookingSummary),
-  'The bookings found, latest pickup first (at most 100)',
+export const BookingsFoundReply = Type.Object(
+  {
+    msg: Outcome('success'),
+    data: Type.Array(BookingSummary),
+    /** How many bookings match, on every page. */
+    total: Type.Integer(),
+    page: Type.Integer(),
+    page_size: Type.Integer(),
+  },
+  { description: 'One page of the bookings found, latest pickup first' },
 );
 export const BookingReply = Success(BookingDetail, 'The booking');
-export const TimelineReply = Success(Timeline, "The city's vehicles with their bookings and blocks in the range");
+export const TimelineReply = Type.Object(
+  {
+    msg: Outcome('success'),
+    data: Timeline,
+    /** How many vehicles the city shows in the range, on every page. */
+    total: Type.Integer(),
+    page: Type.Integer(),
+    page_size: Type.Integer(),
+  },
+  { description: "One page of the city's vehicles with their bookings and blocks in the range" },
+);
 
 const noBooking = { 404: Refusal('No booking has this number') } as const;
 

@@ -57,6 +57,11 @@ export type RiderReply = Static<typeof RiderReply>;
 export const RiderAccountReply = Success(RiderEntry, 'The rider as they are now');
 export type RiderAccountReply = Static<typeof RiderAccountReply>;
 
+export const DisableRiderRequest = Type.Object({
+  reason: Type.String({ maxLength: 500, description: 'why the account is disabled, kept in the change record' }),
+});
+export type DisableRiderRequest = Static<typeof DisableRiderRequest>;
+
 export const RiderParams = Type.Object({ id: IdText });
 export type RiderParams = Static<typeof RiderParams>;
 
@@ -90,9 +95,10 @@ export const riderOperations = {
     url: '/riders/:id/disable',
     schema: {
       operationId: 'disableRider',
-      summary: 'The rider can no longer log in, and every session of theirs ends',
+      summary: 'The rider can no longer log in, and every session of theirs ends (administrators only)',
       security: consoleSession,
       params: RiderParams,
+      body: DisableRiderRequest,
       response: { 200: RiderAccountReply, ...noSuchRider, ...signedIn, ...refused },
     },
   },
@@ -101,7 +107,7 @@ export const riderOperations = {
     url: '/riders/:id/enable',
     schema: {
       operationId: 'enableRider',
-      summary: 'A disabled rider may log in again',
+      summary: 'A disabled rider may log in again (administrators only)',
       security: consoleSession,
       params: RiderParams,
       response: { 200: RiderAccountReply, ...noSuchRider, ...signedIn, ...refused },

@@ -31,6 +31,18 @@ export const SignInRequest = Type.Object({
 });
 export type SignInRequest = Static<typeof SignInRequest>;
 
+/** Asks for a password reset code; the reply is the same whether an operator has the address or not. */
+export const OperatorResetCodeRequest = Type.Object({ email: Type.String({ maxLength: OPERATOR_LIMITS.email }) });
+export type OperatorResetCodeRequest = Static<typeof OperatorResetCodeRequest>;
+
+/** The mailed code and the new password. */
+export const OperatorResetPasswordRequest = Type.Object({
+  email: Type.String({ maxLength: OPERATOR_LIMITS.email }),
+  code: Type.String({ maxLength: 20 }),
+  password: Type.String({ maxLength: OPERATOR_LIMITS.password }),
+});
+export type OperatorResetPasswordRequest = Static<typeof OperatorResetPasswordRequest>;
+
 export const ConsoleSession = Type.Object({
   operator: SignedInOperator,
   csrf_token: Type.String({ description: 'sent back as the X-CSRF-Token header with every change' }),
@@ -53,6 +65,35 @@ export const sessionOperations = {
         401: Refusal('Wrong email or password'),
         403: Refusal('The account is disabled'),
         429: Refusal('Too many attempts from this address, or wrong passwords for this email address; wait'),
+        503: Refusal('Too many passwords are being checked at once; try again after Retry-After'),
+        ...refused,
+      },
+    },
+  },
+  requestPasswordReset: {
+    method: 'POST',
+    url: '/session/reset-code',
+    schema: {
+      operationId: 'requestOperatorPasswordReset',
+      summary: 'Mail a one-time code for a new password; the same reply whether an operator has the address or not',
+      body: OperatorResetCodeRequest,
+      response: {
+        200: ConsoleDoneReply,
+        429: Refusal('Too many codes asked for this email address, or attempts from this address; wait'),
+        ...refused,
+      },
+    },
+  },
+  resetPassword: {
+    method: 'POST',
+    url: '/session/password',
+    schema: {
+      operationId: 'resetOperatorPassword',
+      summary: "Set a new password with the mailed code; ends every session of the operator's",
+      body: OperatorResetPasswordRequest,
+      response: {
+        200: ConsoleDoneReply,
+        429: Refusal('Too many codes tried for this email address, or attempts from this address; wait'),
         503: Refusal('Too many passwords are being checked at once; try again after Retry-After'),
         ...refused,
       },

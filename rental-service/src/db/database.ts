@@ -14,6 +14,10 @@ import { idempotencyRequestHash } from './migrations/0005-idempotency-request-ha
 import { operationsDesk } from './migrations/0006-operations-desk';
 import { revisions } from './migrations/0007-revisions';
 import { bookingDesk } from './migrations/0008-booking-desk';
+import { mailOutbox } from './migrations/0009-mail-outbox';
+import { loginSources } from './migrations/0010-login-sources';
+import { accountTokens } from './migrations/0011-account-tokens';
+import { dailyFigures } from './migrations/0012-daily-figures';
 import { checkOutWindow } from './migrations/0015-check-out-window';
 import { drivingLicences } from './migrations/0016-driving-licences';
 import type { Database, DialectName } from './schema';
@@ -110,7 +114,8 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile);
 }
 
-export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
+/** Runs the migrations not yet run; with `upTo`, only those up to that one (a database as it was then). */
+export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Promise<void> {
   const migrations: Record<string, Migration> = {
     '0001-initial': initial(dialect),
     '0002-rate-limits': rateLimits,
@@ -120,12 +125,17 @@ export async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
     '0006-operations-desk': operationsDesk(dialect),
     '0007-revisions': revisions(dialect),
     '0008-booking-desk': bookingDesk,
+    '0009-mail-outbox': mailOutbox(dialect),
+    '0010-login-sources': loginSources,
+    '0011-account-tokens': accountTokens,
+    '0012-daily-figures': dailyFigures(dialect),
     '0015-check-out-window': checkOutWindow,
     '0016-driving-licences': drivingLicences(dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
-    const { error } = await new Migrator({ db: on, provider }).migrateToLatest();
+    const migrator = new Migrator({ db: on, provider });
+    const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
     if (error) throw error;
   };
   // Kysely locks and wraps migrations in a transaction on PostgreSQL itself. On SQLite it does
@@ -154,6 +164,8 @@ const TABLES: Record<keyof Database, true> = {
   cart_item_addons: true,
   feedback: true,
   rate_limits: true,
+  login_sources: true,
+  login_gates: true,
   operators: true,
   operator_sessions: true,
   audit_log: true,
@@ -163,12 +175,15 @@ const TABLES: Record<keyof Database, true> = {
   maintenance_pictures: true,
   order_inspections: true,
   inspection_pictures: true,
+  mail_outbox: true,
+  calendar_versions: true,
+  account_codes: true,
   driving_licences: true,
   licence_photos: true,
 };
 
-/** Tables of the database's own bookkeeping, which only its triggers write (migration 0007). */
-const BOOKKEEPING = ['revisions', 'availability_changes'];
+/** Tables of the database's own bookkeeping, which only its triggers write (migrations 0007 and 0012). */
+const BOOKKEEPING = ['revisions', 'availability_changes', 'pickup_figures', 'booked_spans'];
 
 /** Drops the service's tables from a PostgreSQL database (a SQLite file is simply removed). */
 export async function dropTables(db: Db): Promise<void> {

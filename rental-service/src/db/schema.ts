@@ -21,6 +21,8 @@ export interface CityTable {
   name: string;
   phone: string;
   position: number;
+  /** Where the city's vehicles are picked up, for the reminder mails; empty when not told. */
+  address: Generated<string>;
   /** How long before a booking's pickup the counter may hand its vehicle over, in minutes. */
   check_out_window_minutes: Generated<number>;
 }
@@ -109,6 +111,25 @@ export interface UserTable {
   created_at: number;
   /** When an operator disabled the account (its sessions end), or null. */
   disabled_at: number | null;
+  /** When the rider confirmed the email address (accounts older than confirmations: when made), or null. */
+  confirmed_at: number | null;
+}
+
+/** Whose a one-time code is, and what it is for. */
+export type CodeHolder = 'rider' | 'operator';
+export type CodePurpose = 'reset' | 'confirm';
+
+export interface AccountCodeTable {
+  holder: CodeHolder;
+  /** The id of the rider (`users`) or the operator. */
+  holder_id: number;
+  purpose: CodePurpose;
+  /** SHA-256 of the code, base64url: the code itself is never stored. */
+  code_hash: string;
+  /** Wrong tries the code still takes before it is void. */
+  tries_left: number;
+  expires_at: number;
+  created_at: number;
 }
 
 export interface SessionTable {
@@ -215,6 +236,17 @@ export interface RateLimitTable {
   reset_at: number;
 }
 
+export interface LoginSourceTable {
+  account: string;
+  source: string;
+  seen_at: number;
+}
+
+export interface LoginGateTable {
+  key: string;
+  open_at: number;
+}
+
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
@@ -314,6 +346,37 @@ export interface InspectionPictureTable {
   position: number;
 }
 
+/** The version of a booking's calendar entry last mailed: 0 with the confirmation, one more with each change. */
+export interface CalendarVersionTable {
+  order_id: number;
+  sequence: number;
+}
+
+/** A mail waiting to be sent, or sent (kept a while, then pruned). */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** The booking the mail tells of, or null for a mail of no booking. */
+  order_id: number | null;
+  /** What it tells: `placed`, `cancelled`, `extended`, a reminder (`pickup-reminder`, `drop-reminder`) or `other`. */
+  kind: string;
+  /** What a log line names it by: never the rider. */
+  label: string;
+  /** The composed mail as JSON (see `Mail`). */
+  message: string;
+  /** Not sent before this moment: a reminder's time, or the end of a retry's backoff. */
+  send_after: number;
+  attempts: Generated<number>;
+  /** The process sending it now, until `lease_until`. */
+  claimed_by: string | null;
+  lease_until: number | null;
+  sent_at: number | null;
+  /** When sending was given up on. */
+  failed_at: number | null;
+  /** The last failure's codes, never its text (which may quote the rider's address). */
+  last_error: string | null;
+  created_at: number;
+}
+
 /** A rider's driving licence: the newest unreplaced one is the one the counter goes by. */
 export interface DrivingLicenceTable {
   id: Generated<number>;
@@ -362,6 +425,8 @@ export interface Database {
   cart_item_addons: CartItemAddonTable;
   feedback: FeedbackTable;
   rate_limits: RateLimitTable;
+  login_sources: LoginSourceTable;
+  login_gates: LoginGateTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
@@ -371,6 +436,9 @@ export interface Database {
   maintenance_pictures: MaintenancePictureTable;
   order_inspections: OrderInspectionTable;
   inspection_pictures: InspectionPictureTable;
+  mail_outbox: MailOutboxTable;
+  calendar_versions: CalendarVersionTable;
+  account_codes: AccountCodeTable;
   driving_licences: DrivingLicenceTable;
   licence_photos: LicencePhotoTable;
 }

@@ -1,17 +1,18 @@
 import { parseId, type AccountForm, type CustomerForm, type User } from '@rental/contract';
 import type { Db } from '../db/database';
-import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
-import { hashPassword, tokenHash, verifyPassword } from '../lib/secrets';
+import { QueueFull, type BoundedQueue, type Priority } from '../lib/bounded-queue';
+import type { Mailer } from '../lib/mailer';
+import { hashPassword, verifyPassword } from '../lib/secrets';
 import { AccountsRepository, emailKey, type UserRecord } from '../repositories/accounts';
 import type { Settings } from '../settings';
 import { checkEmail, checkPassword, checkPhone } from './credentials';
 import { HourlyLimits } from './limits';
+import { LoginGuard, type LoginSource } from './login-guard';
 import { Refusal } from './refusal';
 
 export const LOGIN_AGAIN = 'Please login again.';
 export const WRONG_LOGIN = 'Wrong email or password.';
 const DISABLED = 'This account has been disabled. Please contact the rental service.';
-const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
 const TOO_MANY_PASSWORDS = 'Your password was changed many times in a short while.';
 const TOO_MANY_EMAILS = 'Your email address was changed many times in a short while.';
 const TOO_MANY_MESSAGES = 'You have sent many messages in a short while.';
@@ -56,14 +57,11 @@ type AccountSettings = Pick<
   | 'scryptN'
   | 'tokenTtlHours'
   | 'loginFailuresPerHour'
+  | 'loginDelayMaxSeconds'
   | 'passwordChangesPerHour'
   | 'emailChangesPerHour'
   | 'feedbackPerHour'
 >;
-
-// Counted per email address as typed (an address without an account too, so the count tells
-// nothing of which addresses have one), and kept only as a hash.
-const failedLogins = (email: string): string => `failed-login:${tokenHash(emailKey(email))}`;
 
 export const BUSY = 'The service is busy. Please try again in a moment.';
 /** About the time the line of hashes takes to move on. */
@@ -73,15 +71,21 @@ export class Accounts {
   private readonly accounts: AccountsRepository;
   private readonly limits: HourlyLimits;
   private readonly decoy: Promise<string>;
+  private readonly logins: LoginGuard;
 
-  /** `hashing`: the process's one line of password hashes, which every Accounts shares. */
+  /**
+   * `hashing`: the process's one line of password hashes, which every Accounts shares;
+   * `mailer`: where a rider is told of logins tried at their account.
+   */
   constructor(
     db: Db,
     private readonly settings: AccountSettings,
     private readonly hashing: BoundedQueue,
+    mailer?: Mailer,
   ) {
     this.accounts = new AccountsRepository(db);
     this.limits = new HourlyLimits(db);
+    this.logins = new LoginGuard(db, settings, 'rider', mailer);
     this.decoy = decoyHash(settings.scryptN);
   }
 
@@ -96,9 +100,9 @@ export class Accounts {
   }
 
   /**
-   * Each attempt takes one of the account's failed attempts of the hour before the password is
-   * hashed, and gives it back when it succeeds: password guessing spread over many addresses is
-   * slowed per account too, and a burst cannot slip past the count.
+   * Wrong passwords are counted by the login guard per account and per source before the
+   * password is hashed, and given back when it is right. A login from an address or device the
+   * rider logged in from before goes to the front of the line of hashes.
    *
    * A disabled account is told so only once the password is right: a wrong password gets the
    * reply any wrong password gets, so knowing an email address tells nobody whether its account
@@ -106,16 +110,20 @@ export class Accounts {
    * account in use would tell them. Told before the password check, it would name disabled
    * accounts to anyone who asks.
    */
-  async login(email: string, password: string): Promise<Session> {
-    const failures = failedLogins(email);
-    await this.limits.spend(failures, this.settings.loginFailuresPerHour, TOO_MANY_FAILED);
+  async login(email: string, password: string, from: LoginSource): Promise<Session & { device: string }> {
     const user = await this.accounts.byEmail(email);
+    const attempt = await this.logins.admit(email, user?.id, from);
     const stored = user?.password_hash ?? (await this.decoy);
-    const valid = await this.hashed(() => verifyPassword(password, stored), [failures]);
-    if (!user || !valid) throw new Refusal(401, WRONG_LOGIN);
-    await this.limits.refund(failures);
+    const valid = await this.logins.tried(attempt, () =>
+      this.hashed(() => verifyPassword(password, stored), [], attempt.known ? 'first' : 'later'),
+    );
+    if (!user || !valid) {
+      await this.logins.failed(attempt, user);
+      throw new Refusal(401, WRONG_LOGIN);
+    }
+    const device = await this.logins.succeeded(attempt, user.id);
     if (user.disabled_at !== null) throw new Refusal(403, DISABLED);
-    return { userId: user.id, token: await this.accounts.openSession(user.id, this.settings.tokenTtlHours) };
+    return { userId: user.id, token: await this.accounts.openSession(user.id, this.settings.tokenTtlHours), device };
   }
 
   /** A new account with a session; the city is kept only when it is one the service knows. */
@@ -126,7 +134,7 @@ export class Accounts {
     await checkPassword(checked.password);
     const known = parseId(String(city ?? ''));
     const cityId = known !== undefined && (await this.accounts.cityExists(known)) ? known : null;
-    const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN));
+    const passwordHash = await this.hashed(() => hashPassword(checked.password, this.settings.scryptN), [], 'later');
     const id = await this.accounts.create({ ...checked, passwordHash, cityId });
     if (id === null) throw new Refusal(409, 'An account with this email address already exists. Please login.');
     return { userId: id, token: await this.accounts.openSession(id, this.settings.tokenTtlHours) };
@@ -176,12 +184,13 @@ export class Accounts {
   }
 
   /**
-   * Runs one password hash in the process's line of hashes. When the line is full the rider is
-   * told at once that the service is busy, and the uses counted for the request are given back.
+   * Runs one password hash in the process's line of hashes: a login from an unknown source, and
+   * a signup, behind the rest. When the line is full the rider is told at once that the service
+   * is busy, and the uses counted for the request are given back.
    */
-  private async hashed<T>(work: () => Promise<T>, counted: string[] = []): Promise<T> {
+  private async hashed<T>(work: () => Promise<T>, counted: string[] = [], priority: Priority = 'first'): Promise<T> {
     try {
-      return await this.hashing.run(work);
+      return await this.hashing.run(work, priority);
     } catch (error) {
       if (!(error instanceof QueueFull)) throw error;
       for (const key of counted) await this.limits.refund(key);

@@ -11,19 +11,21 @@ import {
 } from '@rental/contract';
 import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
-import type { Mailer } from '../lib/mailer';
+import { AccountCodesRepository } from '../repositories/account-codes';
 import { CartsRepository } from '../repositories/carts';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
 import { OrdersRepository, type OfferedCoupon, type OrderView } from '../repositories/orders';
 import type { Settings } from '../settings';
 import { checkedContact } from './accounts';
-import { bookingMail, type BookingEvent } from './booking-mail';
+import { bookingCap } from './booking-cap';
+import { tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { couponState } from './coupons';
 import { invoicePage } from './invoice';
 import { vehicleLockKey } from './locks';
 import { paiseOf, rupees, wholeOf } from './money';
-import { couponDiscount, couponGives, offersFor } from './pricing';
+import { amountDue } from './due';
+import { couponDiscount, couponGives, offersFor, withFuel } from './pricing';
 import { Refusal } from './refusal';
 import { checkedPickup, checkedSpan, earliestOverlap } from './span';
 import { DAY, readMoment, riderText } from './time';
@@ -132,6 +134,8 @@ const requestDigest = (order: PlaceOrderData, customer: CustomerForm): string =>
     to: order.full_to,
     addons: (order.addon ?? []).map((addon) => addon.id),
     customer: [customer.name, customer.email, customer.phone],
+    // Only when sent, so that a key kept from a request without it still matches its retry.
+    ...(order.with_fuel === undefined ? {} : { fuel: order.with_fuel }),
   };
   return createHash('sha256').update(JSON.stringify(asked)).digest('base64url');
 };
@@ -154,9 +158,10 @@ async function placeOrder(
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
+  mails: BookingMails,
 ): Promise<Stored> {
   try {
-    return await storeOrder(db, rules, riderId, order, customerForm, idempotencyKey);
+    return await storeOrder(db, rules, riderId, order, customerForm, idempotencyKey, mails);
   } catch (error) {
     if (violates(error, NO_OVERLAP)) throw new Refusal(409, TAKEN);
     throw error;
@@ -170,6 +175,7 @@ function storeOrder(
   order: PlaceOrderData,
   customerForm: CustomerForm,
   idempotencyKey: string | undefined,
+  mails: BookingMails,
 ): Promise<Stored> {
   // One rider's orders take turns, so that orders sent at once cannot all pass the count.
   const lockKeys = [`rider-orders:${riderId}`, ...(idempotencyKey ? [`order-key:${riderId}:${idempotencyKey}`] : [])];
@@ -208,7 +214,10 @@ function storeOrder(
       }
 
       const price = paiseOf(order.price);
-      const matching = offersFor(vehicle, span.days, span.hours).filter((offer) => offer.price === price);
+      // Where a package costs the same with and without fuel, the rider's choice tells them apart.
+      const matching = offersFor(vehicle, span.days, span.hours).filter(
+        (offer) => offer.price === price && (order.with_fuel === undefined || offer.fuel === order.with_fuel),
+      );
       const offer = (truthy(order.item.hr) && matching.find((o) => o.hours !== null)) || matching[0];
       if (price === null || !offer) {
         throw new Refusal(422, 'This price is not offered for this vehicle and these dates. Please search again.');
@@ -221,13 +230,9 @@ function storeOrder(
         vehicle,
         (order.addon ?? []).map((addon) => addon.id),
       );
-      const max = rules.maxUpcomingBookings;
-      if ((await orders.heldBy(riderId, now)) >= max) {
-        throw new Refusal(
-          422,
-          `You already have ${max} bookings to come, the most one rider may hold. Please book again once one is over.`,
-        );
-      }
+      const emailConfirmed = await new AccountCodesRepository(trx).riderConfirmed(riderId);
+      const cap = bookingCap({ emailConfirmed }, rules);
+      if ((await orders.heldBy(riderId, now)) >= cap.max) throw new Refusal(422, cap.refusal);
       if (await orders.overlaps(vehicle.id, from.ms, to.ms, earliestOverlap(from.ms))) {
         throw new Refusal(409, TAKEN);
       }
@@ -257,6 +262,7 @@ function storeOrder(
       });
       if (idempotencyKey) await orders.rememberKey(riderId, idempotencyKey, id, requestHash);
       await new CartsRepository(trx).removeVehicle(riderId, vehicle.id);
+      await tellOfBooking(trx, mails, 'placed', id, now);
       return { id, fresh: true };
     },
     lockKeys,
@@ -265,7 +271,7 @@ function storeOrder(
 
 const rentalLength = (order: OrderView): number | string => (order.hours ? `${order.hours} hr` : order.days);
 
-function orderEntry(order: OrderView, documentAddress: Address, now = Date.now()): OrderEntry {
+function orderEntry(order: OrderView, fuel: boolean | null, documentAddress: Address, now = Date.now()): OrderEntry {
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
   return {
     item: order.vehicle_name,
@@ -281,11 +287,31 @@ function orderEntry(order: OrderView, documentAddress: Address, now = Date.now()
     booking_no: bookingNumber(order.id),
     cancellable: order.status === CONFIRMED && order.starts_at > now,
     ...(order.status === CANCELLED && order.cancel_reason ? { cancel_reason: order.cancel_reason } : {}),
+    ...(fuel === null ? {} : { with_fuel: fuel }),
+    ...(order.km === null ? {} : { km: order.km }),
+    due: rupees(amountDue(order).payable),
   };
 }
 
+/**
+ * Whether each order's price option included fuel: kept with the order, or told from its
+ * vehicle's offers for an order stored before orders kept it.
+ */
+async function fuelOf(catalog: CatalogRepository, orders: OrderView[]): Promise<(boolean | null)[]> {
+  const vehicles = new Map<number, VehicleDetails | undefined>();
+  for (const order of orders) {
+    if (order.with_fuel === null && !vehicles.has(order.vehicle_id)) {
+      vehicles.set(order.vehicle_id, await catalog.vehicle(order.vehicle_id));
+    }
+  }
+  return orders.map((order) => withFuel(order, vehicles.get(order.vehicle_id)));
+}
+
 /** How much one rider may book, and how far ahead. */
-type BookingRules = Pick<Settings, 'maxUpcomingBookings' | 'bookingDaysAhead' | 'pickupGraceMinutes'>;
+type BookingRules = Pick<
+  Settings,
+  'maxUpcomingBookings' | 'unconfirmedUpcomingBookings' | 'bookingDaysAhead' | 'pickupGraceMinutes'
+>;
 
 // One reply for a number that is not the rider's and one that is nobody's, so that riders
 // cannot learn which numbers exist.
@@ -304,25 +330,23 @@ function notCancellable(order: OrderView, now: number): string {
 
 /**
  * Cancels the rider's confirmed order `id` whose pickup is after `now`, giving back the use it
- * took of its coupon in the same transaction. False when it was no such order.
+ * took of its coupon and writing the rider's mail in the same transaction. False when it was
+ * no such order.
  */
-function cancelOrder(db: Db, id: number, riderId: number, now: number): Promise<boolean> {
+function cancelOrder(db: Db, id: number, riderId: number, now: number, mails: BookingMails): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     const orders = new OrdersRepository(trx);
     const cancelled = await orders.cancel(id, riderId, CONFIRMED, now);
-    if (cancelled?.coupon_code) await orders.giveCouponBack(cancelled.coupon_code);
-    return cancelled !== undefined;
+    if (!cancelled) return false;
+    if (cancelled.coupon_code) await orders.giveCouponBack(cancelled.coupon_code);
+    await tellOfBooking(trx, mails, 'cancelled', id, now);
+    return true;
   });
-}
-
-/** Where the rider hears of a booking placed or cancelled: the mailer, and the invoice addresses its mails give. */
-export interface BookingMails {
-  mailer: Mailer;
-  documentAddress: Address;
 }
 
 export class Booking {
   private readonly orders: OrdersRepository;
+  private readonly catalog: CatalogRepository;
 
   constructor(
     private readonly db: Db,
@@ -330,12 +354,13 @@ export class Booking {
     private readonly mails: BookingMails,
   ) {
     this.orders = new OrdersRepository(db);
+    this.catalog = new CatalogRepository(db);
   }
 
-  /** Mails the rider about the order, once it is committed; never holds up or fails the reply. */
-  private tell(event: BookingEvent, order: OrderView): void {
-    const { mailer, documentAddress } = this.mails;
-    mailer.send(`${bookingNumber(order.id)} ${event}`, () => bookingMail(event, order, documentAddress));
+  /** The orders as the rider's order history lists them. */
+  private async entries(orders: OrderView[], documentAddress: Address, now = Date.now()): Promise<OrderEntry[]> {
+    const fuel = await fuelOf(this.catalog, orders);
+    return orders.map((order, i) => orderEntry(order, fuel[i]!, documentAddress, now));
   }
 
   /** Places the order (see `placeOrder`) and answers it as the rider's order history lists it. */
@@ -346,11 +371,20 @@ export class Booking {
     idempotencyKey: string | undefined,
     documentAddress: Address,
   ): Promise<OrderEntry> {
-    const { id, fresh } = await placeOrder(this.db, this.rules, riderId, order, customerForm, idempotencyKey);
+    const { id, fresh } = await placeOrder(
+      this.db,
+      this.rules,
+      riderId,
+      order,
+      customerForm,
+      idempotencyKey,
+      this.mails,
+    );
+    // The rider's mails are in the outbox with the order: they go out once this is answered.
+    if (fresh) this.mails.mailer.wake();
     const placed = await this.orders.byId(id);
     if (!placed) throw new Error(`order ${id} vanished after it was stored`);
-    if (fresh) this.tell('placed', placed);
-    return orderEntry(placed, documentAddress);
+    return (await this.entries([placed], documentAddress))[0]!;
   }
 
   /**
@@ -361,23 +395,24 @@ export class Booking {
   async cancel(riderId: number, bookingNo: string, documentAddress: Address): Promise<OrderEntry> {
     const id = orderIdOf(bookingNo);
     const now = Date.now();
-    const cancelled = id !== null && (await cancelOrder(this.db, id, riderId, now));
+    const cancelled = id !== null && (await cancelOrder(this.db, id, riderId, now, this.mails));
+    if (cancelled) this.mails.mailer.wake();
     const order = id === null ? undefined : await this.orders.byId(id);
     if (!order || order.user_id !== riderId) throw new Refusal(404, NO_BOOKING);
     if (!cancelled && order.status !== CANCELLED) throw new Refusal(409, notCancellable(order, now));
-    if (cancelled) this.tell('cancelled', order);
-    return orderEntry(order, documentAddress, now);
+    return (await this.entries([order], documentAddress, now))[0]!;
   }
 
   /** The rider's orders, newest first. */
   async history(riderId: number, documentAddress: Address): Promise<OrderEntry[]> {
-    return (await this.orders.forUser(riderId)).map((order) => orderEntry(order, documentAddress));
+    return this.entries(await this.orders.forUser(riderId), documentAddress);
   }
 
   /** The invoice page of the order whose document has this token. */
   async invoice(token: string): Promise<string> {
     const order = /^[A-Za-z0-9_-]{20,}$/.test(token) ? await this.orders.byDocument(token) : undefined;
     if (!order) throw new Refusal(404, 'There is no such document.');
-    return invoicePage(order);
+    const [fuel] = await fuelOf(this.catalog, [order]);
+    return invoicePage(order, fuel!);
   }
 }

@@ -1,4 +1,4 @@
-import { MAX_ID } from '@rental/contract';
+import { MAX_ID, orderIdOf } from '@rental/contract';
 import type { Db } from '../db/database';
 import { AuditRepository, type AuditEntry } from '../repositories/audit';
 import { Refusal } from './refusal';
@@ -26,6 +26,12 @@ const whole = (text: string | undefined, name: string, fallback: number, max: nu
 
 const parsed = (json: string | null): Record<string, unknown> | null => (json === null ? null : JSON.parse(json));
 
+/** A target as typed: a booking by its number ("RB000008") is the target `booking:8`. */
+function targetOf(text: string): string {
+  const booking = orderIdOf(text);
+  return booking === null ? text : `booking:${booking}`;
+}
+
 /** The change record as administrators read it: newest first, by operator and by target. */
 export class ConsoleChanges {
   private readonly audit: AuditRepository;
@@ -39,7 +45,7 @@ export class ConsoleChanges {
     const target = (query.target ?? '').trim();
     const filter = {
       operatorId: operator === '' ? undefined : whole(operator, 'operator', 0, MAX_ID),
-      target: target === '' ? undefined : target,
+      target: target === '' ? undefined : targetOf(target),
     };
     const offset = whole(query.offset, 'offset', 0, 1_000_000_000);
     const limit = Math.max(1, whole(query.limit, 'limit', 50, 200));

@@ -4,6 +4,7 @@ import { NotAPicture, checkPicture } from '../lib/pictures';
 import type { Actor } from '../repositories/audit';
 import { PicturesRepository, type StoredPicture } from '../repositories/pictures';
 import { Refusal } from './refusal';
+import { HOUR } from './time';
 
 /** The names uploaded pictures get: random, so a name says nothing and is never reused. */
 const UPLOADED = /^u-[A-Za-z0-9_-]{22}\.(jpg|png|webp)$/;
@@ -37,4 +38,9 @@ export function storePicture(trx: Db, picture: StoredPicture, operator: Actor): 
 /** An uploaded picture by its name, as the picture address serves it beside the shipped ones. */
 export function uploadedPicture(db: Db, name: string): Promise<{ content_type: string; bytes: Buffer } | undefined> {
   return UPLOADED.test(name) ? new PicturesRepository(db).byName(name) : Promise.resolve(undefined);
+}
+
+/** Removes the uploaded pictures that nothing came to use within `keptHours` of their upload; how many. */
+export function removeUnusedPictures(db: Db, keptHours: number, now = Date.now()): Promise<number> {
+  return new PicturesRepository(db).removeUnused(now - keptHours * HOUR);
 }

@@ -20,15 +20,14 @@ import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import { audit, AuditRepository, type Actor } from '../repositories/audit';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
-import { DeskRepository, type DeskRow, type InspectionRecord } from '../repositories/desk';
+import { DeskRepository, type DeskRow, type InspectionRecord, type TimelineRows } from '../repositories/desk';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
-import type { BookingMails } from './booking';
-import { bookingMail } from './booking-mail';
+import { forgetDropReminder, tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { acceptedPicture, storePicture } from './console-pictures';
 import { handOverRefusal } from './licences';
 import { vehicleLockKey } from './locks';
-import { couponDiscount, dailyOffers, hourlyOffers, offersFor, type Offer } from './pricing';
+import { couponDiscount, dailyOffers, hourlyOffers, withFuel, type Offer } from './pricing';
 import { Refusal } from './refusal';
 import { MAX_HOURS, checkedSpan, earliestOverlap } from './span';
 import { DAY, HOUR, isoText, riderText } from './time';
@@ -40,8 +39,10 @@ import { DAY, HOUR, isoText, riderText } from './time';
 
 /** The longest range the desk lists or draws at once. */
 export const MAX_RANGE_DAYS = 62;
-/** The most bookings one search answers. */
-export const FOUND_LIMIT = 100;
+/** The vehicles one page of the timeline shows: a screenful of rows. */
+export const TIMELINE_PAGE = 30;
+/** The bookings one page of a search answers. */
+export const FOUND_PAGE = 50;
 
 const NO_BOOKING = 'There is no booking with this number.';
 const CHANGED = 'This booking changed meanwhile. Please look at it again.';
@@ -74,25 +75,6 @@ const summary = (row: DeskRow): BookingSummary => ({
   vehicle: { id: row.vehicle_id, name: row.vehicle_name, city_id: row.city_id, city: row.city_name },
   final: row.final,
 });
-
-/**
- * Whether the price of an order stored before orders kept it included fuel, from the vehicle's
- * offers for the order's span as they are now: only when exactly one kind of offer gives the
- * order's price and kilometres. Null when that cannot be told.
- */
-function inferredFuel(order: OrderView, vehicle: VehicleDetails | undefined): boolean | null {
-  if (!vehicle) return null;
-  const offers = offersFor(vehicle, order.days, order.hours).filter(
-    (offer) =>
-      offer.price === order.price && offer.km === order.km && (offer.hours === null) === (order.hours === null),
-  );
-  const kinds = new Set(offers.map((offer) => offer.fuel));
-  return kinds.size === 1 ? [...kinds][0] : null;
-}
-
-function withFuel(order: OrderView, vehicle: VehicleDetails | undefined): boolean | null {
-  return order.with_fuel === null ? inferredFuel(order, vehicle) : order.with_fuel === 1;
-}
 
 /** The return against the pickup: kilometres against the free ones, and fuel when it was included. */
 export function comparison(
@@ -242,7 +224,12 @@ export class Desk {
    * name, email address or phone, or of a vehicle's name; within a city and overlapping dates
    * when given. Nothing at all to look for is refused.
    */
-  async find(query: { q?: string; city?: string; from?: string; to?: string }): Promise<BookingSummary[]> {
+  async find(query: { q?: string; city?: string; from?: string; to?: string; page?: string }): Promise<{
+    bookings: BookingSummary[];
+    total: number;
+    page: number;
+    page_size: number;
+  }> {
     const text = query.q?.trim() ?? '';
     if ((query.from === undefined) !== (query.to === undefined)) throw new Refusal(400, BAD_RANGE);
     const dates =
@@ -250,16 +237,19 @@ export class Desk {
     if (text === '' && !dates) {
       throw new Refusal(400, 'Please give a booking number, a rider, a vehicle or a date to look for.');
     }
+    const page = Number(query.page ?? 0);
     const id = text === '' ? null : orderIdOf(text);
     const cityId = query.city === undefined ? undefined : parseId(query.city);
-    if (query.city !== undefined && cityId === undefined) return [];
-    const rows = await new DeskRepository(this.db).find({
+    if (query.city !== undefined && cityId === undefined)
+      return { bookings: [], total: 0, page, page_size: FOUND_PAGE };
+    const filter = {
       ...(id !== null ? { id } : text !== '' ? { text } : {}),
       ...(cityId !== undefined ? { cityId } : {}),
       ...(dates ? { overlapping: dates } : {}),
-      limit: FOUND_LIMIT,
-    });
-    return rows.map(summary);
+    };
+    const desk = new DeskRepository(this.db);
+    const [rows, total] = await Promise.all([desk.find(filter, page * FOUND_PAGE, FOUND_PAGE), desk.count(filter)]);
+    return { bookings: rows.map(summary), total, page, page_size: FOUND_PAGE };
   }
 
   /** The booking's page, with picture addresses made by `image`. */
@@ -415,6 +405,7 @@ export class Desk {
         );
       }
       await this.inspect(trx, operator, order, 'in', form);
+      await forgetDropReminder(trx, order.id);
     });
   }
 
@@ -508,7 +499,9 @@ export class Desk {
         await audit(trx, operator, 'booking.extend', target(order.id), bookingRecord(order), {
           ...bookingRecord({ ...order, ...longer, final: offer.price - discount }),
         });
+        await tellOfBooking(trx, this.mails, 'extended', order.id, Date.now());
       });
+      this.mails.mailer.wake();
     } catch (error) {
       // PostgreSQL's own refusal of an overlapping range, should another writer not take the lock.
       if (!violates(error, NO_OVERLAP)) throw error;
@@ -537,12 +530,12 @@ export class Desk {
   /**
    * Cancels a confirmed booking for the rental company, with the reason the rider is shown,
    * before or after its pickup time (a rider who never came). The coupon's use is given back in
-   * the same transaction; the rider is mailed as for a cancellation of their own.
+   * the same transaction, with the rider's mail, as for a cancellation of their own.
    */
   async cancel(operator: Actor, number: string, reasonText: string): Promise<void> {
     const reason = reasonText.trim();
     if (reason === '') throw new Refusal(422, 'Please give the reason for the cancellation: the rider is shown it.');
-    const order = await this.change(number, async (trx, order) => {
+    await this.change(number, async (trx, order) => {
       allowedOrRefused('cancel', order.status);
       const cancelled = await new DeskRepository(trx).cancel(order.id, CONFIRMED, {
         operatorId: operator.id,
@@ -555,43 +548,57 @@ export class Desk {
         ...bookingRecord({ ...order, status: CANCELLED }),
         cancel_reason: reason,
       });
+      await tellOfBooking(trx, this.mails, 'cancelled', order.id, Date.now());
     });
-    const { mailer, documentAddress } = this.mails;
-    const cancelled = await new OrdersRepository(this.db).byId(order.id);
-    if (cancelled) {
-      mailer.send(`${bookingNumber(order.id)} cancelled`, () => bookingMail('cancelled', cancelled, documentAddress));
-    }
+    this.mails.mailer.wake();
   }
 
-  async timeline(city: string, from: string, to: string): Promise<Timeline> {
-    const span = range(from, to, MAX_RANGE_DAYS);
-    const cityId = parseId(city);
-    if (cityId === undefined) return { vehicles: [], bookings: [], blocks: [] };
-    const rows = await new DeskRepository(this.db).timeline(cityId, span.from, span.to, earliestOverlap(span.from));
-    return {
-      vehicles: rows.vehicles.map((vehicle) => ({
-        id: vehicle.id,
-        name: vehicle.name,
-        category: categoryName(vehicle.category_id),
-        retired: vehicle.retired_at !== null,
-      })),
-      bookings: rows.bookings.map((booking) => ({
-        booking_no: bookingNumber(booking.id),
-        vehicle_id: booking.vehicle_id,
-        starts_at: iso(booking.starts_at),
-        ends_at: iso(booking.ends_at),
-        status: booking.status,
-        rider: booking.rider,
-      })),
-      blocks: rows.blocks.map((block) => ({
-        vehicle_id: block.vehicle_id,
-        kind: block.kind,
-        starts_at: iso(block.starts_at),
-        ends_at: iso(block.ends_at),
-        note: block.note,
-      })),
-    };
+  async timeline(query: {
+    city: string;
+    from: string;
+    to: string;
+    page?: string;
+  }): Promise<{ timeline: Timeline; total: number; page: number; page_size: number }> {
+    const span = range(query.from, query.to, MAX_RANGE_DAYS);
+    const cityId = parseId(query.city);
+    const page = Number(query.page ?? 0);
+    const paged = { page, page_size: TIMELINE_PAGE };
+    if (cityId === undefined) return { timeline: { vehicles: [], bookings: [], blocks: [] }, total: 0, ...paged };
+    const rows = await new DeskRepository(this.db).timeline(
+      cityId,
+      { ...span, startsAfter: earliestOverlap(span.from) },
+      page * TIMELINE_PAGE,
+      TIMELINE_PAGE,
+    );
+    return { timeline: timelineOf(rows), total: rows.total, ...paged };
   }
+}
+
+/** The timeline as the console reads it. */
+function timelineOf(rows: TimelineRows): Timeline {
+  return {
+    vehicles: rows.vehicles.map((vehicle) => ({
+      id: vehicle.id,
+      name: vehicle.name,
+      category: categoryName(vehicle.category_id),
+      retired: vehicle.retired_at !== null,
+    })),
+    bookings: rows.bookings.map((booking) => ({
+      booking_no: bookingNumber(booking.id),
+      vehicle_id: booking.vehicle_id,
+      starts_at: iso(booking.starts_at),
+      ends_at: iso(booking.ends_at),
+      status: booking.status,
+      rider: booking.rider,
+    })),
+    blocks: rows.blocks.map((block) => ({
+      vehicle_id: block.vehicle_id,
+      kind: block.kind,
+      starts_at: iso(block.starts_at),
+      ends_at: iso(block.ends_at),
+      note: block.note,
+    })),
+  };
 }
 
 function takenText(taken: { id: number; starts_at: number; ends_at: number }, at: (ms: number) => string): string {

@@ -1,6 +1,7 @@
-import { rupeeText } from '@rental/contract';
+import { fuelOptionName, rupeeText } from '@rental/contract';
 import type { OrderView } from '../repositories/orders';
 import { bookingNumber } from './booking-number';
+import { amountDue } from './due';
 import { riderText } from './time';
 
 const escape = (text: string | number): string =>
@@ -9,9 +10,10 @@ const escape = (text: string | number): string =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** The invoice of an order, as a small self-contained page. */
-export function invoicePage(order: OrderView): string {
+/** The invoice of an order, as a small self-contained page; `fuel` tells its price option (null: unknown). */
+export function invoicePage(order: OrderView, fuel: boolean | null): string {
   const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
+  const due = amountDue(order);
   const rows: [string, string][] = [
     ['Booking number', bookingNumber(order.id)],
     ['Vehicle', order.vehicle_name],
@@ -19,6 +21,7 @@ export function invoicePage(order: OrderView): string {
     ['Pickup', at(order.starts_at)],
     ['Drop', at(order.ends_at)],
     ['Rental', order.hours ? `${order.hours} hr` : `${order.days} day${order.days === 1 ? '' : 's'}`],
+    ...(fuel !== null ? [['Price option', fuelOptionName(fuel)] as [string, string]] : []),
     ...(order.km !== null ? [['Free kilometres', `${order.km} km`] as [string, string]] : []),
     ['Price', rupeeText(order.price)],
     ...(order.discount > 0
@@ -29,11 +32,11 @@ export function invoicePage(order: OrderView): string {
           ],
         ]
       : []),
-    ['Payable amount', rupeeText(order.final)],
+    ['Payable amount', rupeeText(due.payable)],
     ['Status', order.status],
   ];
   const addons = order.addons.length
-    ? `<h2>Add-ons, payable at pickup</h2><table>${order.addons
+    ? `<h2>${due.atPickup === null ? 'Add-ons, not due' : 'Add-ons, payable at pickup'}</h2><table>${order.addons
         .map((addon) => `<tr><th>${escape(addon.name)}</th><td>${escape(rupeeText(addon.price))}</td></tr>`)
         .join('')}</table>`
     : '';

@@ -2,20 +2,20 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { OPERATOR_LIMITS as L, type ConsoleSession, type OperatorEntry } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import type { OperatorRole } from '../db/schema';
-import { QueueFull, type BoundedQueue } from '../lib/bounded-queue';
+import { QueueFull, type BoundedQueue, type Priority } from '../lib/bounded-queue';
+import type { Mailer } from '../lib/mailer';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets';
 import { audit, type Actor } from '../repositories/audit';
 import { OperatorsRepository, emailTaken, type OperatorRecord, type SessionOperator } from '../repositories/operators';
-import { emailKey } from '../repositories/accounts';
 import type { Settings } from '../settings';
 import { BUSY, BUSY_RETRY_SECONDS, WRONG_LOGIN, decoyHash } from './accounts';
 import { HourlyLimits } from './limits';
+import { LoginGuard, type LoginSource } from './login-guard';
 import { Refusal } from './refusal';
 import { HOUR } from './time';
 
 export const SIGN_IN = 'Please sign in.';
 const DISABLED = 'This account is disabled. Please ask an administrator.';
-const TOO_MANY_FAILED = 'Too many wrong passwords for this email address.';
 
 export const ROLES: readonly OperatorRole[] = ['admin', 'staff'];
 
@@ -53,7 +53,10 @@ export interface SignedIn {
   session: ConsoleSession;
 }
 
-type OperatorSettings = Pick<Settings, 'scryptN' | 'operatorSessionHours' | 'loginFailuresPerHour'>;
+type OperatorSettings = Pick<
+  Settings,
+  'scryptN' | 'operatorSessionHours' | 'loginFailuresPerHour' | 'loginDelayMaxSeconds'
+>;
 
 /**
  * The CSRF token of a session, made from its token: the session row keeps only hashes, and the
@@ -79,9 +82,6 @@ export function csrfMatches(session: SessionOperator, sent: string | undefined):
   const actual = Buffer.from(tokenHash(sent), 'base64url');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
-
-// Counted per email address as typed, as riders' wrong passwords are, apart from theirs.
-const failedSignIns = (email: string): string => `failed-console-login:${tokenHash(emailKey(email))}`;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -109,31 +109,42 @@ export class Operators {
   private readonly operators: OperatorsRepository;
   private readonly limits: HourlyLimits;
   private readonly decoy: Promise<string>;
+  private readonly signIns: LoginGuard;
 
-  /** `hashing`: the process's one line of password hashes, which riders' accounts share. */
+  /**
+   * `hashing`: the process's one line of password hashes, which riders' accounts share;
+   * `mailer`: where an operator is told of sign-ins tried at their account.
+   */
   constructor(
     private readonly db: Db,
     private readonly settings: OperatorSettings,
     private readonly hashing: BoundedQueue,
+    mailer?: Mailer,
   ) {
     this.operators = new OperatorsRepository(db);
     this.limits = new HourlyLimits(db);
+    this.signIns = new LoginGuard(db, settings, 'operator', mailer);
     this.decoy = decoyHash(settings.scryptN);
   }
 
   /**
-   * A new session for the operator of this email and password. Wrong passwords are counted per
-   * email address in the hour as riders' are; an unknown address is answered alike, after the
-   * same work. A disabled operator is told so only once the password has proven them.
+   * A new session for the operator of this email and password. Wrong passwords are counted by
+   * the login guard per account and per source, as riders' are (apart from theirs); an unknown
+   * address is answered alike, after the same work. A disabled operator is told so only once
+   * the password has proven them. `device` of the answer: the token for the browser to keep.
    */
-  async signIn(email: string, password: string): Promise<SignedIn> {
-    const failures = failedSignIns(email);
-    await this.limits.spend(failures, this.settings.loginFailuresPerHour, TOO_MANY_FAILED);
+  async signIn(email: string, password: string, from: LoginSource): Promise<SignedIn & { device: string }> {
     const operator = await this.operators.byEmail(email);
+    const attempt = await this.signIns.admit(email, operator?.id, from);
     const stored = operator?.password_hash ?? (await this.decoy);
-    const valid = await this.hashed(() => verifyPassword(password, stored), [failures]);
-    if (!operator || !valid) throw new Refusal(401, WRONG_LOGIN);
-    await this.limits.refund(failures);
+    const valid = await this.signIns.tried(attempt, () =>
+      this.hashed(() => verifyPassword(password, stored), [], attempt.known ? 'first' : 'later'),
+    );
+    if (!operator || !valid) {
+      await this.signIns.failed(attempt, operator);
+      throw new Refusal(401, WRONG_LOGIN);
+    }
+    const device = await this.signIns.succeeded(attempt, operator.id);
     if (operator.disabled_at !== null) throw new Refusal(403, DISABLED);
     const token = newToken();
     const session = consoleSession(operator, token);
@@ -143,7 +154,7 @@ export class Operators {
       operatorId: operator.id,
       expiresAt: Date.now() + this.settings.operatorSessionHours * HOUR,
     });
-    return { token, session };
+    return { token, session, device };
   }
 
   /** The enabled operator whose live session this token opened. */
@@ -219,9 +230,9 @@ export class Operators {
   }
 
   /** One password hash in the process's line of hashes; a full line is answered 503 at once. */
-  private async hashed<T>(work: () => Promise<T>, counted: string[] = []): Promise<T> {
+  private async hashed<T>(work: () => Promise<T>, counted: string[] = [], priority: Priority = 'first'): Promise<T> {
     try {
-      return await this.hashing.run(work);
+      return await this.hashing.run(work, priority);
     } catch (error) {
       if (!(error instanceof QueueFull)) throw error;
       for (const key of counted) await this.limits.refund(key);

@@ -2,7 +2,14 @@ import { TZDateMini } from '@date-fns/tz';
 import { parseId, type Overview, type OverviewQuery } from '@rental/contract';
 import type { Db } from '../db/database';
 import { CatalogRepository } from '../repositories/catalog';
-import { OverviewRepository, type UseRow } from '../repositories/overview';
+import { FIGURES_HOUR } from '../db/migrations/0012-daily-figures';
+import {
+  OverviewRepository,
+  type DayPiece,
+  type DayRow,
+  type UseRow,
+  type VehicleSpanRow,
+} from '../repositories/overview';
 import { Refusal } from './refusal';
 import { FIRST_YEAR, HOUR, LAST_YEAR } from './time';
 
@@ -66,6 +73,41 @@ const use = (row: UseRow) => {
 };
 
 /**
+ * The days cut into pieces of whole hours, which the hourly figures answer, and pieces shorter
+ * than an hour at the days' edges that fall inside an hour (a zone half an hour off UTC, say),
+ * which the orders themselves answer.
+ */
+export function dayPieces(days: DayBounds[]): { whole: DayPiece[]; cut: DayPiece[] } {
+  const whole: DayPiece[] = [];
+  const cut: DayPiece[] = [];
+  days.forEach(({ start, end }, i) => {
+    const first = Math.ceil(start / FIGURES_HOUR) * FIGURES_HOUR;
+    const last = Math.floor(end / FIGURES_HOUR) * FIGURES_HOUR;
+    if (first >= last) {
+      cut.push({ i, start, end });
+      return;
+    }
+    whole.push({ i, start: first, end: last });
+    if (start < first) cut.push({ i, start, end: first });
+    if (last < end) cut.push({ i, start: last, end });
+  });
+  return { whole, cut };
+}
+
+/**
+ * The time a vehicle's bookings take of its window [s, e): its booking spans never overlap, so
+ * those from the first ending after s to the last starting before e take their running totals'
+ * difference, less what the first starts before s and the last ends after e.
+ */
+function bookedWithin(row: VehicleSpanRow): number {
+  const { s, e, first_start, first_before, last_start, last_end, last_before } = row;
+  if (first_start === null || first_before === null || last_start === null || last_end === null) return 0;
+  if (last_before === null || first_start >= e || first_start > last_start) return 0;
+  const spanned = last_before + (last_end - last_start) - first_before;
+  return spanned - Math.max(0, s - first_start) - Math.max(0, last_end - e);
+}
+
+/**
  * The figures of a period. Bookings and revenue count the bookings by the day of their pickup:
  * revenue is the final amount (what the rider pays) of each booking not cancelled. Utilisation
  * is booked hours over available hours: a vehicle is available over the period up to its
@@ -89,26 +131,51 @@ export class OverviewFigures {
       throw new Refusal(404, 'There is no such city.');
     }
     const period = { start: days[0].start, end: days[days.length - 1].end, cityId };
-    const [perDay, totals, cityUse, vehicleUse] = await Promise.all([
-      this.figures.perDay(days, cityId),
-      this.figures.totals(period),
-      this.figures.cityUse(period),
-      this.figures.vehicleUse(period),
+    const { whole, cut } = dayPieces(days);
+    const [kept, ordered, periodCities, spans] = await Promise.all([
+      this.figures.keptHours(whole, cityId),
+      this.figures.orderedPieces(cut, cityId),
+      this.figures.cities(cityId),
+      this.figures.vehicleSpans(period),
     ]);
+    const perDay: DayRow[] = days.map(() => ({ bookings: 0, cancelled: 0, revenue: 0, held_ms: 0 }));
+    const totals: DayRow = { bookings: 0, cancelled: 0, revenue: 0, held_ms: 0 };
+    for (const row of [...kept, ...ordered]) {
+      for (const sum of [perDay[row.i], totals]) {
+        sum.bookings += row.bookings;
+        sum.cancelled += row.cancelled;
+        sum.revenue += row.revenue;
+        sum.held_ms += row.held_ms;
+      }
+    }
+    const vehicleUse = spans.map((row) => ({ ...row, window_ms: row.e - row.s, booked_ms: bookedWithin(row) }));
+    const cityUse = periodCities.map((city) => {
+      const sum: UseRow = { window_ms: 0, blocked_ms: 0, booked_ms: 0 };
+      for (const row of vehicleUse) {
+        if (row.city_id !== city.id) continue;
+        sum.window_ms += row.window_ms;
+        sum.blocked_ms += row.blocked_ms;
+        sum.booked_ms += row.booked_ms;
+      }
+      return { city_id: city.id, city: city.name, ...use(sum) };
+    });
     return {
       from: query.from,
       to: query.to,
       tz: query.tz,
       city_id: cityId,
       cities,
-      days: days.map((day, index) => ({ day: day.day, ...perDay[index] })),
+      days: days.map((day, index) => {
+        const { bookings, cancelled, revenue } = perDay[index];
+        return { day: day.day, bookings, cancelled, revenue };
+      }),
       totals: {
         bookings: totals.bookings,
         cancelled: totals.cancelled,
         revenue: totals.revenue,
-        average_hours: totals.average_ms === null ? null : hours(totals.average_ms),
+        average_hours: totals.bookings === 0 ? null : hours(totals.held_ms / totals.bookings),
       },
-      city_use: cityUse.map((row) => ({ city_id: row.city_id, city: row.city, ...use(row) })),
+      city_use: cityUse,
       vehicle_use: vehicleUse.map((row) => ({
         vehicle_id: row.vehicle_id,
         vehicle: row.vehicle,

@@ -1,4 +1,5 @@
 import type { VehicleDetails } from '../repositories/catalog';
+import type { OrderRow } from '../repositories/orders';
 
 // All amounts in whole paise.
 
@@ -62,6 +63,25 @@ export function hourlyOffers(vehicle: VehicleDetails, hours: number): Offer[] {
 /** Every price the vehicle offers for a span: its daily packages, and its hourly prices for a short span. */
 export function offersFor(vehicle: VehicleDetails, days: number, hours: number | null): Offer[] {
   return [...dailyOffers(vehicle, days), ...(hours === null ? [] : hourlyOffers(vehicle, hours))];
+}
+
+type Booked = Pick<OrderRow, 'with_fuel' | 'price' | 'km' | 'days' | 'hours'>;
+
+/**
+ * Whether the price option an order was placed at included fuel. Orders keep it; for one stored
+ * before they did, it is told from the vehicle's offers for the order's span as they are now:
+ * only when exactly one kind of offer gives the order's price and kilometres. Null when that
+ * cannot be told (then `vehicle` is needed only for such an order).
+ */
+export function withFuel(order: Booked, vehicle: VehicleDetails | undefined): boolean | null {
+  if (order.with_fuel !== null) return order.with_fuel === 1;
+  if (!vehicle) return null;
+  const offers = offersFor(vehicle, order.days, order.hours).filter(
+    (offer) =>
+      offer.price === order.price && offer.km === order.km && (offer.hours === null) === (order.hours === null),
+  );
+  const kinds = new Set(offers.map((offer) => offer.fuel));
+  return kinds.size === 1 ? [...kinds][0]! : null;
 }
 
 export interface Coupon {

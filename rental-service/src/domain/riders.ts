@@ -56,21 +56,36 @@ export class Riders {
   }
 
   /**
-   * The rider can no longer log in, and each of their sessions ends with the same transaction.
-   * Disabling is how an account is removed, so the photos of its driving licences go with it.
+   * The rider can no longer log in, and each of their sessions ends with the same transaction;
+   * the reason is kept in the change record. Disabling is how an account is removed, so the
+   * photos of its driving licences go with it.
    */
-  disable(actor: Actor, id: number): Promise<RiderEntry> {
-    return this.change(actor, id, 'rider.disable', async (trx) => {
-      await this.riders.disable(trx, id, Date.now());
-      await new LicencesRepository(trx).removePhotos(trx, id);
-    });
+  disable(actor: Actor, id: number, reasonText: string): Promise<RiderEntry> {
+    const reason = reasonText.trim();
+    if (reason === '') throw new Refusal(422, 'Please give the reason for disabling the account.');
+    return this.change(
+      actor,
+      id,
+      'rider.disable',
+      async (trx) => {
+        await this.riders.disable(trx, id, Date.now());
+        await new LicencesRepository(trx).removePhotos(trx, id);
+      },
+      { reason },
+    );
   }
 
   enable(actor: Actor, id: number): Promise<RiderEntry> {
     return this.change(actor, id, 'rider.enable', (trx) => this.riders.enable(trx, id));
   }
 
-  private change(actor: Actor, id: number, action: string, work: (trx: Db) => Promise<void>): Promise<RiderEntry> {
+  private change(
+    actor: Actor,
+    id: number,
+    action: string,
+    work: (trx: Db) => Promise<void>,
+    why: { reason?: string } = {},
+  ): Promise<RiderEntry> {
     return writeTransaction(
       this.db,
       async (trx) => {
@@ -78,7 +93,7 @@ export class Riders {
         if (!before) throw new Refusal(404, NO_RIDER);
         await work(trx);
         const after = (await this.riders.byId(id, trx))!;
-        await audit(trx, actor, action, `rider:${id}`, before, after);
+        await audit(trx, actor, action, `rider:${id}`, before, { ...after, ...why });
         return riderEntry(after);
       },
       [`rider:${id}`],

@@ -48,10 +48,32 @@ export function clearSessionCookie(reply: FastifyReply): void {
   reply.clearCookie(CONSOLE_COOKIE, { path: '/', httpOnly: true, secure: true, sameSite: 'strict' });
 }
 
-export const sessionCookieOf = (request: FastifyRequest): string | undefined => {
-  const token = request.cookies[CONSOLE_COOKIE];
+const tokenCookie = (request: FastifyRequest, name: string): string | undefined => {
+  const token = request.cookies[name];
   return token !== undefined && /^[A-Za-z0-9_-]{20,200}$/.test(token) ? token : undefined;
 };
+
+export const sessionCookieOf = (request: FastifyRequest): string | undefined => tokenCookie(request, CONSOLE_COOKIE);
+
+/**
+ * The browser's device token: sent with each sign-in, it lets the operator in past wrong
+ * passwords tried from elsewhere. It outlives sessions (signing out keeps it) and is readable
+ * by no script.
+ */
+export const DEVICE_COOKIE = '__Host-rental-console-device';
+const DEVICE_DAYS = 400;
+
+export const deviceCookieOf = (request: FastifyRequest): string | undefined => tokenCookie(request, DEVICE_COOKIE);
+
+export function setDeviceCookie(reply: FastifyReply, token: string): void {
+  reply.setCookie(DEVICE_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    secure: true,
+    sameSite: 'strict',
+    maxAge: DEVICE_DAYS * 24 * 3600,
+  });
+}
 
 const guards = new WeakSet<object>();
 
@@ -85,5 +107,5 @@ export function checksOperator(route: RouteOptions): boolean {
 /** Cookies, and the operators' domain, for the console's routes. */
 export const consoleAuth = fp(async (app: FastifyInstance) => {
   await app.register(cookie);
-  app.decorate('operators', new Operators(app.db, app.settings, app.hashing));
+  app.decorate('operators', new Operators(app.db, app.settings, app.hashing, app.mailer));
 });

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { HourlyLimits } from '../domain/limits';
 import { Refusal } from '../domain/refusal';
 import { PICTURE_LIMITS } from '../lib/pictures';
 
@@ -22,9 +23,18 @@ export const consoleUploads = fp(async (app: FastifyInstance) => {
   });
 });
 
-/** Reads a multipart/form-data request of at most `files` files, refusing one that is not or breaks a limit. */
+/**
+ * Reads a multipart/form-data request of at most `files` files, refusing one that is not or
+ * breaks a limit, and one beyond the signed-in operator's uploads of the hour.
+ */
 export async function readUpload(request: FastifyRequest, files = 1): Promise<Upload> {
   if (!request.isMultipart()) throw new Refusal(415, 'Please send the picture as a form upload (multipart/form-data).');
+  const { db, settings } = request.server;
+  await new HourlyLimits(db).spend(
+    `upload:${request.operator.id}`,
+    settings.uploadsPerHour,
+    `You have uploaded ${settings.uploadsPerHour} pictures in the last hour.`,
+  );
   const upload: Upload = { fields: {}, files: {} };
   try {
     for await (const part of request.parts({ limits: { files } })) {

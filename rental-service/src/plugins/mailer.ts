@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createMailer, type Mailer } from '../lib/mailer';
+import { createMailer, type Mailer } from '../domain/mail-delivery';
+import { mailTransport } from '../lib/mailer';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Booking emails, sent in the background through the SMTP settings. */
+    /** Mails, kept in the database's outbox and sent from there in the background. */
     mailer: Mailer;
   }
 }
@@ -13,11 +14,11 @@ declare module 'fastify' {
 const AFTER_MAIL_MS = 500;
 
 /**
- * One mail transport for the service. Stopping has CLOSE_GRACE_MS in all: the mails under way
- * get what finishing the requests in flight (which may hand over more mails) leaves of it.
+ * One outbox sender for the service. Stopping has CLOSE_GRACE_MS in all: the mails being sent
+ * get what finishing the requests in flight leaves of it; the rest stay in the outbox.
  */
 export default fp(async (app: FastifyInstance) => {
-  const mailer = createMailer(app.settings.smtp, app.log);
+  const mailer = createMailer(app.db, mailTransport(app.settings), app.settings, app.log);
   app.decorate('mailer', mailer);
   let stoppingSince: number | undefined;
   app.addHook('preClose', async () => {

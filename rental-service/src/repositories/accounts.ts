@@ -126,6 +126,21 @@ export class AccountsRepository {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 
+  /**
+   * A password set with a reset code: every session of the user ends, and the address the code
+   * was mailed to counts as confirmed.
+   */
+  async resetPassword(on: Db, id: number, passwordHash: string, now = Date.now()): Promise<void> {
+    await on.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await on
+      .updateTable('users')
+      .set({ confirmed_at: now })
+      .where('id', '=', id)
+      .where('confirmed_at', 'is', null)
+      .execute();
+    await on.deleteFrom('sessions').where('user_id', '=', id).execute();
+  }
+
   async addFeedback(userId: number, message: string): Promise<void> {
     await this.db.insertInto('feedback').values({ user_id: userId, message, created_at: Date.now() }).execute();
   }

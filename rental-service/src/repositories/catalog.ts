@@ -101,6 +101,16 @@ export class CatalogRepository {
     return this.db.selectFrom('cities').select(['id', 'name', 'phone']).where('id', '=', id).executeTakeFirst();
   }
 
+  /** The city of the vehicle: where it is picked up and brought back. */
+  pickupPlace(vehicleId: number): Promise<{ name: string; phone: string; address: string } | undefined> {
+    return this.db
+      .selectFrom('vehicles')
+      .innerJoin('cities', 'cities.id', 'vehicles.city_id')
+      .select(['cities.name', 'cities.phone', 'cities.address'])
+      .where('vehicles.id', '=', vehicleId)
+      .executeTakeFirst();
+  }
+
   banners(cityId: number): Promise<{ img: string; text: string }[]> {
     return this.db
       .selectFrom('banners')

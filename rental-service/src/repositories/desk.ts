@@ -1,7 +1,8 @@
 import { CANCELLED, PICKED_UP, type BookingStatus } from '@rental/contract';
-import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db/database';
-import type { BlockKind, OrderInspectionTable } from '../db/schema';
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { dialectOf, type Db } from '../db/database';
+import { SEARCHED, textTable } from '../db/migrations/0012-daily-figures';
+import type { BlockKind, Database, OrderInspectionTable } from '../db/schema';
 import { holdsVehicle, overlapping } from './holds';
 
 /** A booking as the desk lists it. */
@@ -42,7 +43,6 @@ export interface BookingFilter {
   cityId?: number;
   /** Bookings whose range overlaps [from, to). */
   overlapping?: { from: number; to: number };
-  limit: number;
 }
 
 export interface TimelineRows {
@@ -57,6 +57,23 @@ export interface TimelineRows {
   }[];
   blocks: { vehicle_id: number; kind: BlockKind; starts_at: number; ends_at: number; note: string }[];
 }
+
+/** The columns of a booking as lists show it. */
+const ROW_COLUMNS = [
+  'orders.id',
+  'orders.status',
+  'orders.starts_at',
+  'orders.ends_at',
+  'orders.final',
+  'orders.user_id',
+  'orders.customer_name',
+  'orders.customer_email',
+  'orders.customer_phone',
+  'orders.vehicle_id',
+  'vehicles.name as vehicle_name',
+  'vehicles.city_id',
+  'cities.name as city_name',
+] as const;
 
 /** A LIKE pattern that finds `text` as it is: its own % and _ are no wildcards. */
 const containing = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -73,21 +90,7 @@ export class DeskRepository {
       .selectFrom('orders')
       .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
       .innerJoin('cities', 'cities.id', 'vehicles.city_id')
-      .select([
-        'orders.id',
-        'orders.status',
-        'orders.starts_at',
-        'orders.ends_at',
-        'orders.final',
-        'orders.user_id',
-        'orders.customer_name',
-        'orders.customer_email',
-        'orders.customer_phone',
-        'orders.vehicle_id',
-        'vehicles.name as vehicle_name',
-        'vehicles.city_id',
-        'cities.name as city_name',
-      ]);
+      .select(ROW_COLUMNS);
   }
 
   /** The city's bookings, not cancelled, whose `end` (their start or their end) lies in [from, to). */
@@ -102,36 +105,64 @@ export class DeskRepository {
       .execute();
   }
 
-  /** Bookings of every status matching all of the filter's parts, latest pickup first. */
-  find(filter: BookingFilter): Promise<DeskRow[]> {
-    let query = this.rows();
+  /** The bookings matching all of the filter's parts. */
+  private filtered(filter: BookingFilter) {
+    let query = this.db
+      .selectFrom('orders')
+      .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      .innerJoin('cities', 'cities.id', 'vehicles.city_id');
     if (filter.id !== undefined) query = query.where('orders.id', '=', filter.id);
     if (filter.cityId !== undefined) query = query.where('vehicles.city_id', '=', filter.cityId);
     if (filter.overlapping) {
       query = query.where(overlapping(filter.overlapping.from, filter.overlapping.to, 'orders'));
     }
-    if (filter.text !== undefined) {
-      const pattern = containing(filter.text);
-      const matches = (column: string): Expression<SqlBool> =>
-        sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-      query = query.where((eb) =>
-        eb.or([
-          matches('orders.customer_name'),
-          matches('orders.customer_email'),
-          matches('orders.customer_phone'),
-          matches('vehicles.name'),
-          eb(
-            'orders.user_id',
-            'in',
-            eb
-              .selectFrom('users')
-              .select('users.id')
-              .where((inner) => inner.or([matches('users.name'), matches('users.email'), matches('users.phone')])),
-          ),
-        ]),
-      );
+    if (filter.text !== undefined) query = query.where(sql.ref('orders.id'), 'in', this.matching(filter.text));
+    return query;
+  }
+
+  /**
+   * The ids of the orders whose rider as booked, rider's account or vehicle holds `text`. On
+   * SQLite the riders' texts are looked up in their trigram tables (three characters at least);
+   * elsewhere, and for a shorter text, by LIKE, which PostgreSQL's trigram indexes serve.
+   */
+  private matching(text: string) {
+    const pattern = containing(text);
+    const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    const anyOf = (columns: readonly string[]) => sql.join(columns.map(like), sql` or `);
+    const vehicles = sql`select o.id from orders o where o.vehicle_id in (
+      select id from vehicles where ${anyOf(SEARCHED.vehicles)})`;
+    if (dialectOf(this.db) === 'sqlite' && [...text].length >= 3) {
+      const phrase = `"${text.replaceAll('"', '""')}"`;
+      const [orders, users] = [textTable('orders'), textTable('users')];
+      return sql`(
+        select rowid from ${sql.table(orders)} where ${sql.table(orders)} match ${phrase}
+        union select o.id from orders o where o.user_id in (
+          select rowid from ${sql.table(users)} where ${sql.table(users)} match ${phrase})
+        union ${vehicles})`;
     }
-    return query.orderBy('orders.starts_at', 'desc').orderBy('orders.id', 'desc').limit(filter.limit).execute();
+    return sql`(
+      select o.id from orders o where ${anyOf(SEARCHED.orders.map((column) => `o.${column}`))}
+      union select o.id from orders o where o.user_id in (select id from users where ${anyOf(SEARCHED.users)})
+      union ${vehicles})`;
+  }
+
+  /** One page of the bookings of every status matching all of the filter's parts, latest pickup first. */
+  find(filter: BookingFilter, offset: number, limit: number): Promise<DeskRow[]> {
+    return this.filtered(filter)
+      .select(ROW_COLUMNS)
+      .orderBy('orders.starts_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** How many bookings match the filter. */
+  async count(filter: BookingFilter): Promise<number> {
+    const { n } = await this.filtered(filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(n);
   }
 
   /** The booking as lists show it. */
@@ -359,15 +390,48 @@ export class DeskRepository {
   }
 
   /**
-   * The city's vehicles (retired ones only while they have a booking in the range) with their
-   * bookings, not cancelled, and their blocks overlapping [from, to). Only bookings starting
-   * after `startsAfter` can reach `from`.
+   * One page of the city's vehicles (retired ones only while they have a booking in the range)
+   * with their bookings, not cancelled, and their blocks overlapping [from, to), and how many
+   * vehicles all pages hold. Only bookings starting after `startsAfter` can reach `from`.
    */
-  async timeline(cityId: number, from: number, to: number, startsAfter: number): Promise<TimelineRows> {
+  async timeline(
+    cityId: number,
+    span: { from: number; to: number; startsAfter: number },
+    offset: number,
+    limit: number,
+  ): Promise<TimelineRows & { total: number }> {
+    const { from, to, startsAfter } = span;
+    const holding = (query: SelectQueryBuilder<Database, 'orders', object>) =>
+      query
+        .where(overlapping(from, to, 'orders'))
+        .where('orders.starts_at', '>', startsAfter)
+        .where(holdsVehicle('orders'));
+    const shown = this.db
+      .selectFrom('vehicles')
+      .where('vehicles.city_id', '=', cityId)
+      .where((eb) =>
+        eb.or([
+          eb('vehicles.retired_at', 'is', null),
+          eb.exists(
+            holding(eb.selectFrom('orders').select('orders.id').whereRef('orders.vehicle_id', '=', 'vehicles.id')),
+          ),
+        ]),
+      );
+    const [vehicles, { n }] = await Promise.all([
+      shown
+        .select(['vehicles.id', 'vehicles.name', 'vehicles.category_id', 'vehicles.retired_at'])
+        .orderBy('vehicles.category_id', 'desc')
+        .orderBy('vehicles.position')
+        .orderBy('vehicles.id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      shown.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    const ids = vehicles.map((vehicle) => vehicle.id);
+    if (ids.length === 0) return { vehicles, bookings: [], blocks: [], total: Number(n) };
     const [bookings, blocks] = await Promise.all([
-      this.db
-        .selectFrom('orders')
-        .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      holding(this.db.selectFrom('orders'))
         .select([
           'orders.id',
           'orders.vehicle_id',
@@ -376,42 +440,18 @@ export class DeskRepository {
           'orders.status',
           'orders.customer_name as rider',
         ])
-        .where('vehicles.city_id', '=', cityId)
-        .where(overlapping(from, to, 'orders'))
-        .where('orders.starts_at', '>', startsAfter)
-        .where(holdsVehicle('orders'))
+        .where('orders.vehicle_id', 'in', ids)
         .orderBy('orders.starts_at')
         .orderBy('orders.id')
         .execute(),
       this.db
         .selectFrom('availability_blocks')
-        .innerJoin('vehicles', 'vehicles.id', 'availability_blocks.vehicle_id')
-        .select([
-          'availability_blocks.vehicle_id',
-          'availability_blocks.kind',
-          'availability_blocks.starts_at',
-          'availability_blocks.ends_at',
-          'availability_blocks.note',
-        ])
-        .where('vehicles.city_id', '=', cityId)
-        .where(overlapping(from, to, 'availability_blocks'))
-        .orderBy('availability_blocks.starts_at')
+        .select(['vehicle_id', 'kind', 'starts_at', 'ends_at', 'note'])
+        .where('vehicle_id', 'in', ids)
+        .where(overlapping(from, to))
+        .orderBy('starts_at')
         .execute(),
     ]);
-    const booked = [...new Set(bookings.map((booking) => booking.vehicle_id))];
-    const vehicles = await this.db
-      .selectFrom('vehicles')
-      .select(['id', 'name', 'category_id', 'retired_at'])
-      .where('city_id', '=', cityId)
-      .where((eb) =>
-        booked.length === 0
-          ? eb('retired_at', 'is', null)
-          : eb.or([eb('retired_at', 'is', null), eb('id', 'in', booked)]),
-      )
-      .orderBy('category_id', 'desc')
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return { vehicles, bookings, blocks };
+    return { vehicles, bookings, blocks, total: Number(n) };
   }
 }

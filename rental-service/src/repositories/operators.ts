@@ -80,6 +80,12 @@ export class OperatorsRepository {
     await on.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
   }
 
+  /** A password set with a reset code: every session of the operator ends. */
+  async setPassword(on: Db, id: number, passwordHash: string): Promise<void> {
+    await on.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await on.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+  }
+
   async openSession(session: { tokenHash: string; csrfHash: string; operatorId: number; expiresAt: number }) {
     const now = Date.now();
     await this.db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute();

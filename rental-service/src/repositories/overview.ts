@@ -1,9 +1,11 @@
 import { CANCELLED } from '@rental/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import { FIGURES_HOUR } from '../db/migrations/0012-daily-figures';
 import { holdsVehicle, overlapping } from './holds';
 
-// The figures of the console's overview, in SQL that both engines run as it is: bound values
+// The figures of the console's overview, read from what the database keeps of them (migration
+// 0012) and, for the hours a day's edge cuts, from the orders, in SQL that both engines run as it is: bound values
 // are cast where PostgreSQL could not tell their type, and the larger or smaller of two values
 // is a CASE, since SQLite's max(a, b) is PostgreSQL's greatest(a, b). PostgreSQL's sums and
 // means arrive as numbers too (see the type parsers in db/database.ts).
@@ -13,17 +15,6 @@ export interface Period {
   start: number;
   end: number;
   cityId: number | null;
-}
-
-export interface DayRow {
-  bookings: number;
-  cancelled: number;
-  revenue: number;
-}
-
-export interface TotalsRow extends DayRow {
-  /** The mean of ends_at − starts_at of the bookings not cancelled; null without any. */
-  average_ms: number | null;
 }
 
 /** A vehicle's or a city's hours in the period, in milliseconds. */
@@ -36,29 +27,51 @@ export interface UseRow {
   booked_ms: number;
 }
 
-export interface VehicleUseRow extends UseRow {
-  vehicle_id: number;
-  vehicle: string;
-  city_id: number;
-  city: string;
-}
-
-export interface CityUseRow extends UseRow {
-  city_id: number;
-  city: string;
-}
-
 const big = (value: number) => sql`cast(${value} as bigint)`;
 const larger = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => sql`case when ${a} > ${b} then ${a} else ${b} end`;
 const smaller = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => sql`case when ${a} < ${b} then ${a} else ${b} end`;
 const inCity = (cityId: number | null) => (cityId === null ? sql`1 = 1` : sql`v.city_id = ${cityId}`);
 
+/** A piece [start, end) of the period that counts towards the day `i`. */
+export interface DayPiece {
+  i: number;
+  start: number;
+  end: number;
+}
+
+export interface DayRow {
+  bookings: number;
+  cancelled: number;
+  revenue: number;
+  /** The sum of ends_at − starts_at of the bookings not cancelled. */
+  held_ms: number;
+}
+
+/** A vehicle's window in the period, its blocked time, and the first and last spans of its bookings there. */
+export interface VehicleSpanRow {
+  vehicle_id: number;
+  vehicle: string;
+  city_id: number;
+  city: string;
+  s: number;
+  e: number;
+  blocked_ms: number;
+  first_start: number | null;
+  first_before: number | null;
+  last_start: number | null;
+  last_end: number | null;
+  last_before: number | null;
+}
+
+const indexed = (pieces: DayPiece[]) =>
+  sql.join(pieces.map((p) => sql`(cast(${p.i} as integer), ${big(p.start)}, ${big(p.end)})`));
+
 /**
- * Each vehicle's window in the period with the hours its bookings and blocks take of it.
- * Blocks may overlap one another: their union is counted, by the gaps-and-islands method (a
- * block that starts after every earlier one has ended begins a new island).
+ * Each vehicle's window in the period with the time its blocks take of it. Blocks may overlap
+ * one another: their union is counted, by the gaps-and-islands method (a block that starts
+ * after every earlier one has ended begins a new island).
  */
-function vehicleUse(period: Period) {
+function vehicleWindows(period: Period) {
   const s = sql.ref('w.s');
   const e = sql.ref('w.e');
   return sql`
@@ -69,14 +82,6 @@ function vehicleUse(period: Period) {
       where ${inCity(period.cityId)}
     ),
     live as (select * from windows where e > s),
-    booked as (
-      select w.vehicle_id,
-        sum(${smaller(sql.ref('o.ends_at'), e)} - ${larger(sql.ref('o.starts_at'), s)}) as ms
-      from live w
-      join orders o on o.vehicle_id = w.vehicle_id
-      where ${holdsVehicle('o')} and ${overlapping(s, e, 'o')}
-      group by w.vehicle_id
-    ),
     clamped as (
       select w.vehicle_id, ${larger(sql.ref('b.starts_at'), s)} as s, ${smaller(sql.ref('b.ends_at'), e)} as e
       from live w
@@ -97,78 +102,76 @@ function vehicleUse(period: Period) {
     merged as (
       select vehicle_id, island, min(s) as s, max(e) as e from islands group by vehicle_id, island
     ),
-    blocked as (select vehicle_id, sum(e - s) as ms from merged group by vehicle_id),
-    vehicle_use as (
-      select w.vehicle_id, w.vehicle, w.city_id, w.e - w.s as window_ms,
-        coalesce(bl.ms, 0) as blocked_ms, coalesce(bk.ms, 0) as booked_ms
-      from live w
-      left join booked bk on bk.vehicle_id = w.vehicle_id
-      left join blocked bl on bl.vehicle_id = w.vehicle_id
-    )`;
+    blocked as (select vehicle_id, sum(e - s) as ms from merged group by vehicle_id)`;
 }
+
+/** Adds up the orders of `from` (aliased o) as the figures count them. */
+const figures = sql`
+  coalesce(sum(case when ${holdsVehicle('o')} then 1 else 0 end), 0) as bookings,
+  coalesce(sum(case when o.status = ${CANCELLED} then 1 else 0 end), 0) as cancelled,
+  coalesce(sum(case when ${holdsVehicle('o')} then o.final else 0 end), 0) as revenue,
+  coalesce(sum(case when ${holdsVehicle('o')} then o.ends_at - o.starts_at else 0 end), 0) as held_ms`;
 
 export class OverviewRepository {
   constructor(private readonly db: Db) {}
 
-  /** For each day [start, end), in order, the bookings whose pickup falls on it. */
-  async perDay(days: { start: number; end: number }[], cityId: number | null): Promise<DayRow[]> {
-    const rows = sql.join(
-      days.map((day, index) => sql`(cast(${index} as integer), ${big(day.start)}, ${big(day.end)})`),
-    );
-    const { rows: found } = await sql<DayRow & { i: number }>`
-      with days (i, starts, ends) as (values ${rows})
-      select d.i,
-        coalesce(sum(case when ${holdsVehicle('o')} then 1 else 0 end), 0) as bookings,
-        coalesce(sum(case when o.status = ${CANCELLED} then 1 else 0 end), 0) as cancelled,
-        coalesce(sum(case when ${holdsVehicle('o')} then o.final else 0 end), 0) as revenue
-      from days d
-      left join (
-        select o.starts_at, o.status, o.final
-        from orders o join vehicles v on v.id = o.vehicle_id
-        where ${inCity(cityId)}
-      ) o on o.starts_at >= d.starts and o.starts_at < d.ends
-      group by d.i
-      order by d.i`.execute(this.db);
-    return found.map(({ bookings, cancelled, revenue }) => ({ bookings, cancelled, revenue }));
-  }
-
-  /** The bookings whose pickup falls in the period, with their mean length. */
-  async totals(period: Period): Promise<TotalsRow> {
-    const { rows } = await sql<TotalsRow>`
-      select
-        coalesce(sum(case when ${holdsVehicle('o')} then 1 else 0 end), 0) as bookings,
-        coalesce(sum(case when o.status = ${CANCELLED} then 1 else 0 end), 0) as cancelled,
-        coalesce(sum(case when ${holdsVehicle('o')} then o.final else 0 end), 0) as revenue,
-        avg(case when ${holdsVehicle('o')} then o.ends_at - o.starts_at end) as average_ms
-      from orders o join vehicles v on v.id = o.vehicle_id
-      where o.starts_at >= ${big(period.start)} and o.starts_at < ${big(period.end)} and ${inCity(period.cityId)}`.execute(
-      this.db,
-    );
-    return rows[0];
-  }
-
-  /** Every vehicle that existed for part of the period, by city and name. */
-  async vehicleUse(period: Period): Promise<VehicleUseRow[]> {
-    const { rows } = await sql<VehicleUseRow>`
-      with ${vehicleUse(period)}
-      select u.vehicle_id, u.vehicle, u.city_id, c.name as city, u.window_ms, u.blocked_ms, u.booked_ms
-      from vehicle_use u join cities c on c.id = u.city_id
-      order by c.position, c.id, u.vehicle, u.vehicle_id`.execute(this.db);
+  /**
+   * The figures of bookings picked up in each piece of whole hours [start, end) (multiples of
+   * FIGURES_HOUR), from the hourly figures the database keeps, added up by the piece's day.
+   */
+  async keptHours(pieces: DayPiece[], cityId: number | null): Promise<(DayRow & { i: number })[]> {
+    if (pieces.length === 0) return [];
+    const hours = pieces.map((p) => ({ i: p.i, start: p.start / FIGURES_HOUR, end: p.end / FIGURES_HOUR }));
+    const { rows } = await sql<DayRow & { i: number }>`
+      with d (i, a, b) as (values ${indexed(hours)})
+      select d.i, coalesce(sum(f.bookings), 0) as bookings, coalesce(sum(f.cancelled), 0) as cancelled,
+        coalesce(sum(f.revenue), 0) as revenue, coalesce(sum(f.held_ms), 0) as held_ms
+      from d join pickup_figures f on f.hour >= d.a and f.hour < d.b
+      where ${cityId === null ? sql`1 = 1` : sql`f.city_id = ${cityId}`}
+      group by d.i`.execute(this.db);
     return rows;
   }
 
-  /** Every city (or the one of the period), its vehicles' hours added up. */
-  async cityUse(period: Period): Promise<CityUseRow[]> {
-    const { rows } = await sql<CityUseRow>`
-      with ${vehicleUse(period)}
-      select c.id as city_id, c.name as city,
-        coalesce(sum(u.window_ms), 0) as window_ms,
-        coalesce(sum(u.blocked_ms), 0) as blocked_ms,
-        coalesce(sum(u.booked_ms), 0) as booked_ms
-      from cities c left join vehicle_use u on u.city_id = c.id
-      where ${period.cityId === null ? sql`1 = 1` : sql`c.id = ${period.cityId}`}
-      group by c.id, c.name, c.position
-      order by c.position, c.id`.execute(this.db);
+  /** The same figures from the orders themselves, for pieces shorter than an hour. */
+  async orderedPieces(pieces: DayPiece[], cityId: number | null): Promise<(DayRow & { i: number })[]> {
+    if (pieces.length === 0) return [];
+    const { rows } = await sql<DayRow & { i: number }>`
+      with d (i, a, b) as (values ${indexed(pieces)})
+      select d.i, ${figures}
+      from d join orders o on o.starts_at >= d.a and o.starts_at < d.b
+      join vehicles v on v.id = o.vehicle_id
+      where ${inCity(cityId)}
+      group by d.i`.execute(this.db);
+    return rows;
+  }
+
+  /** The cities of the period (all, or its one), in list order. */
+  cities(cityId: number | null): Promise<{ id: number; name: string }[]> {
+    let query = this.db.selectFrom('cities').select(['id', 'name']).orderBy('position').orderBy('id');
+    if (cityId !== null) query = query.where('id', '=', cityId);
+    return query.execute();
+  }
+
+  /**
+   * Every vehicle that existed for part of the period, by city and name, with the first of its
+   * booking spans ending after the window's start and the last starting before its end.
+   */
+  async vehicleSpans(period: Period): Promise<VehicleSpanRow[]> {
+    const { rows } = await sql<VehicleSpanRow>`
+      with ${vehicleWindows(period)}
+      select w.vehicle_id, w.vehicle, w.city_id, c.name as city, w.s, w.e, coalesce(bl.ms, 0) as blocked_ms,
+        f.starts_at as first_start, f.before_ms as first_before,
+        l.starts_at as last_start, l.ends_at as last_end, l.before_ms as last_before
+      from live w
+      join cities c on c.id = w.city_id
+      left join blocked bl on bl.vehicle_id = w.vehicle_id
+      left join booked_spans f on f.order_id = (
+        select x.order_id from booked_spans x where x.vehicle_id = w.vehicle_id and x.ends_at > w.s
+        order by x.ends_at limit 1)
+      left join booked_spans l on l.order_id = (
+        select x.order_id from booked_spans x where x.vehicle_id = w.vehicle_id and x.starts_at < w.e
+        order by x.starts_at desc limit 1)
+      order by c.position, c.id, w.vehicle, w.vehicle_id`.execute(this.db);
     return rows;
   }
 }

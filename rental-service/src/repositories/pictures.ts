@@ -22,4 +22,25 @@ export class PicturesRepository {
   byName(name: string): Promise<Pick<StoredPicture, 'content_type' | 'bytes'> | undefined> {
     return this.db.selectFrom('pictures').select(['content_type', 'bytes']).where('name', '=', name).executeTakeFirst();
   }
+
+  /**
+   * Removes the pictures stored before `before` that no vehicle, gallery, banner, maintenance
+   * log entry or inspection names; how many.
+   */
+  async removeUnused(before: number): Promise<number> {
+    const { numDeletedRows } = await this.db
+      .deleteFrom('pictures')
+      .where('created_at', '<', before)
+      .where(({ eb, not, exists, selectFrom }) =>
+        not(
+          eb.or(
+            (['vehicles', 'vehicle_images', 'banners', 'maintenance_pictures', 'inspection_pictures'] as const).map(
+              (table) => exists(selectFrom(table).select('img').whereRef(`${table}.img`, '=', 'pictures.name')),
+            ),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(numDeletedRows);
+  }
 }

@@ -21,3 +21,7 @@ export function imageAddresses(settings: Settings, request: FastifyRequest): (na
 }
 
 export const documentAddress = (base: string, token: string): string => `${base}${API_PREFIX}/doc/${token}`;
+
+/** The address of the signup mail's link that confirms the rider's email address. */
+export const confirmAddress = (base: string, token: string): string =>
+  `${base}${API_PREFIX}/confirm?token=${encodeURIComponent(token)}`;

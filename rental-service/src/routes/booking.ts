@@ -3,6 +3,7 @@ import { operations } from '@rental/contract';
 import { Accounts } from '../domain/accounts';
 import { Booking } from '../domain/booking';
 import { requireRider } from '../plugins/auth';
+import { calendarSettings } from '../domain/booking-calendar';
 import { addressBase, documentAddress } from './addresses';
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,6 +12,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const booking = new Booking(app.db, app.settings, {
     mailer: app.mailer,
     documentAddress: (token) => documentAddress(app.settings.publicUrl, token),
+    calendar: calendarSettings(app.settings),
   });
 
   app.post(

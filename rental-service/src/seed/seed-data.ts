@@ -4,16 +4,18 @@
 export interface CitySeed {
   name: string;
   phone: string;
+  /** Where its vehicles are picked up. */
+  address: string;
   /** Price scale against the base prices below. */
   scale: number;
 }
 
 export const cities: CitySeed[] = [
-  { name: 'Jaipur', phone: '+911414001001', scale: 1 },
-  { name: 'Mumbai', phone: '+912240011002', scale: 1.2 },
-  { name: 'Bengaluru', phone: '+918040011003', scale: 1.1 },
-  { name: 'Pune', phone: '+912040011004', scale: 1.05 },
-  { name: 'Goa', phone: '+918324001005', scale: 0.95 },
+  { name: 'Jaipur', phone: '+911414001001', address: '12 MI Road, Jaipur 302001', scale: 1 },
+  { name: 'Mumbai', phone: '+912240011002', address: '4 Linking Road, Bandra West, Mumbai 400050', scale: 1.2 },
+  { name: 'Bengaluru', phone: '+918040011003', address: '88 Residency Road, Bengaluru 560025', scale: 1.1 },
+  { name: 'Pune', phone: '+912040011004', address: '21 FC Road, Shivajinagar, Pune 411004', scale: 1.05 },
+  { name: 'Goa', phone: '+918324001005', address: '7 MG Road, Panaji, Goa 403001', scale: 0.95 },
 ];
 
 /**

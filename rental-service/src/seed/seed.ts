@@ -40,7 +40,7 @@ export async function seed(
       for (const [cityPosition, city] of cities.entries()) {
         const { id: cityId } = await trx
           .insertInto('cities')
-          .values({ name: city.name, phone: city.phone, position: cityPosition })
+          .values({ name: city.name, phone: city.phone, address: city.address, position: cityPosition })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx
@@ -109,6 +109,7 @@ export async function seed(
           password_hash: passwordHash,
           city_id: 1,
           created_at: now - 90 * DAY,
+          confirmed_at: now - 90 * DAY,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -170,6 +171,7 @@ export async function seed(
             days: order.days,
             hours: order.hours,
             km,
+            with_fuel: order.fuel ? 1 : 0,
             price,
             discount,
             final: price - discount,

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { addCircle, alarm, calendar, location } from 'ionicons/icons';
+import { addCircle, alarm, calendar, flame, location } from 'ionicons/icons';
 import { LocalStore } from '../core/local-store';
 import { ShownRecord } from '../core/shown-record';
 import { StoredOrder } from '../core/stored-order';
@@ -26,6 +26,7 @@ import { amountText, isTruthy } from '../core/values';
 import { CoupenPage, type CoupenChoice } from '../coupen/coupen.page';
 import type { SelectData } from '../core/app-records';
 import type { Amount, Coupen } from '@rental/contract';
+import { fuelOptionName } from '@rental/contract/words';
 import { addonsAtPickup, applyCoupen, orderDataOf, totalPayable } from './order';
 
 @Component({
@@ -68,10 +69,15 @@ export class CartPage {
   readonly discounted = computed(() => isTruthy(this.discount()));
   readonly totalPayable = computed(() => totalPayable(this.data()?.price ?? NaN, this.discount()));
   readonly atPickup = computed(() => addonsAtPickup(this.data()?.addon));
+  /** "With Fuel" or "Without Fuel", as the results named the list of the price chosen. */
+  readonly fuelOption = computed(() => {
+    const withFuel = this.data()?.with_fuel;
+    return withFuel === undefined ? undefined : fuelOptionName(withFuel);
+  });
   readonly amountText = amountText;
 
   constructor() {
-    addIcons({ calendar, alarm, location, addCircle });
+    addIcons({ calendar, alarm, location, flame, addCircle });
   }
 
   /**

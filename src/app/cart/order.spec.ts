@@ -54,6 +54,14 @@ describe('orderDataOf', () => {
     expect(JSON.parse(text)).toMatchObject({ item: select.item, price: 999, km: 300, full_to: select.full_to });
   });
 
+  it('carries whether the price chosen includes fuel, for the service to book that kind', () => {
+    for (const withFuel of [true, false]) {
+      expect(JSON.parse(JSON.stringify(orderDataOf({ ...select, with_fuel: withFuel }, undefined)))).toMatchObject({
+        with_fuel: withFuel,
+      });
+    }
+  });
+
   it.each<[Amount]>([[149.85], [0], ['0']])('carries the discount %j right after the price', (discount) => {
     const order = JSON.parse(JSON.stringify(orderDataOf(select, discount)));
     expect(Object.keys(order).slice(0, 3)).toEqual(['item', 'price', 'discount']);

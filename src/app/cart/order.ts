@@ -45,6 +45,7 @@ export function orderDataOf(select: SelectData, discount: Amount | undefined, co
     full_from: select.full_from,
     full_to: select.full_to,
     addon: select.addon,
+    with_fuel: select.with_fuel,
   };
   // Unset members are left out, as they would be in the stored JSON text.
   return Object.fromEntries(Object.entries(order).filter(([, value]) => value !== undefined)) as unknown as OrderData;

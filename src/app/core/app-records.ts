@@ -17,6 +17,8 @@ export interface SelectData {
   full_to: string;
   /** Add-ons chosen on the vehicle detail screen; absent on the daily road. */
   addon?: Addon[];
+  /** Whether the price option chosen includes fuel; absent when the choice did not tell. */
+  with_fuel?: boolean;
 }
 
 /** The order handed from the cart to the order confirmation under `order_data`, and on to `placeOrder`. */
@@ -33,6 +35,8 @@ export interface OrderData {
   full_to: string;
   /** Add-ons chosen on the vehicle detail screen; absent on the daily road. */
   addon?: Addon[];
+  /** Whether the price option chosen includes fuel, so that the service books that kind. */
+  with_fuel?: boolean;
 }
 
 /** The signup form's value and the profile's account setting form's value. */

@@ -4,6 +4,7 @@ import { SECRET_STORE } from './secret-store';
 
 /**
  * The keys the screens hand data through. `token` holds the session token of the logged-in rider;
+ * `device` the device token the service gave this install at its last login, kept across logouts;
  * `item_coupen` the coupons offered with the vehicle under `item_data`; `order_owner` the id of
  * the rider whose order `order_data` holds ("null": nobody's yet); `placed_booking` the booking
  * the rider placed last, for Home to show until the rider dismisses it.
@@ -19,7 +20,8 @@ export type StoredKey =
   | 'order_data'
   | 'order_owner'
   | 'placed_booking'
-  | 'token';
+  | 'token'
+  | 'device';
 
 /** The record a stored JSON text holds, or null when the text holds no readable record. */
 export function parseRecord<T extends object>(text: string | null): T | null {
@@ -47,7 +49,7 @@ let preferencesModule: Promise<typeof import('@capacitor/preferences')> | undefi
 const preferences = () => (preferencesModule ??= import('@capacitor/preferences'));
 
 /** Keys kept in the phone's secret store where it has one, not with the other keys. */
-const SECRET_KEYS: readonly StoredKey[] = ['token'];
+const SECRET_KEYS: readonly StoredKey[] = ['token', 'device'];
 
 /**
  * The phone's durable key-value store, read synchronously. Every value is a text; a key that was

@@ -30,6 +30,14 @@ export class Session {
   }
 
   /**
+   * The device token of this install, which logins send: the service lets its rider in from it
+   * however many wrong passwords others send. Logout keeps it, so does a login that gives none.
+   */
+  device(): string | null {
+    return named(this.store.get('device'));
+  }
+
+  /**
    * The token to send with a request that speaks for `rider`: none unless `rider` is the one
    * logged in, so that a request made for one rider never carries another rider's token (a
    * login in another tab may come between making a request and sending it).
@@ -43,7 +51,7 @@ export class Session {
    * names nobody logs nobody in and stores nothing: storing its missing id would let the login
    * guard pass for "undefined".
    */
-  logIn(reply: { user_id?: Id | null; token?: string }): boolean {
+  logIn(reply: { user_id?: Id | null; token?: string; device?: string }): boolean {
     const userId = named(String(reply.user_id ?? ''));
     if (userId === null) return false;
     // Another tab takes in these writes one by one: nobody first, then the token, then the id,
@@ -52,6 +60,7 @@ export class Session {
     // A token left by an earlier rider must not go along with this rider's requests.
     this.store.set('token', reply.token || NOBODY);
     this.store.set('user_id', userId);
+    if (typeof reply.device === 'string' && reply.device !== '') this.store.set('device', reply.device);
     return true;
   }
 

@@ -1,5 +1,5 @@
 import type { Item } from '@rental/contract';
-import { hireRequest, hiredSelection, toggledAddon } from './hire';
+import { chosenFuel, hireRequest, hiredSelection, toggledAddon } from './hire';
 
 const helmet = { id: 1, name: 'Helmet', price: 50 };
 const jacket = { id: '2', name: 'Jacket', price: '80' };
@@ -94,5 +94,29 @@ describe('the selection handed to the cart', () => {
 
   it('carries no add-ons when none were chosen', () => {
     expect(hiredSelection(bike, 450, []).addon).toEqual([]);
+  });
+
+  it('says whether the price chosen includes fuel, last, when the choice told', () => {
+    const selection = hiredSelection(bike, 450, [], undefined, true);
+    expect(Object.keys(selection).at(-1)).toBe('with_fuel');
+    expect(selection.with_fuel).toBe(true);
+    expect(hiredSelection(bike, 450, [])).not.toHaveProperty('with_fuel');
+  });
+});
+
+describe('the kind of the option chosen', () => {
+  const options = (withFuel: number | string | undefined, withoutFuel: number | string | undefined) => [
+    { amount: withFuel, withFuel: true },
+    { amount: withoutFuel, withFuel: false },
+  ];
+  it.each<[string, ReturnType<typeof options>, number | string, boolean | undefined, boolean | undefined]>([
+    ['the amount with fuel', options(450, '300'), '450', undefined, true],
+    ['the amount without fuel, whatever row was tapped last', options(450, '300'), 300, true, false],
+    ['one amount both ways, the row tapped', options(300, '300'), 300, false, false],
+    ['one amount both ways, the other row tapped', options(300, '300'), '300', true, true],
+    ['one amount both ways, no row tapped', options(300, 300), 300, undefined, undefined],
+    ['an amount neither option has', options(450, 300), 999, true, undefined],
+  ])('%s', (_case, offered, amount, tapped, expected) => {
+    expect(chosenFuel(offered, amount, tapped)).toBe(expected);
   });
 });

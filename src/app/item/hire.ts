@@ -1,4 +1,5 @@
 import type { SelectData } from '../core/app-records';
+import { looseEquals } from '../core/values';
 import type { AddToCartRequest, Addon, Amount, Coupen, Id, Item } from '@rental/contract';
 
 /** The record without the members that have no value, so that they are left out of the request. */
@@ -25,11 +26,33 @@ export function hireRequest(item: Item, price: Amount, addon: readonly Id[], use
   });
 }
 
+/** One of the two price options of the vehicle detail. */
+export interface FuelOption {
+  amount: Amount | undefined;
+  withFuel: boolean;
+}
+
+/**
+ * Whether the amount chosen is the price with fuel: the option whose amount it is, or, when both
+ * cost the same, the one whose row was tapped; undefined when that does not tell.
+ */
+export function chosenFuel(options: readonly FuelOption[], amount: Amount, tapped?: boolean): boolean | undefined {
+  const kinds = options.filter((option) => looseEquals(option.amount, amount)).map((option) => option.withFuel);
+  if (kinds.length === 1) return kinds[0];
+  return tapped !== undefined && kinds.includes(tapped) ? tapped : undefined;
+}
+
 /**
  * What the cart shows and books after a hire: the vehicle, its amount, the coupons offered with it
  * (none when the search offered none) and the chosen add-ons in order.
  */
-export function hiredSelection(item: Item, price: Amount, addon: readonly Id[], coupen?: Coupen[] | null): SelectData {
+export function hiredSelection(
+  item: Item,
+  price: Amount,
+  addon: readonly Id[],
+  coupen?: Coupen[] | null,
+  withFuel?: boolean,
+): SelectData {
   const offered = item.addon ?? [];
   const chosen = addon
     .map((id) => offered.find((candidate) => candidate.id === id))
@@ -44,5 +67,6 @@ export function hiredSelection(item: Item, price: Amount, addon: readonly Id[], 
     full_from: item.full_from,
     full_to: item.full_to,
     addon: chosen,
+    with_fuel: withFuel,
   } as SelectData);
 }

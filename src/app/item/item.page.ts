@@ -21,7 +21,7 @@ import { ShownRecord } from '../core/shown-record';
 import { isTruthy, looseEquals } from '../core/values';
 import type { Amount, Coupen, Id, Item } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
-import { hireRequest, hiredSelection, toggledAddon } from './hire';
+import { chosenFuel, hireRequest, hiredSelection, toggledAddon } from './hire';
 
 /** Shown when the service turns a hire down without saying why. */
 export const HIRE_REFUSED = 'The vehicle could not be added to your cart. Please try again.';
@@ -60,6 +60,10 @@ export class ItemPage {
   /** The coupons offered with the vehicle, for the cart's coupon dialog. */
   private coupen = this.store.getRecord<Coupen[]>('item_coupen');
   readonly price = signal<Amount | undefined>(undefined);
+  /** Whether the price chosen is the one with fuel, when the choice tells. */
+  private withFuel: boolean | undefined;
+  /** The kind of the option row last tapped, which tells two options of one amount apart. */
+  private tapped: boolean | undefined;
   readonly addonData = signal<Id[]>([]);
 
   /** The main picture first, then the further ones. */
@@ -85,6 +89,8 @@ export class ItemPage {
     if (!this.vehicle.reread()) return;
     this.coupen = this.store.getRecord<Coupen[]>('item_coupen');
     this.price.set(undefined);
+    this.withFuel = undefined;
+    this.tapped = undefined;
     this.addonData.set([]);
     this.slide.set(0);
     this.strip()?.nativeElement.scrollTo({ left: 0 });
@@ -95,6 +101,7 @@ export class ItemPage {
     hourly: boolean,
   ): {
     amount: Amount | undefined;
+    withFuel: boolean;
     fuel: string;
     span: Amount | null | undefined;
     unit: string;
@@ -104,13 +111,24 @@ export class ItemPage {
       ? [item.price_fuel_hr, item.price_no_fuel_hr, item.hr, 'hr']
       : [item.price_fuel, item.price_no_fuel, item.day, 'day'];
     return [
-      { amount: withFuel, fuel: 'with fuel', span, unit },
-      { amount: withoutFuel, fuel: 'without fuel', span, unit },
+      { amount: withFuel, withFuel: true, fuel: 'with fuel', span, unit },
+      { amount: withoutFuel, withFuel: false, fuel: 'without fuel', span, unit },
     ];
   }
 
   setPrice(amount: Amount): void {
     this.price.set(amount);
+    this.withFuel = chosenFuel(this.options(), amount, this.tapped);
+  }
+
+  /**
+   * A tap on an option row, before the radio group tells of a change; the group tells none when
+   * the other option of the same amount is tapped.
+   */
+  tapOption(withFuel: boolean): void {
+    this.tapped = withFuel;
+    const price = this.price();
+    if (price !== undefined) this.withFuel = chosenFuel(this.options(), price, withFuel);
   }
 
   addonCart(id: Id): void {
@@ -142,7 +160,7 @@ export class ItemPage {
           await this.presentToast(reply.error || HIRE_REFUSED);
           return;
         }
-        this.store.setRecord('select_data', hiredSelection(item, price, addon, this.coupen));
+        this.store.setRecord('select_data', hiredSelection(item, price, addon, this.coupen, this.withFuel));
         void this.navController.navigateForward('/cart');
       },
     );

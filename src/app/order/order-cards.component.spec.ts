@@ -41,4 +41,36 @@ describe('OrderCardsComponent', () => {
       ]),
     ).toEqual(['Cancelled: The car failed its brake check', 'Cancelled: <b>Flooded</b> road', '', '', '']);
   });
+
+  /** Each card's rows, label and value, as the rider reads them. */
+  function rows(orders: OrderEntry[]): Record<string, string>[] {
+    const fixture = TestBed.createComponent(OrderCardsComponent);
+    fixture.componentRef.setInput('block', new WindowBlock(orders, orders.length, signal(0)));
+    fixture.componentRef.setInput('cancellable', true);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    return [...host.querySelectorAll('.order')].map((card) =>
+      Object.fromEntries(
+        [...card.querySelectorAll('.details > div')].map((row) => [
+          row.querySelector('dt')!.textContent!.trim(),
+          row.querySelector('dd')!.textContent!.trim(),
+        ]),
+      ),
+    );
+  }
+
+  it('shows the price option booked and what is still due, or the final amount from a service without them', () => {
+    const cases: [Partial<OrderEntry>, string | undefined, string][] = [
+      [{ with_fuel: true, km: 300, due: 5200 }, 'With Fuel, 300KM Free', 'Rs.5200'],
+      [{ with_fuel: false, km: '300', due: '5200' }, 'Without Fuel, 300KM Free', 'Rs.5200'],
+      [{ status: 'Cancelled', with_fuel: true, km: 300, due: 0 }, 'With Fuel, 300KM Free', 'Rs.0'],
+      // The fuel unknown, the kilometres alone; then neither.
+      [{ km: 600, due: 5200 }, '600KM Free', 'Rs.5200'],
+      [{}, undefined, 'Rs.5200'],
+    ];
+    const shown = rows(cases.map(([members]) => ({ ...entry, ...members })));
+    expect(shown.map((card) => [card['Price Option'], card['Payable Amount']])).toEqual(
+      cases.map(([, option, payable]) => [option, payable]),
+    );
+  });
 });

@@ -3,6 +3,7 @@ import type { OrderEntry } from '@rental/contract';
 import type { WindowBlock } from '../core/list-window';
 import { isTruthy } from '../core/values';
 import { DocumentAddressPipe } from './document-address';
+import { PriceOptionPipe } from './price-option';
 
 /** A card's height guessed, for the blocks not yet drawn, until a block drawn whole is measured. */
 export const ORDER_CARD_HEIGHT = 300;
@@ -14,7 +15,7 @@ export const ORDER_CARD_HEIGHT = 300;
  */
 @Component({
   selector: 'app-order-cards',
-  imports: [DocumentAddressPipe],
+  imports: [DocumentAddressPipe, PriceOptionPipe],
   templateUrl: 'order-cards.component.html',
   styleUrl: 'order-cards.component.scss',
 })

@@ -16,7 +16,14 @@ describe('orderSummary', () => {
     [
       'no coupon and no add-ons',
       {},
-      { price: 'Rs.999 (300KM Free)', coupen: undefined, addons: [], atPickup: undefined, total: '999' },
+      {
+        price: 'Rs.999 (300KM Free)',
+        option: undefined,
+        coupen: undefined,
+        addons: [],
+        atPickup: undefined,
+        total: '999',
+      },
     ],
     [
       'a percentage coupon with decimals',
@@ -45,6 +52,8 @@ describe('orderSummary', () => {
       { atPickup: '80.5', total: '799' },
     ],
     ['a price option without free kilometres', { price: '500', km: undefined }, { price: 'Rs.500', total: '500' }],
+    ['with fuel', { with_fuel: true }, { option: 'With Fuel' }],
+    ['without fuel', { with_fuel: false }, { option: 'Without Fuel' }],
   ])('%s', (_case, change, expected) => {
     const summary = orderSummary({ ...order, ...change });
     expect(summary).toMatchObject({ vehicle: 'Swift', from: order.from, to: order.to, ...expected });

@@ -1,4 +1,5 @@
 import type { Addon } from '@rental/contract';
+import { fuelOptionName } from '@rental/contract/words';
 import { addonsAtPickup, totalPayable } from '../cart/order';
 import type { OrderData } from '../core/app-records';
 import { amountText, isTruthy } from '../core/values';
@@ -10,6 +11,8 @@ export interface OrderSummary {
   to: string;
   /** The price option: its amount, and the free kilometres when the order has them. */
   price: string;
+  /** "With Fuel" or "Without Fuel"; absent when the order does not say. */
+  option?: string;
   /** The coupon applied and its discount, shown as the cart shows it; absent without a discount. */
   coupen?: { code?: string; discount: string };
   addons: Addon[];
@@ -27,6 +30,7 @@ export function orderSummary(order: OrderData): OrderSummary {
     from: order.from,
     to: order.to,
     price: order.km === undefined ? `Rs.${order.price}` : `Rs.${order.price} (${order.km}KM Free)`,
+    option: order.with_fuel === undefined ? undefined : fuelOptionName(order.with_fuel),
     coupen:
       discount !== undefined && isTruthy(discount)
         ? { code: order.coupen_code, discount: amountText(discount) }

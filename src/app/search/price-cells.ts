@@ -10,6 +10,8 @@ export interface PriceChoice {
   id: Id;
   price: Amount;
   km?: Amount;
+  /** Whether the cell tapped was in the list with fuel. */
+  with_fuel?: boolean;
 }
 
 export interface PriceCell {

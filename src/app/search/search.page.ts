@@ -65,8 +65,8 @@ export class SearchPage {
     this.type.set(looseEquals(value, 1) ? 1 : 0);
   }
 
-  addCart(id: Id, price: Amount, km: Amount | undefined): void {
-    this.selectPrice.set({ id, price, km });
+  addCart(id: Id, price: Amount, km: Amount | undefined, withFuel?: boolean): void {
+    this.selectPrice.set({ id, price, km, with_fuel: withFuel });
   }
 
   bookNow(item: Item, type: FuelList): void {
@@ -87,6 +87,8 @@ export class SearchPage {
       coupen: result.coupen,
       full_from: result.full_from,
       full_to: result.full_to,
+      // The list of the cell chosen, which a choice kept across the switch may not share with `type`.
+      with_fuel: choice.with_fuel,
     };
     this.store.setRecord('select_data', selected);
     void this.navController.navigateForward('/cart');

@@ -99,6 +99,20 @@ const operations: Operation[] = [
     body: { email: 'a@b.c', password: 'pw' },
   },
   {
+    name: 'requestPasswordReset',
+    call: (api) => api.requestPasswordReset({ email: 'a@b.c' }),
+    method: 'POST',
+    address: 'requestPasswordReset',
+    body: { email: 'a@b.c' },
+  },
+  {
+    name: 'resetPassword',
+    call: (api) => api.resetPassword({ email: 'a@b.c', code: '123456', password: 'new-pw-12' }),
+    method: 'POST',
+    address: 'resetPassword',
+    body: { email: 'a@b.c', code: '123456', password: 'new-pw-12' },
+  },
+  {
     name: 'signup (no city stored: JSON null)',
     call: (api) => api.signup({ data: { name: 'N', email: 'e', phone: 'p', password: 'w' }, city_id: null }),
     method: 'POST',
@@ -207,6 +221,31 @@ describe('ServerApi', () => {
     expect(foreign.request.headers.has('Authorization')).toBe(false);
     foreign.flush({});
     await other;
+  });
+
+  it("sends the device token of this install's last login with the next login, and keeps it past logout", async () => {
+    const login = async (reply: ApiReply) => {
+      const sent = firstValueFrom(api.login({ email: 'a@b.c', password: 'pw' }));
+      const request = http.expectOne(BASE + 'login');
+      const body = request.request.body;
+      request.flush(reply);
+      session.logIn(await sent);
+      return body;
+    };
+    const session = TestBed.inject(Session);
+    // A service that gives no device token: the form goes as it is, and nothing is kept.
+    expect(await login({ msg: 'success', user_id: 15, token: 'tok' })).toEqual({ email: 'a@b.c', password: 'pw' });
+    expect(await login({ msg: 'success', user_id: 15, token: 'tok', device: 'device-1' })).toEqual({
+      email: 'a@b.c',
+      password: 'pw',
+    });
+    session.logOut();
+    expect(await login({ msg: 'success', user_id: 16, token: 'tok' })).toEqual({
+      email: 'a@b.c',
+      password: 'pw',
+      device: 'device-1',
+    });
+    expect(store.get('device')).toBe('device-1');
   });
 
   it('sends no token after logout overwrote it with "null"', async () => {

@@ -27,6 +27,8 @@ import type {
   LogoutRequest,
   OrderEntry,
   PlaceOrderRequest,
+  ResetCodeRequest,
+  ResetPasswordRequest,
   SignupRequest,
   UpdateUserRequest,
   User,
@@ -68,6 +70,7 @@ export class ServerApi {
   private readonly http = inject(HttpClient);
   readonly url = inject(API_URL);
   private readonly earlyCity = inject(EARLY_CITY);
+  private readonly session = inject(Session);
 
   /** The first call takes the reply to the request the page sent at start-up, if it sent one. */
   city(): Observable<ApiReply<City[]>> {
@@ -91,12 +94,24 @@ export class ServerApi {
     return this.get(`homepage/${component(cityId)}${search}`);
   }
 
+  /** The login form as it is, with this install's device token where the service gave it one. */
   login(record: LoginRequest): Observable<ApiReply> {
-    return this.post('login', record);
+    const device = this.session.device();
+    return this.post('login', device === null ? record : { ...record, device });
   }
 
   signup(record: SignupRequest): Observable<ApiReply> {
     return this.post('signup', record);
+  }
+
+  /** Asks the service to mail a code for a new password; it answers alike for every address. */
+  requestPasswordReset(record: ResetCodeRequest): Observable<ApiReply> {
+    return this.post('requestPasswordReset', record);
+  }
+
+  /** Sets a new password with the mailed code; every session of the rider ends. */
+  resetPassword(record: ResetPasswordRequest): Observable<ApiReply> {
+    return this.post('resetPassword', record);
   }
 
   addToCart(record: AddToCartRequest): Observable<ApiReply<CartEntry[]>> {

@@ -1,5 +1,5 @@
-import { formatDate } from '@angular/common';
 import { rupeeText, type BookingChange } from '@rental/contract';
+import { momentText } from '../core/operator-clock';
 
 const WHAT: Record<string, string> = {
   'booking.check-out': 'Checked out',
@@ -20,7 +20,7 @@ function parsed(json: string | null): Record_ {
   }
 }
 
-const when = (ms: unknown): string => (typeof ms === 'number' ? formatDate(ms, 'd MMM y, HH:mm', 'en-US') : '?');
+const when = (ms: unknown): string => (typeof ms === 'number' ? momentText(ms) : '?');
 const amount = (paise: unknown): string => (typeof paise === 'number' ? rupeeText(paise) : '?');
 
 /** One change of a booking in words: what was done and what it changed. */

@@ -1,4 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
+import { fieldText } from './field-text';
 
 export interface DiffRow {
   field: string;
@@ -7,11 +8,8 @@ export interface DiffRow {
   changed: boolean;
 }
 
-const shown = (record: Record<string, unknown> | null, field: string): string => {
-  if (record === null || !(field in record)) return '';
-  const value = record[field];
-  return typeof value === 'string' ? value : JSON.stringify(value);
-};
+const shown = (record: Record<string, unknown> | null, field: string): string =>
+  record === null || !(field in record) ? '' : fieldText(field, record[field]);
 
 /** The fields of a record before and after a change, side by side, those that changed marked. */
 export function recordDiff(before: Record<string, unknown> | null, after: Record<string, unknown> | null): DiffRow[] {

@@ -2,9 +2,11 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import type { ConsoleSession, CouponForm } from '@rental/contract';
+import { from, of } from 'rxjs';
 import { CONSOLE_API_URL, ConsoleApi, NO_CONNECTION, csrfInterceptor } from './console-api';
 import { sampleVehicle } from './console-api.stub';
 import { OperatorSession } from './operator-session';
@@ -36,11 +38,14 @@ describe('ConsoleApi', () => {
   let session: OperatorSession;
   let open: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
+  let dialog: ReturnType<typeof vi.fn>;
   let url: string;
 
   beforeEach(() => {
     open = vi.fn();
     navigate = vi.fn(() => Promise.resolve(true));
+    // The operator leaves the page rather than sign in again, unless a test says otherwise.
+    dialog = vi.fn(() => ({ afterClosed: () => of(false) }));
     url = '/fleet';
     TestBed.configureTestingModule({
       providers: [
@@ -48,6 +53,7 @@ describe('ConsoleApi', () => {
         provideHttpClientTesting(),
         { provide: CONSOLE_API_URL, useValue: BASE },
         { provide: MatSnackBar, useValue: { open, dismiss: vi.fn() } },
+        { provide: MatDialog, useValue: { open: dialog } },
         {
           provide: Router,
           useValue: {
@@ -73,6 +79,23 @@ describe('ConsoleApi', () => {
       method: 'POST',
       address: 'session',
       body: { email: 'ada@operators.test', password: 'pw' },
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'requestPasswordReset',
+      call: () => api.call('requestPasswordReset', { body: { email: 'ada@operators.test' } }),
+      method: 'POST',
+      address: 'session/reset-code',
+      body: { email: 'ada@operators.test' },
+      csrf: 'csrf-of-the-session',
+    },
+    {
+      name: 'resetPassword',
+      call: () =>
+        api.call('resetPassword', { body: { email: 'ada@operators.test', code: '123456', password: 'new-pw-123' } }),
+      method: 'POST',
+      address: 'session/password',
+      body: { email: 'ada@operators.test', code: '123456', password: 'new-pw-123' },
       csrf: 'csrf-of-the-session',
     },
     { name: 'getSession', call: () => api.call('getSession', {}), method: 'GET', address: 'session', csrf: null },
@@ -151,13 +174,21 @@ describe('ConsoleApi', () => {
       address: 'riders/12',
       csrf: null,
     },
-    ...(['disable', 'enable'] as const).map((change) => ({
-      name: `${change}Rider`,
-      call: () => api.call(`${change}Rider`, { params: { id: '12' } }),
+    {
+      name: 'disableRider',
+      call: () => api.call('disableRider', { params: { id: '12' }, body: { reason: 'Disputed payments' } }),
       method: 'POST',
-      address: `riders/12/${change}`,
+      address: 'riders/12/disable',
+      body: { reason: 'Disputed payments' },
       csrf: 'csrf-of-the-session',
-    })),
+    },
+    {
+      name: 'enableRider',
+      call: () => api.call('enableRider', { params: { id: '12' } }),
+      method: 'POST',
+      address: 'riders/12/enable',
+      csrf: 'csrf-of-the-session',
+    },
     {
       name: 'listFeedback',
       call: () => api.call('listFeedback', { query: { show: 'unhandled', page: '0' } }),
@@ -296,9 +327,33 @@ describe('ConsoleApi', () => {
       .expectOne(BASE + 'operators')
       .flush({ msg: 'error', error: 'Please sign in.' }, { status: 401, statusText: 'Unauthorized' });
     expect(await done).toBeUndefined();
+    expect(dialog).toHaveBeenCalledOnce();
     expect(session.operator()).toBeNull();
     expect(navigate).toHaveBeenCalledWith(['/sign-in'], { queryParams: { next: '/fleet' } });
     expect(open).toHaveBeenCalledWith('Please sign in.', 'Close', expect.anything());
+  });
+
+  it('a session that ended is signed in again over the page, and the change refused goes through with the new token', async () => {
+    dialog.mockImplementation(
+      (_component, config: { data: { email: string; signIn: (e: string, p: string) => Promise<boolean> } }) => ({
+        afterClosed: () => from(config.data.signIn(config.data.email, 'pw')),
+      }),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+    const done = api.call('createCoupon', { body: coupon });
+    http.expectOne(BASE + 'coupons').flush({ msg: 'error', error: 'Please sign in.' }, { status: 401, statusText: '' });
+    await settle();
+    const signIn = http.expectOne(BASE + 'session');
+    expect(signIn.request.body).toEqual({ email: 'ada@operators.test', password: 'pw' });
+    signIn.flush({ msg: 'success', data: { ...signedIn, csrf_token: 'csrf-of-the-new-session' } });
+    await settle();
+    const again = http.expectOne(BASE + 'coupons');
+    expect(again.request.body).toEqual(coupon);
+    expect(again.request.headers.get('X-CSRF-Token')).toBe('csrf-of-the-new-session');
+    again.flush({ msg: 'success', data: { code: 'SUMMER' } });
+    expect(await done).toEqual({ msg: 'success', data: { code: 'SUMMER' } });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(session.csrfToken()).toBe('csrf-of-the-new-session');
   });
 
   it('a wrong password is a refusal like any other, and asking who is signed in is quiet', async () => {

@@ -7,6 +7,7 @@ import {
   type HttpInterceptorFn,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import type { ConsoleOperationName, consoleOperations } from '@rental/contract';
@@ -14,6 +15,7 @@ import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import type { Static, TSchema } from 'typebox';
 import { OperatorSession } from './operator-session';
 import { CONSOLE_ROUTES } from './operation-routes';
+import { signedInAgain } from './sign-in-dialog';
 
 /** The base address of the console's API, ending in "/". */
 export const CONSOLE_API_URL = new InjectionToken<string>('CONSOLE_API_URL');
@@ -45,9 +47,10 @@ export type ConsoleReply<N extends ConsoleOperationName> = Static<
 
 export interface CallOptions {
   /**
-   * What a 401 means: by default that the session ended (the operator is signed out of the page
-   * and sent to the sign-in screen); `quiet`: the same without a snack bar or a trip (asking who
-   * is signed in); `refusal`: an answer like any other (a wrong password).
+   * What a 401 means: by default that the session ended (a sign-in dialog opens over the page
+   * and the request is sent again once the operator signed in; leaving instead signs the page
+   * out and opens the sign-in screen); `quiet`: the page is signed out without a snack bar or a
+   * trip (asking who is signed in); `refusal`: an answer like any other (a wrong password).
    */
   unauthorized?: 'sign-in' | 'quiet' | 'refusal';
 }
@@ -84,7 +87,8 @@ const pathOf = (url: string, params: Record<string, unknown> | undefined): strin
  * is one `call`, typed from its schemas. A request that fails resolves to undefined after the
  * failure was shown in a snack bar (the reply's `error` text when it has one), so a screen
  * changes nothing on failure; `busy` is true while any request is under way. A session the
- * service refuses (401) signs the operator out of the page and opens the sign-in screen.
+ * service refuses (401) asks the operator to sign in again over the page, then sends the
+ * request once more, so nothing typed is lost.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
@@ -93,7 +97,10 @@ export class ConsoleApi {
   private readonly snackBar = inject(MatSnackBar);
   private readonly session = inject(OperatorSession);
   private readonly router = inject(Router);
+  private readonly dialog = inject(MatDialog);
   private readonly pending = signal(0);
+  /** The sign-in dialog open for the requests refused meanwhile, which all wait for it. */
+  private signingIn: Promise<boolean> | null = null;
 
   /** Whether a request is under way: the progress bar shows while it is. */
   readonly busy = computed(() => this.pending() > 0);
@@ -133,6 +140,7 @@ export class ConsoleApi {
     path: string,
     { query, body }: { query?: object; body?: unknown },
     options: CallOptions,
+    again = false,
   ): Promise<T | undefined> {
     this.pending.update((count) => count + 1);
     try {
@@ -149,9 +157,16 @@ export class ConsoleApi {
     } catch (error) {
       const unauthorized = options.unauthorized ?? 'sign-in';
       if (error instanceof HttpErrorResponse && error.status === 401 && unauthorized !== 'refusal') {
+        const email = this.session.operator()?.email;
+        const here = this.router.url;
+        if (unauthorized === 'sign-in' && !again && email !== undefined && !here.startsWith('/sign-in')) {
+          // Nothing is under way while the operator signs in.
+          this.pending.update((count) => count - 1);
+          const signedIn = await this.signInAgain(email).finally(() => this.pending.update((count) => count + 1));
+          if (signedIn) return this.send<T>(method, path, { query, body }, options, true);
+        }
         this.session.clear();
         if (unauthorized === 'quiet') return undefined;
-        const here = this.router.url;
         if (!here.startsWith('/sign-in')) await this.router.navigate(['/sign-in'], { queryParams: { next: here } });
       }
       this.tell(failureText(error));
@@ -159,5 +174,20 @@ export class ConsoleApi {
     } finally {
       this.pending.update((count) => count - 1);
     }
+  }
+
+  /** One dialog for every request the ended session refused; true once the operator signed in again. */
+  private signInAgain(email: string): Promise<boolean> {
+    this.signingIn ??= signedInAgain(this.dialog, {
+      email,
+      signIn: async (address, password) => {
+        const reply = await this.call('signIn', { body: { email: address, password } }, { unauthorized: 'refusal' });
+        if (!reply) return false;
+        this.dismiss();
+        this.session.set(reply.data);
+        return true;
+      },
+    }).finally(() => (this.signingIn = null));
+    return this.signingIn;
   }
 }

@@ -1,7 +1,12 @@
 // The operator's clock: the days and moments operators read and type are in the browser's time
 // zone; the service takes instants.
 
+import { formatDate } from '@angular/common';
+
 const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A moment as every page of the console writes it: "3 Mar 2031, 16:00". */
+export const momentText = (moment: number | string | Date): string => formatDate(moment, 'd MMM y, HH:mm', 'en-US');
 
 /** The date of `moment` on the operator's clock, as a date field holds it: "2031-03-01". */
 export const localDate = (moment = new Date()): string =>

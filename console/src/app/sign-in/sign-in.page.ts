@@ -2,7 +2,7 @@ import { Component, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { MatCard, MatCardContent, MatCardHeader, MatCardTitle } from '@angular/material/card';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { OperatorSession } from '../core/operator-session';
 import { FORM_CONTROLS } from '../core/form-controls';
@@ -13,7 +13,7 @@ const destination = (next: string | undefined): string =>
 
 @Component({
   selector: 'console-sign-in',
-  imports: [...FORM_CONTROLS, MatCard, MatCardContent, MatCardHeader, MatCardTitle, MatProgressBar],
+  imports: [...FORM_CONTROLS, MatCard, MatCardContent, MatCardHeader, MatCardTitle, MatProgressBar, RouterLink],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })

@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
+import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import { RouterLink } from '@angular/router';
 import { DeskPlace } from '../bookings/desk';
 import { ConsoleApi } from '../core/console-api';
@@ -20,7 +21,7 @@ const shown = (iso: string): string =>
 /** A city's vehicles as rows, days as columns, bookings and availability blocks as bars. */
 @Component({
   selector: 'console-timeline',
-  imports: [...FORM_CONTROLS, DatePipe, RouterLink],
+  imports: [...FORM_CONTROLS, DatePipe, RouterLink, MatPaginator],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
 })
@@ -33,6 +34,8 @@ export class TimelinePage {
   readonly lengths = [7, 14, 28];
   readonly start = signal(localDate());
   readonly days = signal(14);
+  /** The page of the city's vehicles: the service sends a screenful of rows at a time. */
+  readonly vehiclePage = signal(0);
 
   readonly bounds = computed(() => {
     const first = localMidnight(this.start());
@@ -43,18 +46,22 @@ export class TimelinePage {
     params: () => {
       const city = this.place.city();
       const bounds = this.bounds();
-      return city !== null && bounds.length > 1 ? { city, bounds } : undefined;
+      const page = this.vehiclePage();
+      return city !== null && bounds.length > 1 ? { city, bounds, page } : undefined;
     },
-    load: async ({ city, bounds }) => {
+    load: async ({ city, bounds, page }) => {
       const query = {
         city: String(city),
         from: new Date(bounds[0]).toISOString(),
         to: new Date(bounds[bounds.length - 1]).toISOString(),
+        page: String(page),
       };
       const reply = await this.api.call('getTimeline', { query });
-      return reply && { timeline: reply.data, bounds };
+      return reply && { timeline: reply.data, bounds, paged: { total: reply.total, page, size: reply.page_size } };
     },
   }).value;
+  /** How many vehicles all pages hold, the page shown and its size. */
+  readonly paged = computed(() => this.shown()?.paged);
   readonly timeline = computed(() => this.shown()?.timeline);
   readonly dayHeads = computed(() => (this.shown()?.bounds ?? []).slice(0, -1));
   readonly rows = computed(() => {
@@ -65,6 +72,15 @@ export class TimelinePage {
 
   constructor() {
     void this.place.load();
+  }
+
+  chooseCity(city: number): void {
+    this.vehiclePage.set(0);
+    this.place.city.set(city);
+  }
+
+  turn(event: PageEvent): void {
+    this.vehiclePage.set(event.pageIndex);
   }
 
   chooseStart(date: string): void {

@@ -4,13 +4,18 @@ import { INSPECTION_PICTURE_FIELD, consoleOperations } from '@rental/contract';
 import { Desk } from '../../domain/desk';
 import { requireOperator } from '../../plugins/console-auth';
 import { readUpload } from '../../plugins/console-uploads';
+import { calendarSettings } from '../../domain/booking-calendar';
 import { documentAddress, imageAddresses } from '../addresses';
 
 /** The bookings desk and the timeline: every operator, staff included, works the counter. */
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   // Mails outlive the request: their addresses come from the service's public address alone.
-  const mails = { mailer: app.mailer, documentAddress: (token: string) => documentAddress(settings.publicUrl, token) };
+  const mails = {
+    mailer: app.mailer,
+    documentAddress: (token: string) => documentAddress(settings.publicUrl, token),
+    calendar: calendarSettings(settings),
+  };
   const desk = new Desk(app.db, mails);
   // Searches and the timeline read much and write nothing: off the connection of the riders.
   const reports = new Desk(app.reports, mails);
@@ -38,7 +43,10 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     consoleOperations.findBookings.url,
     { schema: consoleOperations.findBookings.schema, preHandler: operator },
-    async (request) => ({ msg: 'success', data: await reports.find(request.query) }),
+    async (request) => {
+      const { bookings, ...page } = await reports.find(request.query);
+      return { msg: 'success', data: bookings, ...page };
+    },
   );
 
   app.get(
@@ -99,8 +107,8 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     consoleOperations.getTimeline.url,
     { schema: consoleOperations.getTimeline.schema, preHandler: operator },
     async (request) => {
-      const { city, from, to } = request.query;
-      return { msg: 'success', data: await reports.timeline(city, from, to) };
+      const { timeline, ...page } = await reports.timeline(request.query);
+      return { msg: 'success', data: timeline, ...page };
     },
   );
 };

@@ -15,7 +15,7 @@ import sessionRoutes from './session';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The one console route open without a session: signing in. */
+    /** Console routes open without a session: signing in, and setting a new password with a mailed code. */
     signIn?: boolean;
   }
 }

@@ -1,11 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { consoleOperations } from '@rental/contract';
+import { operatorReset } from '../../domain/operator-reset';
 import { consoleSession } from '../../domain/operators';
-import { clearSessionCookie, requireOperator, sessionCookieOf, setSessionCookie } from '../../plugins/console-auth';
+import {
+  clearSessionCookie,
+  deviceCookieOf,
+  requireOperator,
+  sessionCookieOf,
+  setDeviceCookie,
+  setSessionCookie,
+} from '../../plugins/console-auth';
 import { accountLimit } from '../../plugins/rate-limit';
 
 const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { operators, settings } = app;
+  const resets = operatorReset(app.db, settings, app.hashing, app.mailer);
 
   app.post(
     consoleOperations.signIn.url,
@@ -15,12 +24,42 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: consoleOperations.signIn.schema,
     },
     async (request, reply) => {
-      const signedIn = await operators.signIn(request.body.email, request.body.password);
+      const signedIn = await operators.signIn(request.body.email, request.body.password, {
+        address: request.ip,
+        device: deviceCookieOf(request),
+      });
       // A session this browser held before is replaced, not left open beside the new one.
       const previous = sessionCookieOf(request);
       if (previous !== undefined) await operators.signOut(previous);
       setSessionCookie(reply, signedIn.token, settings.operatorSessionHours);
+      setDeviceCookie(reply, signedIn.device);
       return { msg: 'success', data: signedIn.session };
+    },
+  );
+
+  // Open without a session, as signing in is, and counted with it per client address.
+  app.post(
+    consoleOperations.requestPasswordReset.url,
+    {
+      config: { signIn: true, rateLimit: accountLimit(settings.rateLimitMax) },
+      schema: consoleOperations.requestPasswordReset.schema,
+    },
+    async (request) => {
+      await resets.requestCode(request.body.email);
+      return { msg: 'success' };
+    },
+  );
+
+  app.post(
+    consoleOperations.resetPassword.url,
+    {
+      config: { signIn: true, rateLimit: accountLimit(settings.rateLimitMax) },
+      schema: consoleOperations.resetPassword.schema,
+    },
+    async (request) => {
+      const { email, code, password } = request.body;
+      await resets.reset(email, code, password);
+      return { msg: 'success' };
     },
   );
 

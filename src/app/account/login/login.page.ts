@@ -59,6 +59,10 @@ export class LoginPage {
     void this.navController.navigateForward('/signup');
   }
 
+  forgotPassword(): void {
+    void this.navController.navigateForward('/reset');
+  }
+
   presentToast(message: string): Promise<void> {
     return this.runner.toast(message);
   }
