@@ -278,10 +278,12 @@ describe('the photos', () => {
     await send(rider);
     const ids = (await licencesOf(rider)).history.map((entry) => entry.id);
     const { id } = (await licencesOf(rider)).current!;
-    assert.equal(
-      (await desk.send('POST', `/riders/${rider.id}/disable`, { reason: 'Closed at the rider’s request' })).statusCode,
-      200,
-    );
+    // Administrators disable accounts.
+    const admin = await consoleAs(service, 'admin');
+    const disabled = await admin.send('POST', `/riders/${rider.id}/disable`, {
+      reason: 'Closed at the rider’s request',
+    });
+    assert.equal(disabled.statusCode, 200, disabled.body);
     const left = await service.app.db
       .selectFrom('licence_photos')
       .select('licence_id')
