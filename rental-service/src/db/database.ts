@@ -20,6 +20,7 @@ import { accountTokens } from './migrations/0011-account-tokens';
 import { dailyFigures } from './migrations/0012-daily-figures';
 import { consoleTrust } from './migrations/0013-console-trust';
 import { checkOutWindow } from './migrations/0015-check-out-window';
+import { drivingLicences } from './migrations/0016-driving-licences';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -131,6 +132,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0012-daily-figures': dailyFigures(dialect),
     '0013-console-trust': consoleTrust,
     '0015-check-out-window': checkOutWindow,
+    '0016-driving-licences': drivingLicences(dialect),
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -178,6 +180,8 @@ const TABLES: Record<keyof Database, true> = {
   mail_outbox: true,
   calendar_versions: true,
   account_codes: true,
+  driving_licences: true,
+  licence_photos: true,
 };
 
 /** Tables of the database's own bookkeeping, which only its triggers write (migrations 0007 and 0012). */

@@ -32,6 +32,7 @@ import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { forgetDropReminder, tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { acceptedPicture, storePicture } from './console-pictures';
+import { handOverRefusal } from './licences';
 import { vehicleLockKey } from './locks';
 import { couponDiscount, dailyOffers, hourlyOffers, withFuel, type Offer } from './pricing';
 import { Refusal } from './refusal';
@@ -425,11 +426,13 @@ export class Desk {
    * while no other booking has the vehicle out, never a retired or blocked vehicle. Its odometer
    * may not read less than the vehicle's last known reading (of an inspection or the maintenance
    * log); a tank less than full on a price with fuel is handed over only once the operator
-   * confirms it.
+   * confirms it. The rider's driving licence must be verified and valid through the drop.
    */
   async checkOut(operator: Actor, number: string, form: InspectionRequest): Promise<void> {
     await this.change(number, async (trx, order) => {
       allowedOrRefused('check-out', order.status);
+      const licence = await handOverRefusal(trx, order.user_id, order.ends_at, order.utc_offset);
+      if (licence) throw new Refusal(409, licence);
       const desk = new DeskRepository(trx);
       const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
       const now = Date.now();
