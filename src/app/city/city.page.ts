@@ -25,7 +25,7 @@ import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { lowerCaseNames, narrowCities } from './narrow-cities';
-import { FIRST_ROWS, rememberShellRows, removeShell, shellChoice, takeShell } from './shell';
+import { FIRST_ROWS, SKELETON_ROWS, rememberShellRows, removeShell, shellChoice, takeShell } from './shell';
 
 const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
 
@@ -39,6 +39,7 @@ let pages = 0;
 @Component({
   selector: 'app-city',
   templateUrl: 'city.page.html',
+  styleUrl: 'city.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class CityPage {
@@ -60,7 +61,7 @@ export class CityPage {
   /** There is a screen below to go back to. */
   readonly canGoBack = signal(false);
   readonly headerId = `city-list-header-${++pages}`;
-  readonly skeleton = Array.from({ length: 8 });
+  readonly skeleton = Array.from({ length: SKELETON_ROWS });
 
   /** The whole list of the last reply: narrowing always starts from it, so deleting typed text widens again. */
   private allCities: City[] = [];
