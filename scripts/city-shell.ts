@@ -130,11 +130,13 @@ function renderElement(element: TmplAstElement, scope: Scope): string {
   }
   if (element.name.startsWith('ion-')) throw new ShellError(`no shell form for <${element.name}>`);
 
+  // The screen's events and references stay the screen's: the shell has neither.
   const attributes = new Map<string, string | true>();
   for (const attribute of element.attributes) attributes.set(attribute.name, attribute.value);
   for (const input of element.inputs) {
     if (NAMING.has(input.name)) continue;
     if (!BOOLEAN_PROPERTIES.has(input.name)) throw new ShellError(`no shell form for [${input.name}]`);
+    // A row's own (whether it is chosen) is the page script's to set.
     const value = evaluate(input.value, scope);
     if (value !== ITEM && value) attributes.set(input.name, true);
   }
