@@ -3,6 +3,7 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
+  ViewEncapsulation,
   afterNextRender,
   afterRenderEffect,
   computed,
@@ -35,11 +36,14 @@ let pages = 0;
  * The city list is drawn with the browser's own controls (a search field, radios in a radio
  * group, a button) in Ionic's look: every key typed redraws a screenful of rows, and
  * rows of Ionic's own with their radios cost several times more to create and change on a slow phone.
+ * Its style sheet is not scoped to it (its class names are its own): scoped, every row carried one
+ * more attribute and every rule one more test, and the first key's list came later.
  */
 @Component({
   selector: 'app-city',
   templateUrl: 'city.page.html',
   styleUrl: 'city.page.scss',
+  encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class CityPage {
