@@ -18,7 +18,7 @@ function webRoot(outputPath: string): string {
 
 /**
  * The app's production build, with the service's API under /rent/api/ on the same origin, made
- * as `npm run build` makes it: with the Angular builder's chunk optimisation and the page's styles step.
+ * as `npm run build:e2e` makes it: with the Angular builder's chunk optimisation and the page's last step.
  */
 export function buildApp(work: string): string {
   const outputPath = join(work, 'app');
@@ -27,10 +27,11 @@ export function buildApp(work: string): string {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
-  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/page-styles.ts'), webRoot(outputPath)], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/finish-page.ts'), webRoot(outputPath), 'production,e2e'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   return webRoot(outputPath);
 }
 

@@ -3,6 +3,7 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
+  ViewEncapsulation,
   afterNextRender,
   afterRenderEffect,
   computed,
@@ -25,7 +26,7 @@ import { isTruthy, looseEquals } from '../core/values';
 import type { City, Id } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
 import { lowerCaseNames, narrowCities } from './narrow-cities';
-import { FIRST_ROWS, rememberShellRows, removeShell, shellChoice, takeShell } from './shell';
+import { FIRST_ROWS, SKELETON_ROWS, rememberShellRows, removeShell, shellChoice, takeShell } from './shell';
 
 const NO_CITIES = 'The rental service sent no list of cities. Please try again later.';
 
@@ -35,10 +36,14 @@ let pages = 0;
  * The city list is drawn with the browser's own controls (a search field, radios in a radio
  * group, a button) in Ionic's look: every key typed redraws a screenful of rows, and
  * rows of Ionic's own with their radios cost several times more to create and change on a slow phone.
+ * Its style sheet is not scoped to it (its class names are its own): scoped, every row carried one
+ * more attribute and every rule one more test, and the first key's list came later.
  */
 @Component({
   selector: 'app-city',
   templateUrl: 'city.page.html',
+  styleUrl: 'city.page.scss',
+  encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class CityPage {
@@ -60,7 +65,7 @@ export class CityPage {
   /** There is a screen below to go back to. */
   readonly canGoBack = signal(false);
   readonly headerId = `city-list-header-${++pages}`;
-  readonly skeleton = Array.from({ length: 8 });
+  readonly skeleton = Array.from({ length: SKELETON_ROWS });
 
   /** The whole list of the last reply: narrowing always starts from it, so deleting typed text widens again. */
   private allCities: City[] = [];

@@ -10,10 +10,18 @@ import {
   takeShell,
 } from './shell';
 
-/** The shell as index.html has it: a bar, the search field and the skeleton. */
+/**
+ * The shell as the build draws it (`scripts/city-shell.ts`), cut down: the skeleton, and the
+ * screen with its list in a template whose one row the rows are made of.
+ */
 function shellPage(): Document {
   const page = document.implementation.createHTMLDocument();
-  page.body.innerHTML = `<div id="${SHELL_ID}"><div class="city-shell-bar">Select City</div><div class="city-skeleton"></div></div>`;
+  page.body.innerHTML =
+    `<div id="${SHELL_ID}"><div class="city-shell-bar">Select City</div><div class="city-skeleton"></div>` +
+    '<template><div class="city-shell-bar">Select City</div><div class="city-list">' +
+    '<div class="city-list-header">Select City For Continue</div>' +
+    '<template><label class="city-row"><input type="radio" name="city-shell-city" tabindex="-1"> <!----> </label></template>' +
+    '</div><button class="city-update" disabled tabindex="-1">Update</button></template></div>';
   return page;
 }
 
@@ -45,7 +53,7 @@ describe('the city shell', () => {
     expect(page.querySelector('.city-list-header')?.textContent).toBe('Select City For Continue');
     // The rows can be tapped, never reached by the keyboard: the screen's own follow at once.
     expect(page.querySelector<HTMLInputElement>('.city-row input')?.tabIndex).toBe(-1);
-    const update = page.querySelector<HTMLButtonElement>('.city-list .city-update');
+    const update = page.querySelector<HTMLButtonElement>('.city-update');
     expect([update?.textContent, update?.disabled, update?.tabIndex]).toEqual(['Update', true, -1]);
   });
 

@@ -1,14 +1,18 @@
 /**
- * The city screen as index.html draws it before the app's code has run: its header bar, the
- * search field and a skeleton of the list. The page's first script (`early-city.ts`) draws the
- * first rows of the list in place of the skeleton: at once those of the list the last launch
- * showed, then those of the early city request's reply once it comes. This file is part of that
- * small first script, so it imports nothing.
+ * The city screen as the page draws it before the app's code has run (its shell, made at build
+ * from the screen's template by `scripts/city-shell.ts`): its header bar, the search field and
+ * a skeleton of the list. The page's first script (`early-city.ts`) draws the first rows of the
+ * list in place of the skeleton: at once those of the list the last launch showed, then those of
+ * the early city request's reply once it comes. This file is part of that small first script,
+ * so it imports nothing.
  */
 export const SHELL_ID = 'city-shell';
 
 /** The rows the screen draws first, and the shell as many (the screen draws more as the rider scrolls). */
 export const FIRST_ROWS = 20;
+
+/** The bars of the skeleton that stands for the list until it comes. */
+export const SKELETON_ROWS = 8;
 
 type Drawn = HTMLElement & { componentOnReady?(): Promise<unknown> };
 
@@ -61,46 +65,43 @@ export function replyList(body: string): unknown {
 }
 
 /**
- * Draws the first rows of a city list in the shell, in place of its skeleton or of the rows it
- * drew before, unless the screen has already taken the shell's place. Anything that is not a
- * list of cities leaves the shell as it is: the screen tells the rider what went wrong.
+ * Draws the first rows of a city list in the shell: the screen as it looks with its list (the
+ * shell's `<template>`, made at build from the screen's own template) takes the place of what the
+ * shell showed, its skeleton or the rows it drew before, unless the screen has already taken the
+ * shell's place. Anything that is not a list of cities leaves the shell as it is: the screen
+ * tells the rider what went wrong.
  */
 export function drawShellRows(document: Document, list: unknown): void {
   const shell = document.getElementById(SHELL_ID);
-  const drawn = shell?.querySelector('.city-skeleton, .city-list');
+  const listed = shell?.querySelector<HTMLTemplateElement>(':scope > template');
   const cities = shellCities(list);
-  if (!shell || !drawn || shell.dataset['taken'] || !cities) return;
+  if (!shell || !listed || shell.dataset['taken'] || !cities) return;
   const chosen = shellChoice(document);
-  const rows = document.createElement('div');
-  rows.className = 'city-list';
-  const header = document.createElement('div');
-  header.className = 'city-list-header';
-  header.textContent = 'Select City For Continue';
-  rows.append(header);
-  for (const { id, name } of cities) {
-    const row = document.createElement('label');
-    row.className = 'city-row';
-    // A radio of the shell can be chosen already: the screen carries the choice over. The shell
-    // is hidden from assistive technology, which meets the screen's own radios a moment later.
-    const radio = document.createElement('input');
-    radio.type = 'radio';
-    radio.name = 'city-shell';
-    radio.value = String(id);
-    radio.tabIndex = -1;
-    radio.checked = radio.value === chosen;
-    row.append(radio, ` ${name} `);
-    rows.append(row);
+  const screen = listed.content.cloneNode(true) as DocumentFragment;
+  for (const row of screen.querySelectorAll<HTMLTemplateElement>('template')) {
+    row.replaceWith(
+      ...cities.map(({ id, name }) => {
+        const drawn = row.content.cloneNode(true) as DocumentFragment;
+        // A radio of the shell can be chosen already: the screen carries the choice over.
+        const radio = drawn.querySelector<HTMLInputElement>('input[type="radio"]');
+        if (radio) {
+          radio.value = String(id);
+          radio.checked = radio.value === chosen;
+        }
+        // The row's name stands where the build left a comment in its place, as text.
+        for (const mark of comments(drawn)) mark.replaceWith(name);
+        return drawn;
+      }),
+    );
   }
-  // As below the screen's list: the button that takes the city chosen, until then disabled.
-  const update = document.createElement('button');
-  update.type = 'button';
-  update.className = 'city-update';
-  update.disabled = true;
-  update.tabIndex = -1;
-  update.textContent = 'Update';
-  rows.append(update);
-  drawn.replaceWith(rows);
+  shell.replaceChildren(screen, listed);
   shell.classList.add('city-shell-rows');
+}
+
+const COMMENT = 8;
+
+function comments(node: Node): ChildNode[] {
+  return [...node.childNodes].flatMap((child) => (child.nodeType === COMMENT ? [child] : comments(child)));
 }
 
 /**
