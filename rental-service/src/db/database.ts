@@ -20,6 +20,7 @@ import { accountTokens } from './migrations/0011-account-tokens';
 import { dailyFigures } from './migrations/0012-daily-figures';
 import { consoleTrust } from './migrations/0013-console-trust';
 import { checkOutWindow } from './migrations/0015-check-out-window';
+import { operatorAccounts } from './migrations/0017-operator-accounts';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -131,6 +132,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0012-daily-figures': dailyFigures(dialect),
     '0013-console-trust': consoleTrust,
     '0015-check-out-window': checkOutWindow,
+    '0017-operator-accounts': operatorAccounts,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -168,6 +170,7 @@ const TABLES: Record<keyof Database, true> = {
   login_gates: true,
   operators: true,
   operator_sessions: true,
+  operator_recovery_codes: true,
   audit_log: true,
   pictures: true,
   availability_blocks: true,
