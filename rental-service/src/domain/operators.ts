@@ -137,19 +137,21 @@ export class Operators {
 
   /**
    * `hashing`: the process's one line of password hashes, which riders' accounts share;
-   * `mailer`: where an operator is told of sign-ins tried at their account.
+   * `mailer`: where an operator is told of sign-ins tried at their account; `warn`: where
+   * the service says what it lacks to run (the key of second factors).
    */
   constructor(
     private readonly db: Db,
     private readonly settings: OperatorSettings,
     private readonly hashing: BoundedQueue,
     mailer?: Mailer,
+    warn: (text: string) => void = () => undefined,
   ) {
     this.operators = new OperatorsRepository(db);
     this.limits = new HourlyLimits(db);
     this.signIns = new LoginGuard(db, settings, 'operator', mailer);
     this.decoy = decoyHash(settings.scryptN);
-    this.secondFactor = new SecondFactor(db, settings.operatorSecretsKey);
+    this.secondFactor = new SecondFactor(db, settings.operatorSecretsKey, warn);
   }
 
   /** The second factor of the operators' own accounts. */

@@ -36,6 +36,7 @@ export class SecondFactor {
   constructor(
     private readonly db: Db,
     private readonly key: Buffer | null,
+    private readonly warn: (text: string) => void,
   ) {
     this.operators = new OperatorsRepository(db);
   }
@@ -111,8 +112,12 @@ export class SecondFactor {
     return result.valid && 'timeStep' in result ? result.timeStep : undefined;
   }
 
+  /** The settings' key; without one, the log says so each time a second factor is refused for it. */
   private sealingKey(): Buffer {
-    if (this.key === null) throw new Refusal(503, NO_KEY);
+    if (this.key === null) {
+      this.warn('OPERATOR_SECRETS_KEY is not set: second factors can be neither set up nor checked');
+      throw new Refusal(503, NO_KEY);
+    }
     return this.key;
   }
 }

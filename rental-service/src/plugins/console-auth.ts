@@ -125,8 +125,5 @@ export function checksOperator(route: RouteOptions): boolean {
 /** Cookies, and the operators' domain, for the console's routes. */
 export const consoleAuth = fp(async (app: FastifyInstance) => {
   await app.register(cookie);
-  app.decorate('operators', new Operators(app.db, app.settings, app.hashing, app.mailer));
-  if (app.settings.operatorSecretsKey === null) {
-    app.log.warn('OPERATOR_SECRETS_KEY is not set: administrators cannot set up a second factor');
-  }
+  app.decorate('operators', new Operators(app.db, app.settings, app.hashing, app.mailer, (text) => app.log.warn(text)));
 });
