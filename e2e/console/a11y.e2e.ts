@@ -36,4 +36,14 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('link', { name: 'Change record' })).toBeVisible();
     expect(await faults(page)).toEqual([]);
   });
+
+  test("an administrator's own account, and the setup of a second factor", async ({ page, operator }) => {
+    await signIn(page, await operator('admin'));
+    await page.getByRole('link', { name: 'Your account' }).click();
+    await expect(page.getByRole('button', { name: 'Set up a second factor' })).toBeVisible();
+    expect(await faults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Set up a second factor' }).click();
+    await expect(page.getByLabel('Code from the app')).toBeVisible();
+    expect(await faults(page)).toEqual([]);
+  });
 });

@@ -71,9 +71,11 @@ test.describe('operators, for administrators', () => {
     await page.getByLabel('Target').fill('operator');
     await page.getByRole('button', { name: 'Show changes' }).click();
     const changes = page.getByRole('table', { name: 'Changes' });
-    await expect(changes.locator(':scope > tbody > tr').nth(0)).toContainText('operator.disable');
-    await expect(changes.locator(':scope > tbody > tr').nth(1)).toContainText('operator.role');
-    await changes.locator(':scope > tbody > tr').nth(1).getByRole('button', { name: 'Show before and after' }).click();
+    // Kiran's refused sign-in after the disabling is recorded too.
+    await expect(changes.locator(':scope > tbody > tr').nth(0)).toContainText('operator.sign-in-failed');
+    await expect(changes.locator(':scope > tbody > tr').nth(1)).toContainText('operator.disable');
+    await expect(changes.locator(':scope > tbody > tr').nth(2)).toContainText('operator.role');
+    await changes.locator(':scope > tbody > tr').nth(2).getByRole('button', { name: 'Show before and after' }).click();
     const diff = page.getByRole('table', { name: /^Before and after/ });
     await expect(diff.getByRole('row', { name: /^role/ })).toHaveText(/role\s*staff\s*admin/);
     await expect(diff.getByRole('row', { name: /^email/ })).toContainText(email);

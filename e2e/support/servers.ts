@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,6 +54,7 @@ export async function startRentalService(options: ServiceOptions = {}): Promise<
           }
         : {}),
       SCRYPT_N: '1024',
+      OPERATOR_SECRETS_KEY: randomBytes(32).toString('base64'),
       RATE_LIMIT_MAX: '10000',
       // The tests' riders log in, book and write far more than a rider does in an hour, on
       // dates years ahead.

@@ -111,6 +111,11 @@ export interface Settings {
   mailKeepDays: number;
   /** The time zone of the cities' clocks, in which the calendar entries are written. */
   cityTimeZone: string;
+  /**
+   * The key (32 bytes) the operators' second-factor secrets are kept encrypted with; null: no
+   * second factor can be set up, and one set up before cannot be checked.
+   */
+  operatorSecretsKey: Buffer | null;
 }
 
 /** A setting the service cannot start with; its message is one line naming the setting, fit to print as it is. */
@@ -135,6 +140,17 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** OPERATOR_SECRETS_KEY: 32 random bytes, base64 (`openssl rand -base64 32`). */
+function secretsKey(env: NodeJS.ProcessEnv): Buffer | null {
+  const value = text(env, 'OPERATOR_SECRETS_KEY', '');
+  if (value === '') return null;
+  const key = Buffer.from(value, 'base64');
+  if (key.length !== 32 || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(value)) {
+    throw new SettingError('OPERATOR_SECRETS_KEY must be 32 bytes in base64 (openssl rand -base64 32)');
+  }
+  return key;
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string {
@@ -384,6 +400,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...metricsListener(env),
     smtp: smtp(env, publicUrl),
     ...mailSettings(env),
+    operatorSecretsKey: secretsKey(env),
   };
 }
 

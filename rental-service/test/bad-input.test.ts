@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
+import { generate } from 'otplib';
 import {
   CONSOLE_API_BASE,
   consoleOperations,
@@ -782,6 +783,46 @@ describe('console requests a client should never send', () => {
     });
   }
 
+  it("one's own account and the steps of a sign-in: changed and missing members, odd values, malformed JSON", async () => {
+    // Each its own operator: a sign-in awaiting its new password, one awaiting its code, and
+    // one keeping their own password and second factor.
+    const forced = await addOperator(service, { role: 'staff' });
+    const oneTime: string = (await operator.send('POST', `/operators/${forced.id}/password`)).json().data.password;
+    const choosing = await signIn(service, { ...forced, password: oneTime });
+    const guarded = await consoleAs(service, 'admin');
+    const { secret } = (await guarded.send('POST', '/account/second-factor')).json().data;
+    await guarded.send('POST', '/account/second-factor/confirm', { code: await generate({ secret }) });
+    const coding = await signIn(service, guarded.operator);
+    const keeper = await consoleAs(service, 'admin');
+    const steps: [string, 'POST' | 'PUT', string, ConsoleClient, () => object][] = [
+      [
+        'changeOwnPassword',
+        'PUT',
+        '/account/password',
+        keeper,
+        () => ({
+          current_password: keeper.operator.password,
+          password: 'a-new-password',
+        }),
+      ],
+      ['confirmSecondFactor', 'POST', '/account/second-factor/confirm', keeper, () => ({ code: '123456' })],
+      ['signInCode', 'POST', '/session/code', coding, () => ({ code: '123456' })],
+      ['choosePassword', 'POST', '/session/new-password', choosing, () => ({ password: 'a-chosen-password' })],
+    ];
+    await keeper.send('POST', '/account/second-factor');
+    for (const [name, method, path, client, template] of steps) {
+      const url = consoleUrl(path);
+      const headers = { ...signedIn(client), ...json };
+      await fc.assert(
+        fc.asyncProperty(bodies(template), (body) =>
+          attempt(name, { method, url, headers, payload: JSON.stringify(body) ?? 'null' }),
+        ),
+        { numRuns: 80 },
+      );
+      for (const payload of malformedJson.slice(0, 12)) await attempt(name, { method, url, headers, payload });
+    }
+  });
+
   it('addBanner: odd pictures, fields and forms', async () => {
     const url = consoleUrl(`/cities/${cityId}/banners`);
     const bytes = fc.oneof(
@@ -830,6 +871,8 @@ describe('console requests a client should never send', () => {
     const paths: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', (argument: string) => string, string?][] = [
       ['changeOperatorRole', 'PUT', (a) => `/operators/${a}/role`, '{"role":"staff","version":"v1"}'],
       ['disableOperator', 'POST', (a) => `/operators/${a}/disable`],
+      ['enableOperator', 'POST', (a) => `/operators/${a}/enable`],
+      ['setOneTimePassword', 'POST', (a) => `/operators/${a}/password`],
       ['updateCity', 'PUT', (a) => `/cities/${a}`, '{"name":"Battery City","phone":"+91 141 400 9000","version":"v1"}'],
       ['hideCity', 'POST', (a) => `/cities/${a}/hide`],
       ['showCity', 'POST', (a) => `/cities/${a}/show`],
@@ -868,6 +911,10 @@ describe('console requests a client should never send', () => {
       ['getSession', 'GET', '/session'],
       ['signOut', 'DELETE', '/session'],
       ['listOperators', 'GET', '/operators'],
+      ['enableOperator', 'POST', `/operators/${targetOperator.id}/enable`],
+      ['setOneTimePassword', 'POST', `/operators/${targetOperator.id}/password`],
+      ['getAccount', 'GET', '/account'],
+      ['startSecondFactor', 'POST', '/account/second-factor'],
       ['fleetCities', 'GET', '/fleet/cities'],
       ['listVehicles', 'GET', '/fleet/cities/1/vehicles'],
       ['getVehicle', 'GET', `/fleet/vehicles/${fleetVehicle.id}`],

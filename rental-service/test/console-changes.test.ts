@@ -39,11 +39,22 @@ const changes = async (query = ''): Promise<{ entries: ChangeEntry[]; total: num
 describe('the change record', () => {
   it('lists every change newest first, with who made it and the records before and after', async () => {
     const { entries, total } = await changes();
-    // The two test operators were added through the domain, each recorded as their own change.
-    assert.equal(total, 7);
+    // The two test operators were added through the domain, each recorded as their own change,
+    // and signed in.
+    assert.equal(total, 9);
     assert.deepEqual(
       entries.map((entry) => entry.action),
-      ['operator.add', 'city.add', 'banner.add', 'city.update', 'city.add', 'operator.add', 'operator.add'],
+      [
+        'operator.add',
+        'city.add',
+        'banner.add',
+        'city.update',
+        'city.add',
+        'operator.sign-in',
+        'operator.add',
+        'operator.sign-in',
+        'operator.add',
+      ],
     );
     const ids = entries.map((entry) => entry.id);
     assert.deepEqual(
@@ -60,7 +71,7 @@ describe('the change record', () => {
 
   it('narrows to one operator, to one target with its parts, or to a kind of target, and pages', async () => {
     const cases: [string, string[]][] = [
-      [`?operator=${staff.operator.id}`, ['banner.add', 'city.update', 'city.add', 'operator.add']],
+      [`?operator=${staff.operator.id}`, ['banner.add', 'city.update', 'city.add', 'operator.sign-in', 'operator.add']],
       [`?target=city:${cityId}`, ['banner.add', 'city.update', 'city.add']],
       ['?target=city', ['city.add', 'banner.add', 'city.update', 'city.add']],
       [`?target=city&operator=${admin.operator.id}`, ['city.add']],
@@ -80,7 +91,7 @@ describe('the change record', () => {
     }
     const first = await changes('?limit=3');
     const second = await changes('?limit=3&offset=3');
-    assert.equal(first.total, 7);
+    assert.equal(first.total, 9);
     assert.equal(first.entries.length, 3);
     assert.deepEqual(
       [...first.entries, ...second.entries].map((entry) => entry.id),

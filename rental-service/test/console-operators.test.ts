@@ -109,7 +109,11 @@ describe('changing roles and disabling', () => {
       .where('operator_id', '=', leaving.id)
       .execute();
     assert.deepEqual(rows, []);
-    assert.equal((await changesOf(`operator:${leaving.id}`)).at(-1)?.action, 'operator.disable');
+    // The refused sign-in after it is recorded too.
+    assert.deepEqual(
+      (await changesOf(`operator:${leaving.id}`)).slice(-2).map((change) => change.action),
+      ['operator.disable', 'operator.sign-in-failed'],
+    );
   });
 
   it('refuses, recording nothing: one’s own account, an operator that is not, and any of it to staff', async () => {

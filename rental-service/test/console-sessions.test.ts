@@ -98,6 +98,21 @@ describe('signing in to the console', () => {
       assert.equal(sessionCookie(reply), undefined);
     }
     assert.equal(await digest(service.app.db), before);
+    // The wrong passwords of a known operator are in the change record, without the password.
+    const recorded = await service.app.db
+      .selectFrom('audit_log')
+      .select(['action', 'target', 'after'])
+      .where('action', '=', 'operator.sign-in-failed')
+      .where('operator_id', '=', admin.id)
+      .execute();
+    assert.deepEqual(
+      recorded.map((row) => [row.action, row.target, JSON.parse(row.after!).wrong]),
+      [
+        ['operator.sign-in-failed', `operator:${admin.id}`, 'password'],
+        ['operator.sign-in-failed', `operator:${admin.id}`, 'password'],
+      ],
+    );
+    assert.ok(recorded.every((row) => !row.after!.includes('wrong-password')));
 
     const leaving = await consoleAs(service);
     const other = await signIn(service, leaving.operator);
@@ -472,5 +487,49 @@ describe('the driving licences’ operations', () => {
       const reply = await service.inject({ method: 'GET', url, headers: { cookie: staff.cookie } });
       assert.equal(reply.statusCode, 401, url);
     }
+  });
+});
+
+describe('the operators’ own accounts and the steps of a sign-in', () => {
+  it('refuse anyone without a session and a change without the CSRF token; the administrators’ ones refuse staff', async () => {
+    const staff = await consoleAs(service, 'staff');
+    const chief = await consoleAs(service, 'admin');
+    const other = await addOperator(service);
+    const requests: [string, 'GET' | 'POST' | 'PUT', string, ConsoleClient, object?][] = [
+      ['getAccount', 'GET', '/account', staff],
+      ['changeOwnPassword', 'PUT', '/account/password', staff, { current_password: 'x', password: 'a-new-password' }],
+      ['startSecondFactor', 'POST', '/account/second-factor', chief],
+      ['confirmSecondFactor', 'POST', '/account/second-factor/confirm', chief, { code: '123456' }],
+      ['setOneTimePassword', 'POST', `/operators/${other.id}/password`, chief],
+      ['enableOperator', 'POST', `/operators/${other.id}/enable`, chief],
+    ];
+    for (const [name, method, path, client, body] of requests) {
+      const reply = await refusedThenSent(client, name, method, path, body);
+      assert.ok(![401, 403].includes(reply.statusCode), `${name}: ${reply.statusCode} ${reply.body}`);
+      if (client === chief) assert.equal((await staff.send(method, path, body)).statusCode, 403, `${name} by staff`);
+    }
+  });
+
+  it('a session awaiting a step of its sign-in opens no other operation, and an open one no step', async () => {
+    const operator = await addOperator(service);
+    const chief = await consoleAs(service, 'admin');
+    const password: string = (await chief.send('POST', `/operators/${operator.id}/password`)).json().data.password;
+    const pending = await signIn(service, { ...operator, password });
+    const open = ['signIn', 'requestOperatorPasswordReset', 'resetOperatorPassword', 'choosePassword'];
+    const before = await digest(service.app.db);
+    for (const { method, url, schema } of Object.values(consoleOperations)) {
+      if (open.includes(schema.operationId)) continue;
+      const path = url.replace(':side', 'front').replace(/:\w+/g, String(operator.id));
+      const reply = await pending.send(method, path, method === 'GET' ? undefined : {});
+      // An empty body or query may be refused as such before the session is looked at.
+      const validated = method !== 'GET' || 'querystring' in schema;
+      const expected = validated && reply.statusCode === 400 ? 400 : 401;
+      assert.equal(reply.statusCode, expected, `${schema.operationId}: ${reply.body}`);
+    }
+    for (const step of ['/session/code', '/session/new-password']) {
+      const reply = await chief.send('POST', step, { code: '123456', password: 'a-chosen-password' });
+      assert.equal(reply.statusCode, 401, `${step} with an open session`);
+    }
+    assert.equal(await digest(service.app.db), before);
   });
 });

@@ -5,6 +5,10 @@ import { dialectOf, type Db } from '../src/db/database';
 /** Login attempt counts and the gates of slowed logins change with every attempt, refused or not, by design. */
 const COUNTERS = new Set(['rate_limits', 'login_gates']);
 
+/** So do the change record's entries of operators' sign-ins, refused or not. */
+const attemptRecord = (table: string, row: Record<string, unknown>): boolean =>
+  table === 'audit_log' && typeof row['action'] === 'string' && row['action'].startsWith('operator.sign-in');
+
 /** A hash of every row of every table but the attempt counters: equal digests, equal data. */
 export async function digest(db: Db): Promise<string> {
   const tables = await db.introspection.getTables();
@@ -14,6 +18,7 @@ export async function digest(db: Db): Promise<string> {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
     hash.update(
       `${table}\n${rows
+        .filter((row) => !attemptRecord(table, row))
         .map((row) => JSON.stringify(row))
         .sort()
         .join('\n')}\n`,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Amount, Item, PlaceOrderData } from '@rental/contract';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
@@ -52,6 +53,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     // The fixtures book on fixed dates years ahead.
     bookingDaysAhead: 36_500,
     logLevel: 'silent',
+    // The key of second factors' secrets: random for each service of a test.
+    operatorSecretsKey: randomBytes(32),
     ...overrides,
   };
   let app: FastifyInstance;

@@ -30,6 +30,11 @@ export const routes: Routes = [
         canActivate: area.adminOnly ? [adminOnly] : [],
         loadChildren: area.routes,
       })),
+      {
+        path: 'account',
+        title: titled('Your account'),
+        loadComponent: () => import('./account/account.page').then((m) => m.AccountPage),
+      },
       // An address the console does not know opens the overview.
       { path: '**', redirectTo: 'overview' },
     ],

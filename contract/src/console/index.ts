@@ -1,3 +1,4 @@
+import { accountOperations } from './account';
 import { bookingOperations } from './bookings';
 import { changeOperations } from './changes';
 import { cityOperations } from './cities';
@@ -13,6 +14,7 @@ import { sessionOperations } from './session';
 // The operators' console's API: its own table of operations, beside the app's, under its own
 // base address. An area of the console adds a file of its operations here and spreads them in.
 
+export * from './account';
 export * from './bookings';
 export * from './changes';
 export * from './cities';
@@ -31,6 +33,7 @@ export const CONSOLE_API_BASE = '/console/api';
 
 export const consoleOperations = {
   ...sessionOperations,
+  ...accountOperations,
   ...operatorOperations,
   ...bookingOperations,
   ...changeOperations,

@@ -44,6 +44,15 @@ export type AddedOperatorReply = Static<typeof AddedOperatorReply>;
 export const OperatorReply = Success(OperatorEntry, 'The operator as stored now');
 export type OperatorReply = Static<typeof OperatorReply>;
 
+export const OneTimePasswordReply = Success(
+  Type.Object({
+    operator: OperatorEntry,
+    password: Type.String({ description: 'the one-time password, shown this once' }),
+  }),
+  'The one-time password set',
+);
+export type OneTimePasswordReply = Static<typeof OneTimePasswordReply>;
+
 export const OperatorParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 export type OperatorParams = Static<typeof OperatorParams>;
 
@@ -112,6 +121,36 @@ export const operatorOperations = {
       security: consoleSession,
       params: OperatorParams,
       response: { 200: OperatorReply, ...noSuchOperator, ...notYourself, ...signedIn, ...refused },
+    },
+  },
+  setOneTimePassword: {
+    method: 'POST',
+    url: '/operators/:id/password',
+    schema: {
+      operationId: 'setOneTimePassword',
+      summary:
+        'Give an operator a one-time password, shown this once: their sessions end, and their next sign-in chooses a new one (administrators only)',
+      security: consoleSession,
+      params: OperatorParams,
+      response: {
+        200: OneTimePasswordReply,
+        ...noSuchOperator,
+        409: Refusal('An administrator changes their own password on their own page'),
+        503: Refusal('Too many passwords are being hashed at once; try again after Retry-After'),
+        ...signedIn,
+        ...refused,
+      },
+    },
+  },
+  enableOperator: {
+    method: 'POST',
+    url: '/operators/:id/enable',
+    schema: {
+      operationId: 'enableOperator',
+      summary: 'Enable a disabled operator again: they may sign in (administrators only)',
+      security: consoleSession,
+      params: OperatorParams,
+      response: { 200: OperatorReply, ...noSuchOperator, ...signedIn, ...refused },
     },
   },
 } as const;

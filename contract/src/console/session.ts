@@ -43,9 +43,15 @@ export const OperatorResetPasswordRequest = Type.Object({
 });
 export type OperatorResetPasswordRequest = Static<typeof OperatorResetPasswordRequest>;
 
+/** The step of a sign-in still to come: the second factor's code, or a new password for a one-time one. */
+export const SignInStep = Type.Union([Type.Literal('code'), Type.Literal('password')]);
+export type SignInStep = Static<typeof SignInStep>;
+
 export const ConsoleSession = Type.Object({
   operator: SignedInOperator,
   csrf_token: Type.String({ description: 'sent back as the X-CSRF-Token header with every change' }),
+  /** A step of the sign-in still to come; until it is done the session opens nothing else. */
+  step: Type.Optional(SignInStep),
 });
 export type ConsoleSession = Static<typeof ConsoleSession>;
 

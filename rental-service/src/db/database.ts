@@ -21,6 +21,7 @@ import { dailyFigures } from './migrations/0012-daily-figures';
 import { consoleTrust } from './migrations/0013-console-trust';
 import { checkOutWindow } from './migrations/0015-check-out-window';
 import { drivingLicences } from './migrations/0016-driving-licences';
+import { operatorAccounts } from './migrations/0017-operator-accounts';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -133,6 +134,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0013-console-trust': consoleTrust,
     '0015-check-out-window': checkOutWindow,
     '0016-driving-licences': drivingLicences(dialect),
+    '0017-operator-accounts': operatorAccounts,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {
@@ -170,6 +172,7 @@ const TABLES: Record<keyof Database, true> = {
   login_gates: true,
   operators: true,
   operator_sessions: true,
+  operator_recovery_codes: true,
   audit_log: true,
   pictures: true,
   availability_blocks: true,

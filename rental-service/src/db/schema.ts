@@ -261,7 +261,26 @@ export interface OperatorTable {
   role: OperatorRole;
   disabled_at: number | null;
   created_at: number;
+  /** 1 after an administrator set a one-time password: the next sign-in chooses a new one first. */
+  must_change_password: Generated<number>;
+  /** The second factor's TOTP secret, encrypted (`lib/sealed`), once confirmed by a first code. */
+  totp_secret: string | null;
+  /** A TOTP secret being set up, encrypted, until its first code confirms it. */
+  totp_pending: string | null;
+  /** The time step of the last TOTP code taken: a code is taken once. */
+  totp_last_step: number | null;
 }
+
+/** A recovery code of an operator's second factor, as a hash; used once. */
+export interface OperatorRecoveryCodeTable {
+  operator_id: number;
+  /** SHA-256 of the code, base64url. */
+  code_hash: string;
+  used_at: number | null;
+}
+
+/** The step of a sign-in still to come: the second factor's code, or a new password. */
+export type PendingStep = 'code' | 'password';
 
 export interface OperatorSessionTable {
   /** SHA-256 of the session token, base64url: the token itself is never stored. */
@@ -271,6 +290,8 @@ export interface OperatorSessionTable {
   csrf_hash: string;
   expires_at: number;
   created_at: number;
+  /** The step of the sign-in still to come; null once the session is open. */
+  pending: PendingStep | null;
 }
 
 /** One change an operator made: what it touched, with the record before and after as JSON. */
@@ -433,6 +454,7 @@ export interface Database {
   login_gates: LoginGateTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
   audit_log: AuditLogTable;
   pictures: PictureTable;
   availability_blocks: AvailabilityBlockTable;

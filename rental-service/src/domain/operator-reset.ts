@@ -1,18 +1,10 @@
-import { OPERATOR_LIMITS as L } from '@rental/contract';
 import type { Db } from '../db/database';
 import type { BoundedQueue } from '../lib/bounded-queue';
 import type { Mail, Mailer } from '../lib/mailer';
 import { OperatorsRepository } from '../repositories/operators';
 import type { Settings } from '../settings';
+import { checkOperatorPassword } from './operators';
 import { PasswordReset, type ResetAccount, type ResetHolder } from './password-reset';
-import { Refusal } from './refusal';
-
-/** The operators' password rule, as an administrator's form has it. */
-async function checkOperatorPassword(password: string): Promise<void> {
-  if ([...password].length < L.passwordMin || password.length > L.password) {
-    throw new Refusal(400, `The password must have ${L.passwordMin} to ${L.password} characters.`);
-  }
-}
 
 function codeMail(account: ResetAccount, code: string, minutes: number): Mail {
   return {
@@ -57,7 +49,7 @@ export function operatorReset(db: Db, settings: Settings, hashing: BoundedQueue,
         ? { id: operator.id, name: operator.name, email: operator.email }
         : undefined;
     },
-    checkPassword: checkOperatorPassword,
+    checkPassword: async (password) => checkOperatorPassword(password),
     setPassword: (trx, account, passwordHash) =>
       new OperatorsRepository(trx).setPassword(trx, account.id, passwordHash),
     codeMail,

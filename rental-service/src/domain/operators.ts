@@ -1,18 +1,25 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { OPERATOR_LIMITS as L, type ConsoleSession, type OperatorEntry } from '@rental/contract';
+import { OPERATOR_LIMITS as L, type AccountState, type ConsoleSession, type OperatorEntry } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
-import type { OperatorRole } from '../db/schema';
+import type { OperatorRole, PendingStep } from '../db/schema';
 import { QueueFull, type BoundedQueue, type Priority } from '../lib/bounded-queue';
 import type { Mailer } from '../lib/mailer';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets';
 import { audit, type Actor } from '../repositories/audit';
-import { OperatorsRepository, emailTaken, type OperatorRecord, type SessionOperator } from '../repositories/operators';
+import {
+  OperatorsRepository,
+  emailTaken,
+  type OperatorAccount,
+  type OperatorRecord,
+  type SessionOperator,
+} from '../repositories/operators';
 import type { Settings } from '../settings';
 import { checkVersion, versionOf } from './versions';
 import { BUSY, BUSY_RETRY_SECONDS, WRONG_LOGIN, decoyHash } from './accounts';
 import { HourlyLimits } from './limits';
 import { LoginGuard, type LoginSource } from './login-guard';
 import { Refusal } from './refusal';
+import { SecondFactor } from './second-factor';
 import { HOUR } from './time';
 
 export const SIGN_IN = 'Please sign in.';
@@ -57,8 +64,15 @@ export interface SignedIn {
 
 type OperatorSettings = Pick<
   Settings,
-  'scryptN' | 'operatorSessionHours' | 'loginFailuresPerHour' | 'loginDelayMaxSeconds'
+  'scryptN' | 'operatorSessionHours' | 'loginFailuresPerHour' | 'loginDelayMaxSeconds' | 'operatorSecretsKey'
 >;
+
+/** How long a sign-in may wait at its second factor or its new password. */
+const STEP_MINUTES = 10;
+const WRONG_CODE = 'This code is wrong. Please enter the code your app shows now, or a recovery code.';
+const TOO_MANY_CODES = 'Too many wrong codes for this account.';
+const WRONG_CURRENT = 'Your current password is wrong.';
+const TOO_MANY_CURRENT = 'Too many wrong current passwords.';
 
 /**
  * The CSRF token of a session, made from its token: the session row keeps only hashes, and the
@@ -72,9 +86,11 @@ const csrfTokenOf = (sessionToken: string): string =>
 export const consoleSession = (
   { id, name, email, role }: Pick<OperatorRecord, 'id' | 'name' | 'email' | 'role'>,
   sessionToken: string,
+  step: PendingStep | null = null,
 ): ConsoleSession => ({
   operator: { id, name, email, role },
   csrf_token: csrfTokenOf(sessionToken),
+  ...(step === null ? {} : { step }),
 });
 
 /** Whether `sent` is the CSRF token whose hash the session keeps, compared in constant time. */
@@ -92,6 +108,13 @@ const PASSWORD_LETTERS = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456
 const madeUpPassword = (): string =>
   Array.from({ length: 16 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('');
 
+/** The operators' password rule, for every password an operator or administrator sets. */
+export function checkOperatorPassword(password: string): void {
+  if ([...password].length < L.passwordMin || password.length > L.password) {
+    throw new Refusal(400, `The password must have ${L.passwordMin} to ${L.password} characters.`);
+  }
+}
+
 function checkedForm(form: OperatorForm): { name: string; email: string; role: OperatorRole; password: string } {
   const name = form.name.trim();
   const email = form.email.trim();
@@ -100,9 +123,7 @@ function checkedForm(form: OperatorForm): { name: string; email: string; role: O
   if (!EMAIL.test(email) || email.length > L.email) throw new Refusal(400, 'Please give a valid email address.');
   const role = ROLES.find((known) => known === form.role);
   if (!role) throw new Refusal(400, 'The role must be admin or staff.');
-  if ([...form.password].length < L.passwordMin || form.password.length > L.password) {
-    throw new Refusal(400, `The password must have ${L.passwordMin} to ${L.password} characters.`);
-  }
+  checkOperatorPassword(form.password);
   return { name, email, role, password: form.password };
 }
 
@@ -112,21 +133,30 @@ export class Operators {
   private readonly limits: HourlyLimits;
   private readonly decoy: Promise<string>;
   private readonly signIns: LoginGuard;
+  private readonly secondFactor: SecondFactor;
 
   /**
    * `hashing`: the process's one line of password hashes, which riders' accounts share;
-   * `mailer`: where an operator is told of sign-ins tried at their account.
+   * `mailer`: where an operator is told of sign-ins tried at their account; `warn`: where
+   * the service says what it lacks to run (the key of second factors).
    */
   constructor(
     private readonly db: Db,
     private readonly settings: OperatorSettings,
     private readonly hashing: BoundedQueue,
     mailer?: Mailer,
+    warn: (text: string) => void = () => undefined,
   ) {
     this.operators = new OperatorsRepository(db);
     this.limits = new HourlyLimits(db);
     this.signIns = new LoginGuard(db, settings, 'operator', mailer);
     this.decoy = decoyHash(settings.scryptN);
+    this.secondFactor = new SecondFactor(db, settings.operatorSecretsKey, warn);
+  }
+
+  /** The second factor of the operators' own accounts. */
+  get secondFactors(): SecondFactor {
+    return this.secondFactor;
   }
 
   /**
@@ -134,6 +164,9 @@ export class Operators {
    * the login guard per account and per source, as riders' are (apart from theirs); an unknown
    * address is answered alike, after the same work. A disabled operator is told so only once
    * the password has proven them. `device` of the answer: the token for the browser to keep.
+   * With a second factor, or after a one-time password, the session awaits that step first
+   * (`step`) and opens nothing else. Sign-ins and wrong passwords of known operators go to
+   * the change record, with the client's address.
    */
   async signIn(email: string, password: string, from: LoginSource): Promise<SignedIn & { device: string }> {
     const operator = await this.operators.byEmail(email);
@@ -144,19 +177,129 @@ export class Operators {
     );
     if (!operator || !valid) {
       await this.signIns.failed(attempt, operator);
+      if (operator) await this.recordSignIn(operator, 'operator.sign-in-failed', from, 'password');
       throw new Refusal(401, WRONG_LOGIN);
     }
     const device = await this.signIns.succeeded(attempt, operator.id);
-    if (operator.disabled_at !== null) throw new Refusal(403, DISABLED);
+    if (operator.disabled_at !== null) {
+      await this.recordSignIn(operator, 'operator.sign-in-failed', from, 'disabled');
+      throw new Refusal(403, DISABLED);
+    }
+    const step = this.nextStep(operator, null);
     const token = newToken();
-    const session = consoleSession(operator, token);
+    const session = consoleSession(operator, token, step);
     await this.operators.openSession({
       tokenHash: tokenHash(token),
       csrfHash: tokenHash(session.csrf_token),
       operatorId: operator.id,
-      expiresAt: Date.now() + this.settings.operatorSessionHours * HOUR,
+      expiresAt: this.expiry(step),
+      pending: step,
     });
+    if (step === null) await this.recordSignIn(operator, 'operator.sign-in', from);
     return { token, session, device };
+  }
+
+  /**
+   * The second factor of a sign-in awaiting it: a code of the app, or a recovery code. Wrong
+   * codes are counted per operator in the hour, and recorded.
+   */
+  async signInCode(pending: SessionOperator, token: string, code: string, from: LoginSource): Promise<ConsoleSession> {
+    const account = (await this.operators.account(pending.id))!;
+    await this.limits.spend(`operator-code:${account.id}`, this.settings.loginFailuresPerHour, TOO_MANY_CODES);
+    if (!(await this.secondFactor.proves(account, code))) {
+      await this.recordSignIn(account, 'operator.sign-in-failed', from, 'code');
+      throw new Refusal(409, WRONG_CODE);
+    }
+    await this.limits.refund(`operator-code:${account.id}`);
+    return this.advance(account, token, 'code', from);
+  }
+
+  /** The new password of a sign-in after a one-time one: it must differ from that one. */
+  async choosePassword(
+    pending: SessionOperator,
+    token: string,
+    password: string,
+    from: LoginSource,
+  ): Promise<ConsoleSession> {
+    checkOperatorPassword(password);
+    const account = (await this.operators.account(pending.id))!;
+    if (await this.hashed(() => verifyPassword(password, account.password_hash))) {
+      throw new Refusal(400, 'Please choose a password of your own, not the one you were given.');
+    }
+    const passwordHash = await this.hashed(() => hashPassword(password, this.settings.scryptN));
+    await writeTransaction(this.db, async (trx) => {
+      await this.operators.setPassword(trx, account.id, passwordHash, { keeping: tokenHash(token) });
+      await audit(trx, account, 'operator.password', `operator:${account.id}`, null, null);
+    });
+    return this.advance({ ...account, must_change_password: 0 }, token, 'password', from);
+  }
+
+  /**
+   * The signed-in operator's new password, proven by the current one: every other session of
+   * theirs ends. Wrong current passwords are counted per operator in the hour.
+   */
+  async changeOwnPassword(actor: SessionOperator, token: string, current: string, password: string): Promise<void> {
+    checkOperatorPassword(password);
+    const account = (await this.operators.account(actor.id))!;
+    const key = `operator-password:${actor.id}`;
+    await this.limits.spend(key, this.settings.loginFailuresPerHour, TOO_MANY_CURRENT);
+    if (!(await this.hashed(() => verifyPassword(current, account.password_hash), [key]))) {
+      throw new Refusal(409, WRONG_CURRENT);
+    }
+    await this.limits.refund(key);
+    const passwordHash = await this.hashed(() => hashPassword(password, this.settings.scryptN));
+    await writeTransaction(this.db, async (trx) => {
+      await this.operators.setPassword(trx, actor.id, passwordHash, { keeping: tokenHash(token) });
+      await audit(trx, actor, 'operator.password', `operator:${actor.id}`, null, null);
+    });
+  }
+
+  /** What the operator keeps of their own account. */
+  async account(id: number): Promise<AccountState> {
+    const account = (await this.operators.account(id))!;
+    return {
+      second_factor: account.totp_secret !== null,
+      recovery_codes_left: account.totp_secret === null ? 0 : await this.secondFactor.recoveryCodesLeft(id),
+    };
+  }
+
+  /** The enabled operator whose sign-in awaits `step`, by the token of its session. */
+  pendingSession(token: string, step: PendingStep): Promise<SessionOperator | undefined> {
+    return this.operators.pendingOperator(tokenHash(token), step, Date.now());
+  }
+
+  /** The step after `done` (null: the first one), or null: the session opens. */
+  private nextStep(account: OperatorAccount, done: PendingStep | null): PendingStep | null {
+    if (done === null && account.totp_secret !== null) return 'code';
+    if (done !== 'password' && account.must_change_password === 1) return 'password';
+    return null;
+  }
+
+  private expiry(step: PendingStep | null): number {
+    return Date.now() + (step === null ? this.settings.operatorSessionHours * HOUR : STEP_MINUTES * 60_000);
+  }
+
+  private async advance(
+    account: OperatorAccount,
+    token: string,
+    done: PendingStep,
+    from: LoginSource,
+  ): Promise<ConsoleSession> {
+    const step = this.nextStep(account, done);
+    await this.operators.advanceSession(tokenHash(token), step, this.expiry(step));
+    if (step === null) await this.recordSignIn(account, 'operator.sign-in', from);
+    return consoleSession(account, token, step);
+  }
+
+  /** A sign-in in the change record: the operator's, with the client's address and, when it failed, why. */
+  private recordSignIn(
+    operator: OperatorRecord,
+    action: 'operator.sign-in' | 'operator.sign-in-failed',
+    from: LoginSource,
+    failed?: 'password' | 'code' | 'disabled',
+  ): Promise<void> {
+    const entry = { address: from.address, ...(failed === undefined ? {} : { wrong: failed }) };
+    return writeTransaction(this.db, (trx) => audit(trx, operator, action, `operator:${operator.id}`, null, entry));
   }
 
   /** The enabled operator whose live session this token opened. */
@@ -203,6 +346,35 @@ export class Operators {
     return this.change(actor, id, 'operator.role', async (trx, before) => {
       await checkVersion(version, operatorRecord(before), async () => operatorEntry(before));
       await this.operators.setRole(trx, id, role);
+    });
+  }
+
+  /**
+   * A one-time password for another operator, answered this once: their sessions end, and their
+   * next sign-in chooses a new password before anything else.
+   */
+  async resetPassword(actor: Actor, id: number): Promise<{ operator: OperatorEntry; password: string }> {
+    if (actor.id === id) throw new Refusal(409, 'Please change your own password on your own page.');
+    const password = madeUpPassword();
+    const passwordHash = await this.hashed(() => hashPassword(password, this.settings.scryptN));
+    const operator = await writeTransaction(
+      this.db,
+      async (trx) => {
+        const found = await this.operators.byId(id, trx);
+        if (!found) throw new Refusal(404, 'There is no such operator.');
+        await this.operators.setPassword(trx, id, passwordHash, { oneTime: true });
+        await audit(trx, actor, 'operator.password-reset', `operator:${id}`, null, { one_time_password: true });
+        return found;
+      },
+      [`operator:${id}`],
+    );
+    return { operator: operatorEntry(operator), password };
+  }
+
+  /** Enables a disabled operator again: they may sign in. */
+  enable(actor: Actor, id: number): Promise<OperatorEntry> {
+    return this.change(actor, id, 'operator.enable', async (trx, before) => {
+      if (before.disabled_at !== null) await this.operators.enable(trx, id);
     });
   }
 

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import type { OperatorRole } from '../db/schema';
+import type { OperatorRole, PendingStep } from '../db/schema';
 import { Operators, SIGN_IN, csrfMatches } from '../domain/operators';
 import { Refusal } from '../domain/refusal';
 import type { SessionOperator } from '../repositories/operators';
@@ -99,7 +99,25 @@ export function requireOperator(role?: OperatorRole) {
   return guard;
 }
 
-/** Whether a route checks its operator with `requireOperator`. */
+/**
+ * The preHandler of a step of a sign-in after the password (`step`): refuses (401) a request
+ * without a live session awaiting that step, and (403) one without the session's CSRF token.
+ */
+export function requireSignInStep(step: PendingStep) {
+  const guard = async (request: FastifyRequest): Promise<void> => {
+    const token = sessionCookieOf(request);
+    const operator = token === undefined ? undefined : await request.server.operators.pendingSession(token, step);
+    if (token === undefined || operator === undefined) throw new Refusal(401, SIGN_IN);
+    const sent = request.headers[CSRF_HEADER];
+    if (!csrfMatches(operator, typeof sent === 'string' ? sent : undefined)) throw new Refusal(403, CSRF_REFUSED);
+    request.operator = operator;
+    request.consoleToken = token;
+  };
+  guards.add(guard);
+  return guard;
+}
+
+/** Whether a route checks its operator with `requireOperator` or `requireSignInStep`. */
 export function checksOperator(route: RouteOptions): boolean {
   return [route.preHandler ?? []].flat().some((handler) => guards.has(handler));
 }
@@ -107,5 +125,5 @@ export function checksOperator(route: RouteOptions): boolean {
 /** Cookies, and the operators' domain, for the console's routes. */
 export const consoleAuth = fp(async (app: FastifyInstance) => {
   await app.register(cookie);
-  app.decorate('operators', new Operators(app.db, app.settings, app.hashing, app.mailer));
+  app.decorate('operators', new Operators(app.db, app.settings, app.hashing, app.mailer, (text) => app.log.warn(text)));
 });

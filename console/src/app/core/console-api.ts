@@ -200,7 +200,8 @@ export class ConsoleApi {
       email,
       signIn: async (address, password) => {
         const reply = await this.call('signIn', { body: { email: address, password } }, { unauthorized: 'refusal' });
-        if (!reply) return false;
+        // A sign-in with a step left (a second factor's code) goes on on the sign-in screen.
+        if (!reply || reply.data.step !== undefined) return false;
         this.dismiss();
         this.session.set(reply.data);
         return true;

@@ -12,7 +12,13 @@ export class OperatorSession {
   private readonly state = signal<ConsoleSession | null | undefined>(undefined);
 
   readonly known = computed(() => this.state() !== undefined);
-  readonly operator = computed(() => this.state()?.operator ?? null);
+  /** Who is signed in, once the sign-in has no step left (a second factor's code, a new password). */
+  readonly operator = computed(() => {
+    const state = this.state();
+    return state && state.step === undefined ? state.operator : null;
+  });
+  /** The step a sign-in awaits, or null. */
+  readonly step = computed(() => this.state()?.step ?? null);
   readonly isAdmin = computed(() => this.operator()?.role === 'admin');
   readonly csrfToken = computed(() => this.state()?.csrf_token ?? null);
 

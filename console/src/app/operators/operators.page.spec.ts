@@ -21,12 +21,14 @@ const operator = (id: number, name: string, role: OperatorEntry['role'] = 'staff
 const ada = operator(1, 'Ada', 'admin');
 const ben = operator(2, 'Ben');
 
-async function open(refuse = false) {
+async function open(refuse = false, listed = [ada, ben]) {
   const api = new ConsoleApiStub({
-    listOperators: () => ok([ada, ben]),
+    listOperators: () => ok(listed),
     disableOperator: ({ params }) =>
       refuse ? undefined : ok({ ...ben, id: Number(params.id), disabled_at: '2027-01-04T09:00:00.000Z' }),
     changeOperatorRole: ({ params, body }) => (refuse ? undefined : ok({ ...ben, id: Number(params.id), ...body })),
+    enableOperator: ({ params }) => (refuse ? undefined : ok({ ...ben, id: Number(params.id), disabled_at: null })),
+    setOneTimePassword: () => (refuse ? undefined : ok({ operator: ben, password: 'OneTimePass23456' })),
   });
   TestBed.configureTestingModule({ providers: pageProviders(api) });
   TestBed.inject(OperatorSession).set({ operator: { ...ada }, csrf_token: 'token' });
@@ -81,6 +83,39 @@ describe('the operators page', () => {
         { params: { id: '2' }, body: { role: 'admin', version: 'v2' } },
       ]);
       expect(await role.getValueText()).toBe(refuse ? 'Staff' : 'Administrator');
+    }
+  });
+
+  it('enables a disabled operator again, and a refusal leaves them disabled', async () => {
+    for (const refuse of [false, true]) {
+      TestBed.resetTestingModule();
+      const disabled = { ...ben, disabled_at: '2027-01-04T09:00:00.000Z' };
+      const { api, fixture, loader, statuses } = await open(refuse, [ada, disabled]);
+      expect(await loader.getAllHarnesses(MatButtonHarness.with({ text: /^Disable/ }))).toHaveLength(0);
+      await (await loader.getHarness(MatButtonHarness.with({ text: 'Enable Ben' }))).click();
+      await settle(fixture);
+      expect(api.requests('enableOperator')).toEqual([{ params: { id: '2' } }]);
+      expect((await statuses())[1]).toBe(refuse ? 'Disabled Jan 4, 2027' : 'Active');
+    }
+  });
+
+  it('shows a one-time password once it is set, and nothing when the administrator cancels or it is refused', async () => {
+    const cases: { answer: 'Cancel' | 'Reset password'; refuse: boolean; shown: boolean }[] = [
+      { answer: 'Cancel', refuse: false, shown: false },
+      { answer: 'Reset password', refuse: true, shown: false },
+      { answer: 'Reset password', refuse: false, shown: true },
+    ];
+    for (const { answer, refuse, shown } of cases) {
+      TestBed.resetTestingModule();
+      const { fixture, loader, documentLoader } = await open(refuse);
+      expect(await loader.getAllHarnesses(MatButtonHarness.with({ text: /^Reset password of Ada/ }))).toHaveLength(0);
+      await (await loader.getHarness(MatButtonHarness.with({ text: 'Reset password of Ben' }))).click();
+      const dialog = await documentLoader.getHarness(MatDialogHarness);
+      await (await dialog.getHarness(MatButtonHarness.with({ text: answer }))).click();
+      await settle(fixture);
+      const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
+      expect(text.includes('OneTimePass23456')).toBe(shown);
+      expect(text.includes('Ben chooses a new password at the next sign-in')).toBe(shown);
     }
   });
 });

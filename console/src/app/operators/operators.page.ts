@@ -13,7 +13,7 @@ import { OperatorSession } from '../core/operator-session';
 import { AddOperatorDialogComponent } from './add-operator-dialog.component';
 import { FORM_CONTROLS } from '../core/form-controls';
 
-/** Administrators' list of operators: add one, change a role, disable an account. */
+/** Administrators' list of operators: add one, change a role, disable or enable an account, reset a password. */
 @Component({
   selector: 'console-operators',
   imports: [...FORM_CONTROLS, DatePipe, MatSort, MatSortHeader, MatTableModule],
@@ -29,7 +29,7 @@ export class OperatorsPage {
   private readonly list = operationLoader('listOperators', () => ({})).value;
   readonly operators = computed(() => this.list() ?? []);
   /** The password the service made up for the operator just added, shown until dismissed. */
-  readonly madeUp = signal<{ name: string; password: string } | null>(null);
+  readonly madeUp = signal<{ name: string; password: string; oneTime?: boolean } | null>(null);
   readonly table = computed(() => {
     const source = new MatTableDataSource(this.operators());
     source.sort = this.sort() ?? null;
@@ -76,6 +76,25 @@ export class OperatorsPage {
     });
     if (!sure) return;
     const reply = await this.api.call('disableOperator', { params: { id: String(operator.id) } });
+    if (reply) this.replace(reply.data);
+  }
+
+  /** A one-time password for the operator, shown once here; their next sign-in chooses a new one. */
+  async resetPassword(operator: OperatorEntry): Promise<void> {
+    const sure = await confirmed(this.dialog, {
+      title: `Reset the password of ${operator.name}?`,
+      message: `${operator.name} is signed out at once, signs in with a one-time password shown here, then chooses a new one.`,
+      action: 'Reset password',
+    });
+    if (!sure) return;
+    const reply = await this.api.call('setOneTimePassword', { params: { id: String(operator.id) } });
+    if (!reply) return;
+    this.madeUp.set({ name: reply.data.operator.name, password: reply.data.password, oneTime: true });
+    this.replace(reply.data.operator);
+  }
+
+  async enable(operator: OperatorEntry): Promise<void> {
+    const reply = await this.api.call('enableOperator', { params: { id: String(operator.id) } });
     if (reply) this.replace(reply.data);
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checksOperator, consoleAuth } from '../../plugins/console-auth';
 import { consoleUploads } from '../../plugins/console-uploads';
+import accountRoutes from './account';
 import bookingRoutes from './bookings';
 import changeRoutes from './changes';
 import cityRoutes from './cities';
@@ -38,6 +39,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
+  await app.register(accountRoutes);
   await app.register(bookingRoutes);
   await app.register(changeRoutes);
   await app.register(cityRoutes);

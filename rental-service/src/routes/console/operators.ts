@@ -45,6 +45,24 @@ const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { msg: 'success', data: await operators.disable(request.operator, id) };
     },
   );
+
+  app.post(
+    consoleOperations.setOneTimePassword.url,
+    { schema: consoleOperations.setOneTimePassword.schema, preHandler: requireOperator('admin') },
+    async (request) => {
+      const id = idOf(request.params.id, NO_OPERATOR);
+      return { msg: 'success', data: await operators.resetPassword(request.operator, id) };
+    },
+  );
+
+  app.post(
+    consoleOperations.enableOperator.url,
+    { schema: consoleOperations.enableOperator.schema, preHandler: requireOperator('admin') },
+    async (request) => {
+      const id = idOf(request.params.id, NO_OPERATOR);
+      return { msg: 'success', data: await operators.enable(request.operator, id) };
+    },
+  );
 };
 
 export default operatorRoutes;

@@ -6,6 +6,7 @@ import {
   clearSessionCookie,
   deviceCookieOf,
   requireOperator,
+  requireSignInStep,
   sessionCookieOf,
   setDeviceCookie,
   setSessionCookie,
@@ -60,6 +61,35 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, code, password } = request.body;
       await resets.reset(email, code, password);
       return { msg: 'success' };
+    },
+  );
+
+  // The steps after the password: counted per client address as signing in is.
+  app.post(
+    consoleOperations.signInCode.url,
+    {
+      config: { signIn: true, rateLimit: accountLimit(settings.rateLimitMax) },
+      schema: consoleOperations.signInCode.schema,
+      preHandler: requireSignInStep('code'),
+    },
+    async (request) => {
+      const from = { address: request.ip, device: deviceCookieOf(request) };
+      const data = await operators.signInCode(request.operator, request.consoleToken, request.body.code, from);
+      return { msg: 'success', data };
+    },
+  );
+
+  app.post(
+    consoleOperations.choosePassword.url,
+    {
+      config: { signIn: true, rateLimit: accountLimit(settings.rateLimitMax) },
+      schema: consoleOperations.choosePassword.schema,
+      preHandler: requireSignInStep('password'),
+    },
+    async (request) => {
+      const from = { address: request.ip, device: deviceCookieOf(request) };
+      const data = await operators.choosePassword(request.operator, request.consoleToken, request.body.password, from);
+      return { msg: 'success', data };
     },
   );
 
