@@ -20,6 +20,7 @@ import { accountTokens } from './migrations/0011-account-tokens';
 import { dailyFigures } from './migrations/0012-daily-figures';
 import { consoleTrust } from './migrations/0013-console-trust';
 import { checkOutWindow } from './migrations/0015-check-out-window';
+import { cityTimeZones } from './migrations/0018-city-time-zones';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -131,6 +132,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0012-daily-figures': dailyFigures(dialect),
     '0013-console-trust': consoleTrust,
     '0015-check-out-window': checkOutWindow,
+    '0018-city-time-zones': cityTimeZones,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {

@@ -71,7 +71,13 @@ const summary = (row: DeskRow): BookingSummary => ({
   starts_at: iso(row.starts_at),
   ends_at: iso(row.ends_at),
   rider: { id: row.user_id, name: row.customer_name, email: row.customer_email, phone: row.customer_phone },
-  vehicle: { id: row.vehicle_id, name: row.vehicle_name, city_id: row.city_id, city: row.city_name },
+  vehicle: {
+    id: row.vehicle_id,
+    name: row.vehicle_name,
+    city_id: row.city_id,
+    city: row.city_name,
+    time_zone: row.time_zone,
+  },
   final: row.final,
 });
 
