@@ -277,7 +277,7 @@ export const bookingOperations = {
     url: '/desk/day',
     schema: {
       operationId: 'deskDay',
-      summary: "A city's pickups and returns in a day [from, to) of the operator's clock",
+      summary: "A city's pickups and returns in a day [from, to) of the city's clock",
       security: consoleSession,
       querystring: DeskDayQuery,
       response: { 200: DeskDayReply, ...signedIn, ...refused },

@@ -212,7 +212,7 @@ export class Desk {
   }
 
   async day(city: string, from: string, to: string): Promise<DeskDay> {
-    // A day of the operator's clock is 23 to 25 hours long.
+    // A day of the city's clock is 23 to 25 hours long.
     const day = range(from, to, 2);
     const cityId = parseId(city);
     if (cityId === undefined) return { pickups: [], returns: [] };

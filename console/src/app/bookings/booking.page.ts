@@ -166,7 +166,7 @@ export class BookingPage {
   }
 
   async extend(): Promise<void> {
-    // The field holds a moment of the operator's clock, which Date reads as local time.
+    // The field holds a moment of the clock of the booking's city.
     const zone = this.booking()?.vehicle.time_zone;
     const endsAt = zone && instantOf(this.extendForm.getRawValue().ends_at, zone);
     if (this.extendForm.invalid || !endsAt) return this.extendForm.markAllAsTouched();
