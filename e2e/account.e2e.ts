@@ -329,6 +329,8 @@ test.describe('profile', () => {
         route.fulfill({ json: { data: { name: 'Stored Name', email: 's@b.test', phone: '2' } } }),
       );
       await page.route('**/rent/api/updateUser', (route) => route.fulfill({ json: reply }));
+      // Rider 15 has no session on the service: their licence section is answered here too.
+      await page.route('**/rent/api/licence/15', (route) => route.fulfill({ json: { msg: 'success', data: null } }));
       await page.goto('/profile');
       await activePage(page).getByText('Account Setting', { exact: true }).click();
       await field(page, 'Your Name').fill('Typed Name');

@@ -648,6 +648,8 @@ test.describe('the detail screen brought back by the navigation rule', () => {
   test('a rider who signs up before choosing a vehicle sees the one tapped after searching, and each next one afresh', async ({
     page,
   }) => {
+    // A signup and two searches through the wheel pickers: a long road for one test.
+    test.slow();
     await storeBeforeLaunch(page, { city_id: '1', city_name: 'Jaipur' });
     await page.goto('/signup');
     await signUp(page);

@@ -6,6 +6,7 @@ export * from './requests';
 export * from './replies';
 export * from './operations';
 export * from './ids';
+export * from './licence';
 export * from './money';
 export * from './csv';
 export * from './vocabulary';

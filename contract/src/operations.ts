@@ -12,6 +12,7 @@ import {
   UpdatedUserReply,
   UserReply,
 } from './replies';
+import { licenceOperations } from './licence';
 import {
   AddToCartRequest,
   CancelOrderRequest,
@@ -331,6 +332,7 @@ export const operations = {
       },
     },
   },
+  ...licenceOperations,
 } as const;
 
 export type OperationName = keyof typeof operations;

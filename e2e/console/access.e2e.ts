@@ -18,6 +18,7 @@ test.describe('what staff may open', () => {
       'Cities',
       'Coupons',
       'Riders',
+      'Licences',
       'Feedback',
     ]);
 

@@ -1,5 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { signUpRider, type Rider } from '../support/account';
+import type { Operator } from '../support/console';
+import { verifiedLicence } from '../support/licence';
 import { TIME_ZONE } from '../support/search';
 import { expect } from './fixtures';
 
@@ -61,8 +63,9 @@ interface SearchItem {
 
 /**
  * A booking placed through the riders' API for [from, to) (local times in India,
- * "2031-03-01T10:00"): of the vehicle given, else the first car of the city (Jaipur unless told) free then, at its
- * first package, with fuel when asked.
+ * "2031-03-01T10:00"): of the vehicle given, else the first car of the city (Jaipur unless
+ * told) free then, at its first package, with fuel when asked. With `licensedBy`, a new rider's
+ * driving licence is verified by that operator, so that the counter may hand the vehicle over.
  */
 export async function bookOnService(
   request: APIRequestContext,
@@ -72,10 +75,20 @@ export async function bookOnService(
     vehicle,
     fuel = false,
     rider,
+    licensedBy,
     city = 1,
-  }: { from: string; to: string; vehicle?: number; fuel?: boolean; rider?: Rider; city?: number },
+  }: {
+    from: string;
+    to: string;
+    vehicle?: number;
+    fuel?: boolean;
+    rider?: Rider;
+    licensedBy?: Operator;
+    city?: number;
+  },
 ): Promise<Booked> {
   const who = rider ?? (await signUpRider(request, 'Meera Desk'));
+  if (!rider && licensedBy) await verifiedLicence(request, who, licensedBy);
   const full = { from: `${from}:00${OFFSET}`, to: `${to}:00${OFFSET}` };
   const search = await request.get(
     `/rent/api/homepage/${city}?cate_id=2&from=${encodeURIComponent(full.from)}&to=${encodeURIComponent(full.to)}`,

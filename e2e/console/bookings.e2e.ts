@@ -129,8 +129,14 @@ test.describe('the bookings desk', () => {
   }) => {
     // A pickup within the hour: the counter hands over from two hours before.
     const pickupAt = nextHourInIndia();
-    const booked = await bookOnService(request, { from: pickupAt, to: later(pickupAt, 1), fuel: true });
-    await signIn(page, await operator('staff'), `bookings/${booked.booking_no}`);
+    const staff = await operator('staff');
+    const booked = await bookOnService(request, {
+      from: pickupAt,
+      to: later(pickupAt, 1),
+      fuel: true,
+      licensedBy: staff,
+    });
+    await signIn(page, staff, `bookings/${booked.booking_no}`);
     await expect(heading(page, /Booking/)).toContainText('Confirmed');
     await expect(fact(page, 'Price')).toHaveText(`Rs.${booked.price}, with fuel`);
 
@@ -194,17 +200,20 @@ test.describe('the bookings desk', () => {
     request,
   }) => {
     const pickup = nextHourInIndia();
-    const now = await bookOnService(request, { from: pickup, to: later(pickup, 1), fuel: true });
+    const staff = await operator('staff');
+    const now = await bookOnService(request, { from: pickup, to: later(pickup, 1), fuel: true, licensedBy: staff });
     // Three days ahead, and then the day after the first booking's drop, of the same vehicle.
     const early = await bookOnService(request, {
       from: later(pickup, 3),
       to: later(pickup, 4),
       vehicle: now.vehicle.id,
+      licensedBy: staff,
     });
     const next = await bookOnService(request, {
       from: later(pickup, 1),
       to: later(pickup, 2),
       vehicle: now.vehicle.id,
+      licensedBy: staff,
     });
     /** Tries to hand the booking's vehicle over: the refusal's text. */
     const refused = async (booking: Booked, text: RegExp) => {
@@ -216,7 +225,7 @@ test.describe('the bookings desk', () => {
       await expect(snackBar(page)).toContainText(text);
       await expect(heading(page, /Booking/)).toContainText('Confirmed');
     };
-    await signIn(page, await operator('staff'), `bookings/${early.booking_no}`);
+    await signIn(page, staff, `bookings/${early.booking_no}`);
     await refused(early, /The pickup of this booking is at .*: its vehicle can be handed over from .* on\./);
 
     await page.goto(`/console/bookings/${now.booking_no}`);

@@ -11,6 +11,7 @@ const ALL_AREAS = [
   'Cities',
   'Coupons',
   'Riders',
+  'Licences',
   'Feedback',
   'Operators',
   'Change record',

@@ -24,6 +24,7 @@ import cartRoutes from './routes/cart';
 import catalogRoutes from './routes/catalog';
 import consoleRoutes from './routes/console';
 import imageRoutes from './routes/images';
+import licenceRoutes from './routes/licence';
 import openapiRoutes from './routes/openapi';
 import type { Settings } from './settings';
 
@@ -132,6 +133,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       await api.register(bookingRoutes);
       await api.register(cartRoutes);
       await api.register(imageRoutes);
+      await api.register(licenceRoutes);
       await api.register(openapiRoutes);
     },
     { prefix: API_PREFIX },

@@ -17,8 +17,9 @@ import {
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/plugins/console-auth';
 import { addOperator, consoleAs, signIn, type ConsoleClient, type TestOperator } from './console';
 import { changeWatch } from './digest';
+import { verifiedLicence } from './desk';
 import { formData, png } from './pictures';
-import { DEMO, dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
+import { DEMO, dailyQuery, hourlyQuery, licenceBody, placeOrderBody, startService, type TestService } from './helpers';
 import { spawnService } from './process';
 
 // Every operation is sent what a careless or hostile client might send. Each request must get
@@ -45,6 +46,9 @@ let fleetBlock: number;
 /** An operator whose role and account the battery changes, and a city whose details and banners it does. */
 let targetOperator: TestOperator;
 let cityId: number;
+/** A rider whose driving licence the licence operations send and judge, and that licence. */
+let licensee: { id: string; token: string };
+let licenceId: number;
 before(async () => {
   service = await startService();
   watch = changeWatch(service.app.db);
@@ -53,6 +57,17 @@ before(async () => {
   targetOperator = await addOperator(service, { role: 'staff' });
   cityId = (await operator.send('POST', '/cities', { name: 'Battery City', phone: '+91 141 400 9000' })).json().data.id;
   rider = await service.signup('Battery Rider', 'battery@example.test');
+  await verifiedLicence(service.app.db, rider.id);
+  licensee = await service.signup('Licence Rider', 'licensee@example.test');
+  const licensed = await service.post('licence', licenceBody(licensee.id), licensee.token);
+  assert.equal(licensed.statusCode, 201, licensed.body);
+  licenceId = (
+    await service.app.db
+      .selectFrom('driving_licences')
+      .select('id')
+      .where('user_id', '=', Number(licensee.id))
+      .executeTakeFirstOrThrow()
+  ).id;
   leaver = await service.signup('Leaving Rider', 'leaving@example.test', 'leaving-1');
   [bike] = (await service.get(hourlyQuery(1, '1', '2031-03-03', '10:00', '12:00'))).json().data.item;
   const placed = await service.post('placeOrder', orderBody('2031-03-01'), rider.token);
@@ -157,7 +172,7 @@ async function attempt(operation: string, request: Attempt): Promise<void> {
   });
   const shown = `${request.method} ${request.url.slice(0, 200)} ${String(request.payload).slice(0, 200)} -> ${reply.statusCode} ${reply.body.slice(0, 300)}`;
   assert.ok(reply.statusCode < 500, shown);
-  const html = /^(text\/html|image\/svg)/.test(String(reply.headers['content-type']));
+  const notJson = /^(text\/html|text\/csv|image\/)/.test(String(reply.headers['content-type']));
   if (reply.statusCode >= 400) {
     const body = reply.json();
     assert.equal(body.msg, 'error', shown);
@@ -168,7 +183,7 @@ async function attempt(operation: string, request: Attempt): Promise<void> {
     counts.refused++;
   } else {
     assert.ok(reply.statusCode === 200 || reply.statusCode === 201, shown);
-    if (!html) assert.ok(['success', 'done'].includes(reply.json().msg), shown);
+    if (!notJson) assert.ok(['success', 'done'].includes(reply.json().msg), shown);
     counts.accepted++;
   }
 }
@@ -392,6 +407,12 @@ const posts: PostOperation[] = [
     template: () => ({ user_id: leaver.id }),
     session: async () => (await service.login('leaving@example.test', 'leaving-1')).token,
   },
+  {
+    name: 'sendLicence',
+    path: 'licence',
+    template: () => licenceBody(licensee.id),
+    session: async () => licensee.token,
+  },
 ];
 
 const json = { 'content-type': 'application/json' };
@@ -467,6 +488,9 @@ describe('addresses a client should never ask for', () => {
     ['homepage', (a) => `homepage/${a}`],
     ['doc', (a) => `doc/${a}`],
     ['img', (a) => `img/${a}`],
+    ['getLicence', (a) => `licence/${a}`],
+    ['licencePhoto', (a) => `licence/${a}/photo/front`],
+    ['licencePhoto', (a) => `licence/${rider.id}/photo/${a}`],
   ];
   // Broken %-escapes, a lone surrogate as UTF-8, an argument longer than the router takes.
   const fixed = [
@@ -525,7 +549,13 @@ describe('addresses a client should never ask for', () => {
 
 describe('methods an address does not take', () => {
   it('are answered 405 with the methods it takes, for every operation', async () => {
-    const paths: Record<string, string> = { ':id': rider.id, ':city': '1', ':token': invoice, ':name': 'car-zip.svg' };
+    const paths: Record<string, string> = {
+      ':id': rider.id,
+      ':city': '1',
+      ':token': invoice,
+      ':name': 'car-zip.svg',
+      ':side': 'front',
+    };
     for (const [name, operation] of Object.entries(operations)) {
       const url = `/rent/api/${operation.url.replace(/:\w+/g, (name) => paths[name]).slice(1)}`;
       const allowed = operation.method === 'GET' ? 'GET, HEAD' : operation.method;
@@ -877,6 +907,47 @@ describe('console requests a client should never send', () => {
     }
   });
 
+  it('the driving licences: changed and missing members, odd ids, sides and states', async () => {
+    const headers = { ...signedIn(), ...json };
+    const judgements: [string, string, () => unknown][] = [
+      ['verifyLicence', 'verify', () => ({ at_counter: true })],
+      ['rejectLicence', 'reject', () => ({ reason: 'The photo of the back is blurred' })],
+    ];
+    for (const [name, action, template] of judgements) {
+      const url = consoleUrl(`/licences/${licenceId}/${action}`);
+      await fc.assert(
+        fc.asyncProperty(bodies(template), (body) =>
+          attempt(name, { method: 'POST', url, headers, payload: JSON.stringify(body) ?? 'null' }),
+        ),
+        { numRuns: 100 },
+      );
+      for (const payload of malformedJson.slice(0, 12)) await attempt(name, { method: 'POST', url, headers, payload });
+    }
+    const paths: [string, 'GET' | 'POST', (argument: string) => string, string?][] = [
+      ['verifyLicence', 'POST', (a) => `/licences/${a}/verify`, '{"at_counter":false}'],
+      ['rejectLicence', 'POST', (a) => `/licences/${a}/reject`, '{"reason":"Blurred"}'],
+      ['viewLicencePhoto', 'GET', (a) => `/licences/${a}/photos/front`],
+      ['viewLicencePhoto', 'GET', (a) => `/licences/${licenceId}/photos/${a}`],
+      ['riderLicences', 'GET', (a) => `/riders/${a}/licences`],
+    ];
+    for (const [name, method, path, payload] of paths) {
+      await fc.assert(
+        fc.asyncProperty(inPath, fc.constantFrom('', String(licenceId), licensee.id), (argument, prefix) =>
+          attempt(name, {
+            method,
+            url: consoleUrl(path(prefix + argument)),
+            headers: { ...signedIn(), ...(payload ? json : {}) },
+            payload,
+          }),
+        ),
+        { numRuns: 60 },
+      );
+    }
+    const value = fc.oneof(inPath, fc.constantFrom('waiting', 'verified', 'rejected', 'expired', 'WAITING', ''));
+    const query = fc.array(fc.tuple(fc.oneof(fc.constant('state'), inPath), value), { maxLength: 4 });
+    await oddQueries('listLicences', '/licences', query, 120);
+  });
+
   it('createCoupon and updateCoupon: changed and missing members, odd values, malformed JSON, other media types', async () => {
     let made = 0;
     const listed: CouponEntry[] = (await operator.get('/coupons')).json().data.coupons;
@@ -1069,6 +1140,7 @@ describe('console requests a client should never send', () => {
     for (const [name, path] of [
       ['deskDay', '/desk/day'],
       ['findBookings', '/bookings'],
+      ['exportBookings', '/exports/bookings'],
       ['getTimeline', '/timeline'],
       ['deskCities', '/desk/cities'],
     ]) {

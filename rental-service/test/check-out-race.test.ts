@@ -4,7 +4,7 @@ import { CONSOLE_API_BASE } from '@rental/contract';
 import { bookingNumber } from '../src/domain/booking-number';
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/plugins/console-auth';
 import { addOperator, signIn, type ConsoleClient } from './console';
-import { addBooking, addCity, addVehicle } from './desk';
+import { addBooking, addCity, addVehicle, verifiedLicence } from './desk';
 import { startService, type TestService } from './helpers';
 import { spawnService, type ServiceProcess } from './process';
 
@@ -36,6 +36,7 @@ before(async () => {
   assert.ok(token);
   there = { cookie: token, csrf: ((await signedIn.json()) as { data: { csrf_token: string } }).data.csrf_token };
   riderId = Number((await service.signup('Race Rider', 'race.rider@example.test')).id);
+  await verifiedLicence(service.app.db, riderId);
 });
 after(async () => {
   await other?.stop();

@@ -18,6 +18,7 @@ import { addCity } from './desk';
 import { onPostgres } from './databases';
 import { digest } from './digest';
 import { dailyQuery, placeOrderBody, startService, type TestService } from './helpers';
+import { verifiedLicence } from './desk';
 import { formData, png } from './pictures';
 
 // The bookings desk through the console's API: a rider books through the app's API, an
@@ -33,6 +34,7 @@ before(async () => {
   service = await startService();
   desk = await consoleAs(service, 'staff');
   rider = await service.signup('Asha Counter', 'asha.counter@example.test');
+  await verifiedLicence(service.app.db, rider.id);
   // These bookings lie years ahead: the counter of their cities may hand a vehicle over at any time before.
   await service.app.db
     .updateTable('cities')
@@ -328,7 +330,9 @@ describe('finding a booking', () => {
 });
 
 async function signupRider(name: string, email: string): Promise<Rider> {
-  return service.signup(name, email);
+  const rider = await service.signup(name, email);
+  await verifiedLicence(service.app.db, rider.id);
+  return rider;
 }
 
 describe("a booking's page", () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { CONSOLE_API_BASE, bookingOperations, consoleOperations } from '@rental/contract';
+import { CONSOLE_API_BASE, bookingOperations, consoleOperations, licenceConsoleOperations } from '@rental/contract';
 import { tokenHash } from '../src/lib/secrets';
 import { CONSOLE_COOKIE } from '../src/plugins/console-auth';
 import { Operators } from '../src/domain/operators';
@@ -15,7 +15,8 @@ import {
   type TestOperator,
 } from './console';
 import { digest } from './digest';
-import { DEMO, placeOrderBody, startService, type TestService } from './helpers';
+import { verifiedLicence } from './desk';
+import { DEMO, licenceBody, placeOrderBody, startService, type TestService } from './helpers';
 
 let service: TestService;
 let admin: TestOperator;
@@ -367,6 +368,7 @@ describe('the console API', () => {
 describe('the bookings desk’s operations', () => {
   it('refuse a request without a session, and a change without the CSRF token; staff may use them all', async () => {
     const rider = await service.login();
+    await verifiedLicence(service.app.db, rider.id);
     const placed = await service.post(
       'placeOrder',
       placeOrderBody(
@@ -403,6 +405,7 @@ describe('the bookings desk’s operations', () => {
       ['deskCities', '/desk/cities'],
       ['deskDay', `/desk/day?city=1&${range}`],
       ['findBookings', `/bookings?q=${number}`],
+      ['exportBookings', `/exports/bookings?q=${number}`],
       ['getBooking', `/bookings/${number}`],
       ['getTimeline', `/timeline?city=1&${range}`],
       ['extendBooking', `/bookings/${number}/extend`, { ends_at: '2031-04-12T10:00:00+05:30' }],
@@ -422,6 +425,52 @@ describe('the bookings desk’s operations', () => {
       const method = bookingOperations[name].method;
       const done = await refusedThenSent(staff, name, method, path, body);
       assert.equal(done.statusCode, status, `${name} by staff: ${done.body}`);
+    }
+  });
+});
+
+describe('the driving licences’ operations', () => {
+  it('refuse a request without a session, a rider’s token, and a change without the CSRF token; staff may use them all', async () => {
+    const rider = await service.signup('Licence Session Rider', 'licence-session@example.test');
+    const sent = await service.post('licence', licenceBody(rider.id), rider.token);
+    assert.equal(sent.statusCode, 201, sent.body);
+    const { id } = await service.app.db
+      .selectFrom('driving_licences')
+      .select('id')
+      .where('user_id', '=', Number(rider.id))
+      .executeTakeFirstOrThrow();
+    const requests: [keyof typeof licenceConsoleOperations, 'GET' | 'POST', string, unknown?][] = [
+      ['listLicences', 'GET', '/licences?state=waiting'],
+      ['riderLicences', 'GET', `/riders/${rider.id}/licences`],
+      ['viewLicencePhoto', 'GET', `/licences/${id}/photos/front`],
+      ['rejectLicence', 'POST', `/licences/${id}/reject`, { reason: 'The photo is blurred' }],
+      ['verifyLicence', 'POST', `/licences/${id}/verify`, { at_counter: false }],
+    ];
+    assert.deepEqual(
+      new Set(requests.map(([name]) => name)),
+      new Set(Object.keys(licenceConsoleOperations)),
+      'every operation on licences is tried',
+    );
+    const staff = await consoleAs(service, 'staff');
+    for (const [name, method, path, body] of requests) {
+      const unchanged = await digest(service.app.db);
+      for (const headers of [{ authorization: `Bearer ${rider.token}` }, { cookie: cookieHeader(rider.token) }]) {
+        const asRider = await service.inject({
+          method,
+          url: `${CONSOLE_API_BASE}${path}`,
+          headers,
+          ...(body ? { payload: body } : {}),
+        });
+        assert.equal(asRider.statusCode, 401, `${name} with a rider's token: ${asRider.body}`);
+      }
+      assert.equal(await digest(service.app.db), unchanged, `${name} refused changed nothing`);
+      const done = await refusedThenSent(staff, name, method, path, body);
+      assert.equal(done.statusCode, 200, `${name} by staff: ${done.body}`);
+    }
+    // An operator's session is no rider's: the rider's own licence operations refuse it.
+    for (const url of [`/rent/api/licence/${rider.id}`, `/rent/api/licence/${rider.id}/photo/front`]) {
+      const reply = await service.inject({ method: 'GET', url, headers: { cookie: staff.cookie } });
+      assert.equal(reply.statusCode, 401, url);
     }
   });
 });

@@ -101,3 +101,25 @@ export async function changesOf(db: Db, target: string) {
     after: row.after === null ? null : (JSON.parse(row.after) as Record<string, unknown>),
   }));
 }
+
+/** A driving licence of `userId` verified by the desk and valid through `validUntil`: its vehicles may be handed over. */
+export async function verifiedLicence(db: Db, userId: number | string, validUntil = '2199-12-31'): Promise<void> {
+  const user_id = Number(userId);
+  await db.updateTable('driving_licences').set({ replaced_at: Date.now() }).where('user_id', '=', user_id).execute();
+  await db
+    .insertInto('driving_licences')
+    .values({
+      user_id,
+      number: `DL-${user_id}`,
+      issued_by: 'Rajasthan',
+      valid_until: validUntil,
+      state: 'verified',
+      reason: null,
+      reviewed_by: null,
+      reviewed_at: Date.now(),
+      at_counter: 1,
+      created_at: Date.now(),
+      replaced_at: null,
+    })
+    .execute();
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { operations, type Item, type OperationName, type SearchResult } from '@rental/contract';
 import type { LightMyRequestResponse } from 'fastify';
-import { dailyQuery, hourlyQuery, placeOrderBody, startService, type TestService } from './helpers';
+import { dailyQuery, hourlyQuery, licenceBody, placeOrderBody, startService, type TestService } from './helpers';
 
 // What every reply says of itself in its headers, whichever way it was written: a JSON reply
 // names its type and character set; every reply carries the same security headers.
@@ -169,6 +169,21 @@ const calls: Record<OperationName, [string, Call, string?][]> = {
       'an unknown booking',
       () => service.post('cancelOrder', { user_id: rider.id, booking_no: 'RB999999' }, rider.token),
     ],
+  ],
+  getLicence: [
+    ['the licence', () => service.get(`licence/${rider.id}`, rider.token)],
+    ['without a session', () => service.get(`licence/${rider.id}`)],
+  ],
+  sendLicence: [
+    ['a licence sent', () => service.post('licence', licenceBody(rider.id), rider.token)],
+    [
+      'a photo that is no picture',
+      () => service.post('licence', { ...licenceBody(rider.id), back: 'AAAA' }, rider.token),
+    ],
+  ],
+  licencePhoto: [
+    ['a photo', () => service.get(`licence/${rider.id}/photo/front`, rider.token), 'image/png'],
+    ['without a session', () => service.get(`licence/${rider.id}/photo/front`)],
   ],
   logout: [
     ['without a session', () => service.post('logout', { user_id: rider.id })],

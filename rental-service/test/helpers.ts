@@ -4,6 +4,7 @@ import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import { checkReply } from './contract';
 import { freshDatabase } from './databases';
+import { png } from './pictures';
 
 export const DEMO = { email: 'demo@rental.test', password: 'demo1234' };
 
@@ -114,3 +115,18 @@ export const dailyQuery = (city: number | string, cate: string, from: string, to
 export const hourlyQuery = (city: number | string, cate: string, date: string, pickup: string, drop: string) =>
   `homepage/${city}?cate_id=${cate}&from=${encodeURIComponent(date)}&to=${encodeURIComponent(date)}` +
   `&p_time=${encodeURIComponent(pickup)}&d_time=${encodeURIComponent(drop)}`;
+
+/**
+ * The body of a rider's `sendLicence`: details and two photos (small PNGs) as the app sends
+ * them. Loosely typed, so that the tests of bad input send what they like.
+ */
+export function licenceBody(userId: unknown, validUntil = '2199-12-31') {
+  return {
+    user_id: userId,
+    number: 'RJ14 20190012345',
+    issued_by: 'Rajasthan, India',
+    valid_until: validUntil,
+    front: png(40, 25, [20, 90, 200]).toString('base64'),
+    back: png(40, 25, [200, 90, 20]).toString('base64'),
+  };
+}

@@ -17,14 +17,15 @@ const busy = (seconds: number) =>
 describe('console reports', () => {
   let service: TestService;
   before(async () => {
-    // Well beyond the one-second report below, even on a busy machine.
-    service = await startService({ reportTimeoutMs: 4_000 });
+    // Far beyond the reports below, even on a busy machine: the test of the time-out sets its own.
+    service = await startService({ reportTimeoutMs: 60_000 });
   });
   after(() => service?.close());
 
   it('run apart from the riders: a rider is answered while a long report is still working', async () => {
     const finished: string[] = [];
-    const report = busy(1)
+    // Long enough that the rider's answer comes first even on a loaded machine.
+    const report = busy(3)
       .execute(service.app.reports)
       .then(() => finished.push('report'));
     // Let the report's statement start before the rider asks.
@@ -37,14 +38,19 @@ describe('console reports', () => {
   });
 
   it('are stopped at their time-out with a 503 that says so, and the next report runs', async () => {
-    await assert.rejects(busy(6).execute(service.app.reports), (error: unknown) => {
-      assert.ok(error instanceof Refusal);
-      assert.equal(error.statusCode, 503);
-      assert.match(error.message, /took too long/);
-      return true;
-    });
-    const { rows } = await sql<{ one: number }>`select 1 as one`.execute(service.app.reports);
-    assert.deepEqual(rows, [{ one: 1 }]);
+    const limited = await startService({ reportTimeoutMs: 1_000 });
+    try {
+      await assert.rejects(busy(6).execute(limited.app.reports), (error: unknown) => {
+        assert.ok(error instanceof Refusal);
+        assert.equal(error.statusCode, 503);
+        assert.match(error.message, /took too long/);
+        return true;
+      });
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(limited.app.reports);
+      assert.deepEqual(rows, [{ one: 1 }]);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('see what the service has just written', async () => {

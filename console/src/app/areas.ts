@@ -20,6 +20,7 @@ export const AREAS: readonly Area[] = [
   { path: 'cities', title: 'Cities', routes: () => load(import('./cities/routes')) },
   { path: 'coupons', title: 'Coupons', routes: () => load(import('./coupons/routes')) },
   { path: 'riders', title: 'Riders', routes: () => load(import('./riders/routes')) },
+  { path: 'licences', title: 'Licences', routes: () => load(import('./licences/routes')) },
   { path: 'feedback', title: 'Feedback', routes: () => load(import('./feedback/routes')) },
   { path: 'operators', title: 'Operators', adminOnly: true, routes: () => load(import('./operators/routes')) },
   { path: 'changes', title: 'Change record', adminOnly: true, routes: () => load(import('./changes/routes')) },

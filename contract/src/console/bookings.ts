@@ -170,6 +170,10 @@ export const FindBookingsQuery = Type.Object({
 });
 export type FindBookingsQuery = Static<typeof FindBookingsQuery>;
 
+/** The filters of a bookings search, for every booking it finds at once. */
+export const ExportBookingsQuery = Type.Omit(FindBookingsQuery, ['page']);
+export type ExportBookingsQuery = Static<typeof ExportBookingsQuery>;
+
 export const TimelineQuery = Type.Object({
   city: CityId,
   from: InstantSent,
@@ -292,6 +296,24 @@ export const bookingOperations = {
       security: consoleSession,
       querystring: FindBookingsQuery,
       response: { 200: BookingsFoundReply, ...signedIn, ...refused },
+    },
+  },
+  exportBookings: {
+    method: 'GET',
+    url: '/exports/bookings',
+    schema: {
+      operationId: 'exportBookings',
+      summary: 'Every booking a search finds, with its terms, as a CSV file (sent as it is read)',
+      security: consoleSession,
+      querystring: ExportBookingsQuery,
+      response: {
+        200: {
+          description: 'The bookings, one line each, oldest first',
+          content: { 'text/csv': { schema: Type.String() } },
+        },
+        ...signedIn,
+        ...refused,
+      },
     },
   },
   getBooking: {

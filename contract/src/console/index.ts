@@ -4,6 +4,7 @@ import { cityOperations } from './cities';
 import { couponOperations } from './coupons';
 import { feedbackOperations } from './feedback';
 import { fleetOperations } from './fleet';
+import { licenceConsoleOperations } from './licences';
 import { operatorOperations } from './operators';
 import { overviewOperations } from './overview';
 import { riderOperations } from './riders';
@@ -19,6 +20,7 @@ export * from './common';
 export * from './coupons';
 export * from './feedback';
 export * from './fleet';
+export * from './licences';
 export * from './operators';
 export * from './overview';
 export * from './riders';
@@ -38,6 +40,7 @@ export const consoleOperations = {
   ...feedbackOperations,
   ...overviewOperations,
   ...fleetOperations,
+  ...licenceConsoleOperations,
 } as const;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

@@ -20,6 +20,7 @@ import { accountTokens } from './migrations/0011-account-tokens';
 import { dailyFigures } from './migrations/0012-daily-figures';
 import { consoleTrust } from './migrations/0013-console-trust';
 import { checkOutWindow } from './migrations/0015-check-out-window';
+import { drivingLicences } from './migrations/0016-driving-licences';
 import { cityTimeZones } from './migrations/0018-city-time-zones';
 import type { Database, DialectName } from './schema';
 
@@ -132,6 +133,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0012-daily-figures': dailyFigures(dialect),
     '0013-console-trust': consoleTrust,
     '0015-check-out-window': checkOutWindow,
+    '0016-driving-licences': drivingLicences(dialect),
     '0018-city-time-zones': cityTimeZones,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -180,6 +182,8 @@ const TABLES: Record<keyof Database, true> = {
   mail_outbox: true,
   calendar_versions: true,
   account_codes: true,
+  driving_licences: true,
+  licence_photos: true,
 };
 
 /** Tables of the database's own bookkeeping, which only its triggers write (migrations 0007 and 0012). */

@@ -383,6 +383,36 @@ export interface MailOutboxTable {
   created_at: number;
 }
 
+/** A rider's driving licence: the newest unreplaced one is the one the counter goes by. */
+export interface DrivingLicenceTable {
+  id: Generated<number>;
+  user_id: number;
+  number: string;
+  issued_by: string;
+  /** The last day it is valid, YYYY-MM-DD. */
+  valid_until: string;
+  state: 'waiting' | 'verified' | 'rejected';
+  /** Why an operator rejected it, shown to the rider. */
+  reason: string | null;
+  reviewed_by: number | null;
+  reviewed_at: number | null;
+  /** 1 when it was verified at the counter against the physical card. */
+  at_counter: number;
+  created_at: number;
+  /** When the rider sent a newer licence, or null for the current one. */
+  replaced_at: number | null;
+}
+
+/** A photo of a licence's side: private, never served at a public address. */
+export interface LicencePhotoTable {
+  licence_id: number;
+  side: 'front' | 'back';
+  content_type: string;
+  width: number;
+  height: number;
+  bytes: Buffer;
+}
+
 export interface Database {
   cities: CityTable;
   banners: BannerTable;
@@ -415,4 +445,6 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   calendar_versions: CalendarVersionTable;
   account_codes: AccountCodeTable;
+  driving_licences: DrivingLicenceTable;
+  licence_photos: LicencePhotoTable;
 }

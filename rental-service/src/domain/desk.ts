@@ -1,5 +1,6 @@
 import {
   CANCELLED,
+  csvLine,
   CONFIRMED,
   MAX_INSPECTION_PICTURES,
   OPEN_STATUSES,
@@ -20,11 +21,18 @@ import { violates, writeTransaction, type Db } from '../db/database';
 import { NO_OVERLAP } from '../db/schema';
 import { audit, AuditRepository, type Actor } from '../repositories/audit';
 import { CatalogRepository, type VehicleDetails } from '../repositories/catalog';
-import { DeskRepository, type DeskRow, type InspectionRecord, type TimelineRows } from '../repositories/desk';
+import {
+  DeskRepository,
+  type BookingFilter,
+  type DeskRow,
+  type InspectionRecord,
+  type TimelineRows,
+} from '../repositories/desk';
 import { OrdersRepository, type OrderView } from '../repositories/orders';
 import { forgetDropReminder, tellOfBooking, type BookingMails } from './booking-notices';
 import { bookingNumber, orderIdOf } from './booking-number';
 import { acceptedPicture, storePicture } from './console-pictures';
+import { handOverRefusal } from './licences';
 import { vehicleLockKey } from './locks';
 import { couponDiscount, dailyOffers, hourlyOffers, withFuel, type Offer } from './pricing';
 import { Refusal } from './refusal';
@@ -42,6 +50,56 @@ export const MAX_RANGE_DAYS = 62;
 export const TIMELINE_PAGE = 30;
 /** The bookings one page of a search answers. */
 export const FOUND_PAGE = 50;
+
+/** Bookings an export reads at a time. */
+const EXPORT_BLOCK = 500;
+const EXPORT_HEADER = [
+  'Booking No.',
+  'Status',
+  'City',
+  'Vehicle',
+  'Rider',
+  'Email',
+  'Phone',
+  'Pickup',
+  'Drop',
+  'Days',
+  'Hours',
+  'Free km',
+  'Price option',
+  'Price (Rs.)',
+  'Discount (Rs.)',
+  'Payable (Rs.)',
+  'Coupon',
+  'Booked at',
+  'Cancelled at',
+];
+const rupees = (paise: number): number => paise / 100;
+
+/** One booking as a line of the export: its pickup and drop as the rider booked them, on their clock. */
+function exportCells(row: Awaited<ReturnType<DeskRepository['exportPage']>>[number]): (string | number | null)[] {
+  return [
+    bookingNumber(row.id),
+    row.status,
+    row.city_name,
+    row.vehicle_name,
+    row.customer_name,
+    row.customer_email,
+    row.customer_phone,
+    row.full_from,
+    row.full_to,
+    row.days,
+    row.hours,
+    row.km,
+    row.with_fuel === null ? null : row.with_fuel === 1 ? 'with fuel' : 'without fuel',
+    rupees(row.price),
+    rupees(row.discount),
+    rupees(row.final),
+    row.coupon_code,
+    iso(row.created_at),
+    row.cancelled_at === null ? null : iso(row.cancelled_at),
+  ];
+}
 
 const NO_BOOKING = 'There is no booking with this number.';
 const CHANGED = 'This booking changed meanwhile. Please look at it again.';
@@ -224,17 +282,28 @@ export class Desk {
     return { pickups: pickups.map(summary), returns: returns.map(summary) };
   }
 
-  /**
-   * Bookings by number (the whole number, as an operator may type it), or by part of a rider's
-   * name, email address or phone, or of a vehicle's name; within a city and overlapping dates
-   * when given. Nothing at all to look for is refused.
-   */
+  /** A page of the bookings a search finds (see `filterOf`), latest pickup first, with how many it finds in all. */
   async find(query: { q?: string; city?: string; from?: string; to?: string; page?: string }): Promise<{
     bookings: BookingSummary[];
     total: number;
     page: number;
     page_size: number;
   }> {
+    const filter = this.filterOf(query);
+    const page = Number(query.page ?? 0);
+    if (filter === null) return { bookings: [], total: 0, page, page_size: FOUND_PAGE };
+    const desk = new DeskRepository(this.db);
+    const [rows, total] = await Promise.all([desk.find(filter, page * FOUND_PAGE, FOUND_PAGE), desk.count(filter)]);
+    return { bookings: rows.map(summary), total, page, page_size: FOUND_PAGE };
+  }
+
+  /**
+   * What a search of the bookings looks for: a booking number (the whole number, as an operator
+   * may type it), or part of a rider's name, email address or phone, or of a vehicle's name;
+   * within a city and overlapping dates when given. Nothing at all to look for is refused; null
+   * for a city that no id can be, which finds nothing.
+   */
+  private filterOf(query: { q?: string; city?: string; from?: string; to?: string }): BookingFilter | null {
     const text = query.q?.trim() ?? '';
     if ((query.from === undefined) !== (query.to === undefined)) throw new Refusal(400, BAD_RANGE);
     const dates =
@@ -242,19 +311,35 @@ export class Desk {
     if (text === '' && !dates) {
       throw new Refusal(400, 'Please give a booking number, a rider, a vehicle or a date to look for.');
     }
-    const page = Number(query.page ?? 0);
     const id = text === '' ? null : orderIdOf(text);
     const cityId = query.city === undefined ? undefined : parseId(query.city);
-    if (query.city !== undefined && cityId === undefined)
-      return { bookings: [], total: 0, page, page_size: FOUND_PAGE };
-    const filter = {
+    if (query.city !== undefined && cityId === undefined) return null;
+    return {
       ...(id !== null ? { id } : text !== '' ? { text } : {}),
       ...(cityId !== undefined ? { cityId } : {}),
       ...(dates ? { overlapping: dates } : {}),
     };
+  }
+
+  /**
+   * Every booking a search finds (the same filters, without pages), as the lines of a CSV file,
+   * read a block at a time so that neither the service nor the database holds them all. The
+   * filters are checked before the first line.
+   */
+  exportLines(query: { q?: string; city?: string; from?: string; to?: string }): AsyncIterable<string> {
+    const filter = this.filterOf(query);
     const desk = new DeskRepository(this.db);
-    const [rows, total] = await Promise.all([desk.find(filter, page * FOUND_PAGE, FOUND_PAGE), desk.count(filter)]);
-    return { bookings: rows.map(summary), total, page, page_size: FOUND_PAGE };
+    return (async function* () {
+      // A byte order mark first, so that spreadsheets read the file as UTF-8.
+      yield `\uFEFF${csvLine(EXPORT_HEADER)}`;
+      if (filter === null) return;
+      for (let after = 0; ;) {
+        const rows = await desk.exportPage(filter, after, EXPORT_BLOCK);
+        for (const row of rows) yield csvLine(exportCells(row));
+        if (rows.length < EXPORT_BLOCK) return;
+        after = rows[rows.length - 1].id;
+      }
+    })();
   }
 
   /** The booking's page, with picture addresses made by `image`. */
@@ -347,11 +432,13 @@ export class Desk {
    * while no other booking has the vehicle out, never a retired or blocked vehicle. Its odometer
    * may not read less than the vehicle's last known reading (of an inspection or the maintenance
    * log); a tank less than full on a price with fuel is handed over only once the operator
-   * confirms it.
+   * confirms it. The rider's driving licence must be verified and valid through the drop.
    */
   async checkOut(operator: Actor, number: string, form: InspectionRequest): Promise<void> {
     await this.change(number, async (trx, order) => {
       allowedOrRefused('check-out', order.status);
+      const licence = await handOverRefusal(trx, order.user_id, order.ends_at, order.utc_offset);
+      if (licence) throw new Refusal(409, licence);
       const desk = new DeskRepository(trx);
       const at = (ms: number) => riderText({ ms, offset: order.utc_offset });
       const now = Date.now();

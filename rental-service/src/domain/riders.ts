@@ -1,6 +1,7 @@
 import type { RiderBooking, RiderEntry } from '@rental/contract';
 import { writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
+import { LicencesRepository } from '../repositories/licences';
 import { RidersRepository, type RiderRow } from '../repositories/riders';
 import { bookingNumber } from './booking-number';
 import { Refusal } from './refusal';
@@ -57,12 +58,22 @@ export class Riders {
 
   /**
    * The rider can no longer log in, and each of their sessions ends with the same transaction;
-   * the reason is kept in the change record.
+   * the reason is kept in the change record. Disabling is how an account is removed, so the
+   * photos of its driving licences go with it.
    */
   disable(actor: Actor, id: number, reasonText: string): Promise<RiderEntry> {
     const reason = reasonText.trim();
     if (reason === '') throw new Refusal(422, 'Please give the reason for disabling the account.');
-    return this.change(actor, id, 'rider.disable', (trx) => this.riders.disable(trx, id, Date.now()), { reason });
+    return this.change(
+      actor,
+      id,
+      'rider.disable',
+      async (trx) => {
+        await this.riders.disable(trx, id, Date.now());
+        await new LicencesRepository(trx).removePhotos(trx, id);
+      },
+      { reason },
+    );
   }
 
   enable(actor: Actor, id: number): Promise<RiderEntry> {

@@ -159,6 +159,29 @@ export class DeskRepository {
       .execute();
   }
 
+  /** Up to `limit` bookings matching the filter with ids above `afterId`, in id order, with their terms. */
+  exportPage(filter: BookingFilter, afterId: number, limit: number) {
+    return this.filtered(filter)
+      .select([
+        ...ROW_COLUMNS,
+        'orders.full_from',
+        'orders.full_to',
+        'orders.days',
+        'orders.hours',
+        'orders.km',
+        'orders.with_fuel',
+        'orders.price',
+        'orders.discount',
+        'orders.coupon_code',
+        'orders.created_at',
+        'orders.cancelled_at',
+      ])
+      .where('orders.id', '>', afterId)
+      .orderBy('orders.id')
+      .limit(limit)
+      .execute();
+  }
+
   /** How many bookings match the filter. */
   async count(filter: BookingFilter): Promise<number> {
     const { n } = await this.filtered(filter)

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -26,6 +26,7 @@ import { RequestRunner } from '../core/request-runner';
 import type { AccountForm } from '../core/app-records';
 import type { User } from '@rental/contract';
 import { ServerApi } from '../server/server-api';
+import { LicenceCardComponent } from './licence-card.component';
 
 export const UPDATE_REFUSED = 'Your account could not be updated. Please try again.';
 
@@ -53,6 +54,7 @@ const asUser = (value: unknown): User | null => (value && typeof value === 'obje
     IonLabel,
     IonInput,
     IonButton,
+    LicenceCardComponent,
   ],
 })
 export class ProfilePage {
@@ -82,8 +84,12 @@ export class ProfilePage {
     });
   }
 
+  /** The licence section, there once the rider's record has come. */
+  private readonly licence = viewChild(LicenceCardComponent);
+
   ionViewWillEnter(): void {
     void this.loadData();
+    void this.licence()?.loadData();
   }
 
   loadData(): Promise<void> {

@@ -34,6 +34,29 @@ interface Operation {
 }
 
 const operations: Operation[] = [
+  { name: 'getLicence', call: (api) => api.getLicence('15'), method: 'GET', address: 'licence/15' },
+  {
+    name: 'sendLicence',
+    call: (api) =>
+      api.sendLicence({
+        user_id: '15',
+        number: 'RJ14 1',
+        issued_by: 'Rajasthan',
+        valid_until: '2030-01-31',
+        front: 'AAAA',
+        back: 'BBBB',
+      }),
+    method: 'POST',
+    address: 'licence',
+    body: {
+      user_id: '15',
+      number: 'RJ14 1',
+      issued_by: 'Rajasthan',
+      valid_until: '2030-01-31',
+      front: 'AAAA',
+      back: 'BBBB',
+    },
+  },
   { name: 'city', call: (api) => api.city(), method: 'GET', address: 'city' },
   { name: 'homepage (home data)', call: (api) => api.homepage('7'), method: 'GET', address: 'homepage/7' },
   {

@@ -21,6 +21,8 @@ import type {
   FeedbackRequest,
   HomeData,
   Id,
+  Licence,
+  LicenceRequest,
   LoginRequest,
   LogoutRequest,
   OrderEntry,
@@ -145,6 +147,16 @@ export class ServerApi {
   /** Cancels the rider's booking of that number; the reply holds the order as it is now. */
   cancelOrder(record: CancelOrderRequest): Observable<ApiReply<OrderEntry>> {
     return this.post('cancelOrder', record, { rider: record.user_id });
+  }
+
+  /** The rider's current driving licence and its state; null before the first is sent. */
+  getLicence(userId: string | null): Observable<ApiReply<Licence | null>> {
+    return this.get(`licence/${component(userId)}`, userId);
+  }
+
+  /** A new driving licence with photos of both sides (base64); it waits for the rental company. */
+  sendLicence(record: LicenceRequest): Observable<ApiReply<Licence>> {
+    return this.post('licence', record, { rider: record.user_id });
   }
 
   /**

@@ -18,6 +18,7 @@ import { instantOf, localDateTime, zoneName } from '../core/operator-clock';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { describeChange } from './changes';
 import { InspectionFormComponent } from './inspection-form.component';
+import { RiderLicenceComponent } from '../licences/rider-licence.component';
 import { FORM_CONTROLS } from '../core/form-controls';
 
 const HOUR = 3_600_000;
@@ -32,6 +33,7 @@ const HOUR = 3_600_000;
     RouterLink,
     RupeesPipe,
     InspectionFormComponent,
+    RiderLicenceComponent,
     MatExpansionPanel,
     MatExpansionPanelHeader,
     MatExpansionPanelTitle,

@@ -1,9 +1,11 @@
+import { HttpParams } from '@angular/common/http';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
+import { MatAnchor } from '@angular/material/button';
 import { Router } from '@angular/router';
 import { MatPaginator, type PageEvent } from '@angular/material/paginator';
 import type { FindBookingsQuery } from '@rental/contract';
-import { ConsoleApi } from '../core/console-api';
+import { CONSOLE_API_URL, ConsoleApi } from '../core/console-api';
 import { formFollows } from '../core/form-follows';
 import { loader, operationLoader } from '../core/loader';
 import { datePlus, daysFrom, localDate, zoneName } from '../core/operator-clock';
@@ -17,7 +19,7 @@ const BOOKING_NUMBER = /^\s*rb[\s-]*\d{1,10}\s*$/i;
 /** The day's pickups and returns in a city, and finding a booking. */
 @Component({
   selector: 'console-bookings',
-  imports: [...FORM_CONTROLS, BookingTableComponent, MatPaginator],
+  imports: [...FORM_CONTROLS, BookingTableComponent, MatAnchor, MatPaginator],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
 })
@@ -67,6 +69,14 @@ export class BookingsPage {
     return reply && { bookings: reply.data, total: reply.total, page: reply.page, pageSize: reply.page_size };
   });
   readonly search = inject(FormBuilder).nonNullable.group({ q: [''], on: [''] });
+  private readonly apiUrl = inject(CONSOLE_API_URL);
+  /** Where every booking of the search shown is downloaded from, as a CSV file. */
+  readonly exportAddress = computed(() => {
+    const asked = this.asked();
+    if (!asked || !this.found()) return null;
+    const query = new HttpParams({ fromObject: asked }).delete('page');
+    return `${this.apiUrl}exports/bookings?${query}`;
+  });
 
   constructor() {
     void this.place.load();

@@ -5,6 +5,7 @@ import { Desk } from '../../domain/desk';
 import { requireOperator } from '../../plugins/console-auth';
 import { readUpload } from '../../plugins/console-uploads';
 import { calendarSettings } from '../../domain/booking-calendar';
+import { sendLines } from '../../lib/send-bytes';
 import { documentAddress, imageAddresses } from '../addresses';
 
 /** The bookings desk and the timeline: every operator, staff included, works the counter. */
@@ -46,6 +47,18 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { bookings, ...page } = await reports.find(request.query);
       return { msg: 'success', data: bookings, ...page };
+    },
+  );
+
+  app.get(
+    consoleOperations.exportBookings.url,
+    { schema: consoleOperations.exportBookings.schema, preHandler: operator },
+    async (request, reply) => {
+      const lines = reports.exportLines(request.query);
+      reply
+        .header('Content-Disposition', 'attachment; filename="bookings.csv"')
+        .header('Cache-Control', 'private, no-store');
+      return sendLines(reply, 'text/csv; charset=utf-8', lines);
     },
   );
 

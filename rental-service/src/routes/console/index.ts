@@ -7,6 +7,7 @@ import cityRoutes from './cities';
 import couponRoutes from './coupons';
 import feedbackRoutes from './feedback';
 import fleetRoutes from './fleet';
+import licenceRoutes from './licences';
 import operatorRoutes from './operators';
 import overviewRoutes from './overview';
 import riderRoutes from './riders';
@@ -45,6 +46,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(feedbackRoutes);
   await app.register(overviewRoutes);
   await app.register(fleetRoutes);
+  await app.register(licenceRoutes);
 };
 
 export default consoleRoutes;
