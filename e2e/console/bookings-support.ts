@@ -63,9 +63,9 @@ interface SearchItem {
 
 /**
  * A booking placed through the riders' API for [from, to) (local times in India,
- * "2031-03-01T10:00"): of the vehicle given, else the first car of Jaipur free then, at its
- * first package, with fuel when asked. With `licensedBy`, a new rider's driving licence is
- * verified by that operator, so that the counter may hand the vehicle over.
+ * "2031-03-01T10:00"): of the vehicle given, else the first car of the city (Jaipur unless
+ * told) free then, at its first package, with fuel when asked. With `licensedBy`, a new rider's
+ * driving licence is verified by that operator, so that the counter may hand the vehicle over.
  */
 export async function bookOnService(
   request: APIRequestContext,
@@ -76,13 +76,22 @@ export async function bookOnService(
     fuel = false,
     rider,
     licensedBy,
-  }: { from: string; to: string; vehicle?: number; fuel?: boolean; rider?: Rider; licensedBy?: Operator },
+    city = 1,
+  }: {
+    from: string;
+    to: string;
+    vehicle?: number;
+    fuel?: boolean;
+    rider?: Rider;
+    licensedBy?: Operator;
+    city?: number;
+  },
 ): Promise<Booked> {
   const who = rider ?? (await signUpRider(request, 'Meera Desk'));
   if (!rider && licensedBy) await verifiedLicence(request, who, licensedBy);
   const full = { from: `${from}:00${OFFSET}`, to: `${to}:00${OFFSET}` };
   const search = await request.get(
-    `/rent/api/homepage/1?cate_id=2&from=${encodeURIComponent(full.from)}&to=${encodeURIComponent(full.to)}`,
+    `/rent/api/homepage/${city}?cate_id=2&from=${encodeURIComponent(full.from)}&to=${encodeURIComponent(full.to)}`,
   );
   expect(search.ok(), await search.text()).toBe(true);
   const items = ((await search.json()) as { data: { item: { data: SearchItem[] } } }).data.item.data;

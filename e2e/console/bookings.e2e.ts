@@ -51,7 +51,7 @@ test.describe('the bookings desk', () => {
     await expect(fact(page, 'Vehicle')).toHaveText(`${booked.vehicle.name}, Jaipur`);
     const [year, month, date] = day.split('-').map(Number);
     const shownDay = `${date} ${MONTHS[month - 1]} ${year}`;
-    await expect(fact(page, 'Pickup')).toHaveText(`${shownDay}, 10:00`);
+    await expect(fact(page, 'Pickup')).toHaveText(`${shownDay}, 10:00 IST`);
     await expect(fact(page, 'Length')).toHaveText('2 days');
     await expect(fact(page, 'Payable')).toHaveText(`Rs.${booked.price}`);
 
@@ -101,15 +101,15 @@ test.describe('the bookings desk', () => {
     const today = todayInIndia();
     const booked = await bookOnService(request, { from: `${today}T23:00`, to: `${dayAfter(today)}T21:00` });
     await signIn(page, await operator('staff'), 'bookings');
-    await expect(page.getByLabel('Day', { exact: true })).toHaveValue(today);
+    await expect(page.getByLabel('Day (IST)', { exact: true })).toHaveValue(today);
     await expect(page.getByRole('combobox', { name: 'City' })).toContainText('Jaipur');
     const pickups = page.getByRole('table', { name: 'Pickups' });
     await expect(pickups.getByRole('link', { name: booked.booking_no })).toBeVisible();
     await expect(pickups.getByRole('row').filter({ hasText: booked.booking_no })).toContainText(booked.rider.name);
     expect(await faults(page)).toEqual([]);
 
-    await page.getByLabel('Day', { exact: true }).fill(dayAfter(today));
-    await page.getByLabel('Day', { exact: true }).dispatchEvent('change');
+    await page.getByLabel('Day (IST)', { exact: true }).fill(dayAfter(today));
+    await page.getByLabel('Day (IST)', { exact: true }).dispatchEvent('change');
     const returns = page.getByRole('table', { name: 'Returns' });
     await expect(returns.getByRole('link', { name: booked.booking_no })).toBeVisible();
     await expect(

@@ -77,8 +77,8 @@ test.describe('the fleet', () => {
     await expect(upcoming).toContainText('This vehicle is retired: these bookings still hold it.');
     await expect(upcoming.getByRole('row').nth(1).getByRole('cell')).toHaveText([
       booking,
-      '1 Mar 2027, 10:00',
-      '3 Mar 2027, 10:00',
+      '1 Mar 2027, 10:00 IST',
+      '3 Mar 2027, 10:00 IST',
       'Confirmed',
       'Meera Iyer, 9876543210',
     ]);
@@ -93,8 +93,8 @@ test.describe('the fleet', () => {
     await blocks.getByRole('button', { name: 'Add block' }).click();
     await expect(blocks.getByRole('row').nth(1).getByRole('cell')).toHaveText([
       'Repair',
-      '1 Apr 2027, 09:00',
-      '3 Apr 2027, 18:00',
+      '1 Apr 2027, 09:00 IST',
+      '3 Apr 2027, 18:00 IST',
       'New brake pads',
       staff.name,
       'Remove',

@@ -109,7 +109,7 @@ export interface Settings {
   mailPollMs: number;
   /** How long a sent mail stays in the outbox. */
   mailKeepDays: number;
-  /** The time zone of the cities' clocks, in which the calendar entries are written. */
+  /** The time zone of a city added without one; each city keeps its own (`cities.time_zone`). */
   cityTimeZone: string;
   /**
    * The key (32 bytes) the operators' second-factor secrets are kept encrypted with; null: no

@@ -191,7 +191,7 @@ describe("the day's pickups and returns", () => {
       starts_at: ist('2031-05-10 08:00'),
       ends_at: ist('2031-05-12 08:00'),
       rider: { id: Number(rider.id), name: 'Asha Counter', email: 'asha.counter@example.test', phone: '9812345678' },
-      vehicle: { id: car, name: pickup.vehicle.name, city_id: 5, city: 'Goa' },
+      vehicle: { id: car, name: pickup.vehicle.name, city_id: 5, city: 'Goa', time_zone: 'Asia/Kolkata' },
       final: 520000,
     });
     const twelfth = (await day('2031-05-12')).json().data;
@@ -358,7 +358,7 @@ describe("a booking's page", () => {
         starts_at: ist('2031-07-01 09:00'),
         ends_at: ist('2031-07-04 09:00'),
         rider: { id: Number(rider.id), name: 'Asha Counter', email: 'asha.counter@example.test', phone: '9812345678' },
-        vehicle: { id: car, name: 'string', city_id: 1, city: 'Jaipur' },
+        vehicle: { id: car, name: 'string', city_id: 1, city: 'Jaipur', time_zone: 'Asia/Kolkata' },
         final: 841500,
         created_at: 'string',
         days: 3,

@@ -95,6 +95,69 @@ describe('cities in the console', () => {
   });
 });
 
+describe('a city’s time zone', () => {
+  it('is India’s for the demo’s cities and a new one, and takes any zone the clock knows', async () => {
+    const listed: ConsoleCity[] = (await staff.get('/cities')).json().data;
+    assert.deepEqual(new Set(listed.map((city) => city.time_zone)), new Set(['Asia/Kolkata']));
+    const leh = await addCity('Leh');
+    assert.equal(leh.time_zone, 'Asia/Kolkata');
+    const london = await addCity('London', '+44 20 7946 0000');
+    const changed = await staff.send('PUT', `/cities/${london.id}`, {
+      version: london.version,
+      name: 'London',
+      phone: london.phone,
+      time_zone: 'Europe/London',
+    });
+    assert.equal(changed.statusCode, 200, changed.body);
+    assert.equal(changed.json().data.time_zone, 'Europe/London');
+    // A change that says no zone keeps the city's.
+    const renamed = await staff.send('PUT', `/cities/${london.id}`, {
+      version: changed.json().data.version,
+      name: 'Greater London',
+      phone: london.phone,
+    });
+    assert.equal(renamed.json().data.time_zone, 'Europe/London');
+    const added = await staff.send('POST', '/cities', {
+      name: 'Dubai',
+      phone: '+971 4 555 0100',
+      time_zone: 'Asia/Dubai',
+    });
+    assert.equal(added.json().data.time_zone, 'Asia/Dubai');
+    const stored = await service.app.db
+      .selectFrom('cities')
+      .select('time_zone')
+      .where('name', '=', 'Dubai')
+      .executeTakeFirst();
+    assert.equal(stored?.time_zone, 'Asia/Dubai');
+  });
+
+  it('refuses a zone that is no zone the clock knows by that name, storing nothing', async () => {
+    const pune = await addCity('Nashik');
+    const before = await digest(service.app.db);
+    for (const zone of [
+      'India/Jaipur',
+      'asia/kolkata',
+      '+05:30',
+      'Mars/Olympus',
+      '',
+      '../../etc/passwd',
+      'Asia/Kolkata\nX',
+      'A'.repeat(65),
+    ]) {
+      const added = await staff.send('POST', '/cities', { name: 'Ajmer', phone: '+91 145 400 2000', time_zone: zone });
+      assert.equal(added.statusCode, 400, `${JSON.stringify(zone)}: ${added.body}`);
+      const changed = await staff.send('PUT', `/cities/${pune.id}`, {
+        name: pune.name,
+        phone: pune.phone,
+        version: pune.version,
+        time_zone: zone,
+      });
+      assert.equal(changed.statusCode, 400, `${JSON.stringify(zone)}: ${changed.body}`);
+    }
+    assert.equal(await digest(service.app.db), before);
+  });
+});
+
 describe('banners', () => {
   it('an uploaded picture becomes a banner of the city’s home screen, served at the app’s picture address', async () => {
     const city = await addCity('Jodhpur');

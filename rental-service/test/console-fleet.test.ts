@@ -177,7 +177,7 @@ describe('adding a vehicle', () => {
     const { vehicle } = file;
     assert.deepEqual(
       { ...vehicle, id: 0, version: '', addons: vehicle.addons.map(({ name, price }) => ({ name, price })) },
-      { ...newBike(), id: 0, city_name: 'Pune', retired_at: null, version: '' },
+      { ...newBike(), id: 0, city_name: 'Pune', time_zone: 'Asia/Kolkata', retired_at: null, version: '' },
     );
     assert.deepEqual(
       { upcoming: file.upcoming, blocks: file.blocks, log: file.log },

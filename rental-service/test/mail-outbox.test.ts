@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Item } from '@rental/contract';
+import type { ConsoleCity, Item } from '@rental/contract';
 import ICAL from 'ical.js';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { openDatabase } from '../src/db/database';
@@ -298,6 +298,28 @@ describe('the calendar entry', () => {
       entries.map((entry) => entry.stampZone),
       ['UTC', 'UTC', 'UTC'],
     );
+  });
+
+  it('is written on the clock of the booking’s city, as the console sets it', async () => {
+    const admin = await consoleAs(service, 'admin');
+    const jaipur: ConsoleCity = (await admin.get('/cities')).json().data.find((city: ConsoleCity) => city.id === 1);
+    const { name, phone, version } = jaipur;
+    const moved = await admin.send('PUT', '/cities/1', { name, phone, version, time_zone: 'Asia/Dubai' });
+    assert.equal(moved.statusCode, 200, moved.body);
+    try {
+      const number = await book(service, await service.login(), 1, '2031-11-14');
+      await service.app.mailer.idle();
+      const [entry] = aboutBooking(inbox, number).map(readEntry);
+      const pickup = ist('2031-11-14 10:00');
+      // 10:00 in India is 08:30 in Dubai, the same moment.
+      assert.deepEqual(
+        { zone: entry.zone, local: entry.local, ms: entry.ms },
+        { zone: 'Asia/Dubai', local: ['2031-11-14T08:30:00', '2031-11-14T11:30:00'], ms: [pickup, pickup + 3 * HOUR] },
+      );
+    } finally {
+      const back = { name, phone, version: moved.json().data.version, time_zone: 'Asia/Kolkata' };
+      assert.equal((await admin.send('PUT', '/cities/1', back)).statusCode, 200);
+    }
   });
 });
 

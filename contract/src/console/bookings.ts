@@ -15,7 +15,10 @@ const InstantSent = Type.String({ format: 'date-time', maxLength: 40, descriptio
 
 const CityId = { ...IdText, description: 'a city id' };
 
-export const DeskCity = Type.Object({ id: Type.Integer(), name: Type.String() });
+/** The IANA time zone of a city's clock, in which the console shows and takes the times of its bookings. */
+const TimeZone = Type.String({ description: 'an IANA time zone such as Asia/Kolkata' });
+
+export const DeskCity = Type.Object({ id: Type.Integer(), name: Type.String(), time_zone: TimeZone });
 export type DeskCity = Static<typeof DeskCity>;
 
 /** A booking as lists show it. The rider is who the booking was confirmed for. */
@@ -25,7 +28,13 @@ export const BookingSummary = Type.Object({
   starts_at: Instant,
   ends_at: Instant,
   rider: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String(), phone: Type.String() }),
-  vehicle: Type.Object({ id: Type.Integer(), name: Type.String(), city_id: Type.Integer(), city: Type.String() }),
+  vehicle: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    city_id: Type.Integer(),
+    city: Type.String(),
+    time_zone: TimeZone,
+  }),
   final: Paise,
 });
 export type BookingSummary = Static<typeof BookingSummary>;
@@ -272,7 +281,7 @@ export const bookingOperations = {
     url: '/desk/day',
     schema: {
       operationId: 'deskDay',
-      summary: "A city's pickups and returns in a day [from, to) of the operator's clock",
+      summary: "A city's pickups and returns in a day [from, to) of the city's clock",
       security: consoleSession,
       querystring: DeskDayQuery,
       response: { 200: DeskDayReply, ...signedIn, ...refused },

@@ -8,6 +8,7 @@ export const CITY_LIMITS = {
   phone: 30,
   /** The highest place in the app's list (0 is first). */
   position: 100_000,
+  timeZone: 64,
 } as const;
 
 /**
@@ -17,6 +18,24 @@ export const CITY_LIMITS = {
  */
 export function cityNameKey(name: string): string {
   return name.normalize('NFKC').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+/** The zone every demo city keeps its clock in, and a new city's unless told otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
+/**
+ * Whether `name` names a time zone of the IANA database that this machine's clock knows
+ * ("Asia/Kolkata", "Europe/London", "UTC"): a name, not an offset such as "+05:30".
+ */
+export function isTimeZone(name: string): boolean {
+  if (name.length > CITY_LIMITS.timeZone || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/.test(name))
+    return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A phone number as the service takes one: 5 to 30 digits, spaces and + ( ) -. */
@@ -41,6 +60,8 @@ export const ConsoleCity = Type.Object({
   position: Type.Integer(),
   /** When the city was hidden from riders (the app's city list leaves it out), or null while listed. */
   hidden_at: Type.Union([Type.String({ description: 'ISO 8601 in UTC' }), Type.Null()]),
+  /** The IANA time zone of the city's clock, in which its bookings' times are shown and taken. */
+  time_zone: Type.String(),
   banners: Type.Array(CityBannerEntry),
   version: Version,
 });
@@ -61,6 +82,12 @@ export const CityForm = Type.Object({
   name: Type.String({ maxLength: CITY_LIMITS.name }),
   phone: Type.String({ maxLength: CITY_LIMITS.phone }),
   position: Type.Optional({ ...Position, description: 'none: after every city' }),
+  time_zone: Type.Optional(
+    Type.String({
+      maxLength: CITY_LIMITS.timeZone,
+      description: "an IANA time zone such as Asia/Kolkata; none: a new city's default, a city's own kept",
+    }),
+  ),
 });
 export type CityForm = Static<typeof CityForm>;
 
@@ -111,7 +138,7 @@ export const cityOperations = {
     url: '/cities/:id',
     schema: {
       operationId: 'updateCity',
-      summary: "Change a city's name, phone number or position",
+      summary: "Change a city's name, phone number, position or time zone",
       security: consoleSession,
       params: CityParams,
       body: CityChange,

@@ -157,6 +157,8 @@ export const FleetVehicle = Type.Object({
   id: Type.Integer(),
   city_id: Type.Integer(),
   city_name: Type.String(),
+  /** The IANA time zone of its city's clock, in which the vehicle's blocks are shown and taken. */
+  time_zone: Type.String(),
   category_id: FleetCategory,
   name: Type.String(),
   img: Type.String(),

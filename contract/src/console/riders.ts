@@ -22,6 +22,8 @@ export const RiderBooking = Type.Object({
   vehicle: Type.String(),
   starts_at: Instant,
   ends_at: Instant,
+  /** The IANA time zone of the clock of the vehicle's city, on which the console shows the times. */
+  time_zone: Type.String(),
   status: BookingStatus,
   /** What the rider pays, in whole paise (Rs.1 = 100). */
   amount: Type.Integer(),

@@ -22,6 +22,7 @@ import { consoleTrust } from './migrations/0013-console-trust';
 import { checkOutWindow } from './migrations/0015-check-out-window';
 import { drivingLicences } from './migrations/0016-driving-licences';
 import { operatorAccounts } from './migrations/0017-operator-accounts';
+import { cityTimeZones } from './migrations/0018-city-time-zones';
 import type { Database, DialectName } from './schema';
 
 // The one place that knows which database engine is in use. Everything else speaks Kysely;
@@ -135,6 +136,7 @@ export async function migrate({ db, dialect }: OpenDatabase, upTo?: string): Pro
     '0015-check-out-window': checkOutWindow,
     '0016-driving-licences': drivingLicences(dialect),
     '0017-operator-accounts': operatorAccounts,
+    '0018-city-time-zones': cityTimeZones,
   };
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const run = async (on: Db) => {

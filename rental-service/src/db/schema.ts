@@ -27,6 +27,8 @@ export interface CityTable {
   address: Generated<string>;
   /** How long before a booking's pickup the counter may hand its vehicle over, in minutes. */
   check_out_window_minutes: Generated<number>;
+  /** The IANA time zone of the city's clock (Asia/Kolkata unless told). */
+  time_zone: Generated<string>;
   /** When it was hidden from riders; null while the app lists it. */
   hidden_at: number | null;
 }

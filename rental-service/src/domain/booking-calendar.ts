@@ -7,27 +7,26 @@ import type { Settings } from '../settings';
 import type { BookingEvent } from './booking-mail';
 import { bookingNumber } from './booking-number';
 
-/** What a calendar entry needs besides the booking: the cities' clock and who sends the entries. */
+/** What a calendar entry needs besides the booking and its city: who sends the entries. */
 export interface CalendarSettings {
-  timeZone: string;
   organizer: { name: string; email: string };
 }
 
-/** The cities' time zone, and the mails' sender (`Rental <bookings@rent.example.com>`) as the entries' organizer. */
-export function calendarSettings(settings: Pick<Settings, 'cityTimeZone' | 'smtp'>): CalendarSettings {
+/** The mails' sender (`Rental <bookings@rent.example.com>`) as the entries' organizer. */
+export function calendarSettings(settings: Pick<Settings, 'smtp'>): CalendarSettings {
   const sender = settings.smtp?.from ?? FOLDER_SENDER;
   const match = /^\s*"?([^"<]*?)"?\s*<([^>]+)>\s*$/.exec(sender);
   return {
-    timeZone: settings.cityTimeZone,
     organizer: match ? { name: match[1] || 'Rental', email: match[2] } : { name: 'Rental', email: sender.trim() },
   };
 }
 
-/** Where a booking's vehicle is picked up and brought back. */
+/** Where a booking's vehicle is picked up and brought back, and the IANA time zone of that city's clock. */
 export interface PickupPlace {
   name: string;
   phone: string;
   address: string;
+  time_zone: string;
 }
 
 /** The same for every version of one booking's entry, so that a calendar replaces the entry it holds. */
@@ -53,9 +52,9 @@ export function calendarAttachment(
   calendar.createEvent({
     id: calendarUid(order.id),
     sequence,
-    start: new TZDate(order.starts_at, settings.timeZone),
-    end: new TZDate(order.ends_at, settings.timeZone),
-    timezone: settings.timeZone,
+    start: new TZDate(order.starts_at, place.time_zone),
+    end: new TZDate(order.ends_at, place.time_zone),
+    timezone: place.time_zone,
     stamp: new Date(),
     summary: `${order.vehicle_name}, booking ${number}`,
     description: `Booking number: ${number}\nPickup and drop: ${place.name}\nPhone: ${place.phone}`,
@@ -64,8 +63,8 @@ export function calendarAttachment(
     organizer: settings.organizer,
     attendees: [{ name: order.customer_name, email: order.customer_email, rsvp: false }],
   });
-  const zone = getVtimezoneComponent(settings.timeZone);
-  if (!zone) throw new Error(`no VTIMEZONE is known for ${settings.timeZone}`);
+  const zone = getVtimezoneComponent(place.time_zone);
+  if (!zone) throw new Error(`no VTIMEZONE is known for ${place.time_zone}`);
   return {
     filename: cancel ? 'booking-cancelled.ics' : 'booking.ics',
     contentType: `text/calendar; charset=utf-8; method=${method}`,

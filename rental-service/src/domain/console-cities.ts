@@ -1,4 +1,5 @@
-import { CITY_LIMITS, CITY_PHONE, cityNameKey, type ConsoleCity } from '@rental/contract';
+import { getVtimezoneComponent } from '@touch4it/ical-timezones';
+import { CITY_LIMITS, CITY_PHONE, cityNameKey, isTimeZone, type ConsoleCity } from '@rental/contract';
 import { duplicates, writeTransaction, type Db } from '../db/database';
 import { audit, type Actor } from '../repositories/audit';
 import { CitiesRepository, type BannerRow, type CityRow, type CityWithBanners } from '../repositories/cities';
@@ -10,12 +11,20 @@ export interface CityForm {
   name: string;
   phone: string;
   position?: number;
+  time_zone?: string;
 }
 
 const NO_CITY = 'There is no such city.';
 const NAME_TAKEN = 'Another city has this name already.';
 
-const cityRecord = ({ id, name, phone, position, hidden_at }: CityRow) => ({ id, name, phone, position, hidden_at });
+const cityRecord = ({ id, name, phone, position, time_zone, hidden_at }: CityRow) => ({
+  id,
+  name,
+  phone,
+  position,
+  time_zone,
+  hidden_at,
+});
 const bannerRecord = ({ id, city_id, img, text, position }: BannerRow) => ({ id, city_id, img, text, position });
 
 /** The address a picture of this name is served at. */
@@ -27,6 +36,7 @@ const consoleCity = (city: CityWithBanners, address: Address): ConsoleCity => ({
   name: city.name,
   phone: city.phone,
   position: city.position,
+  time_zone: city.time_zone,
   hidden_at: city.hidden_at === null ? null : new Date(city.hidden_at).toISOString(),
   // The city's own details decide its version: a banner added meanwhile makes no edit stale.
   version: versionOf(cityRecord(city)),
@@ -46,8 +56,18 @@ function checkedCity(form: CityForm): CityForm {
   if (!CITY_PHONE.test(phone)) {
     throw new Refusal(400, 'Please give a phone number of 5 to 30 digits, spaces and + ( ) -.');
   }
-  return { name, phone, position: form.position };
+  const zone = form.time_zone?.trim();
+  if (zone !== undefined && !knownZone(zone)) {
+    throw new Refusal(400, 'Please give the time zone as its IANA name, such as Asia/Kolkata or Europe/London.');
+  }
+  return { name, phone, position: form.position, time_zone: zone };
 }
+
+/**
+ * A zone the clock knows and of which a calendar entry can be written, named as the zone
+ * database writes it ("Asia/Kolkata", not "asia/kolkata").
+ */
+const knownZone = (zone: string): boolean => isTimeZone(zone) && getVtimezoneComponent(zone) !== null;
 
 /** A whole number of 0 to the highest position in a form's field, or undefined when the field is empty. */
 function positionField(text: string | undefined): number | undefined {
@@ -63,7 +83,11 @@ function positionField(text: string | undefined): number | undefined {
 export class ConsoleCities {
   private readonly cities: CitiesRepository;
 
-  constructor(private readonly db: Db) {
+  /** `defaultZone`: the time zone of a city added without one. */
+  constructor(
+    private readonly db: Db,
+    private readonly defaultZone: string,
+  ) {
     this.cities = new CitiesRepository(db);
   }
 
@@ -82,7 +106,12 @@ export class ConsoleCities {
       async (trx) => {
         if (checked.position !== undefined) await this.cities.makeRoom(trx, checked.position);
         const position = checked.position ?? (await this.cities.nextPosition(trx));
-        const fields = { name: checked.name, phone: checked.phone, position };
+        const fields = {
+          name: checked.name,
+          phone: checked.phone,
+          position,
+          time_zone: checked.time_zone ?? this.defaultZone,
+        };
         const id = await this.named(() => this.cities.insert(trx, fields, cityNameKey(checked.name)));
         const city = (await this.cities.city(trx, id))!;
         await audit(trx, actor, 'city.add', `city:${id}`, null, cityRecord(city));
@@ -102,7 +131,12 @@ export class ConsoleCities {
         await checkVersion(form.version, cityRecord(before), async () => consoleCity(before, address));
         const position = checked.position ?? before.position;
         if (position !== before.position) await this.cities.makeRoom(trx, position, id);
-        const fields = { name: checked.name, phone: checked.phone, position };
+        const fields = {
+          name: checked.name,
+          phone: checked.phone,
+          position,
+          time_zone: checked.time_zone ?? before.time_zone,
+        };
         await this.named(() => this.cities.update(trx, id, fields, cityNameKey(checked.name)));
         const after = (await this.cities.city(trx, id))!;
         await audit(trx, actor, 'city.update', `city:${id}`, cityRecord(before), cityRecord(after));

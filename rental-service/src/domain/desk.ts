@@ -129,7 +129,13 @@ const summary = (row: DeskRow): BookingSummary => ({
   starts_at: iso(row.starts_at),
   ends_at: iso(row.ends_at),
   rider: { id: row.user_id, name: row.customer_name, email: row.customer_email, phone: row.customer_phone },
-  vehicle: { id: row.vehicle_id, name: row.vehicle_name, city_id: row.city_id, city: row.city_name },
+  vehicle: {
+    id: row.vehicle_id,
+    name: row.vehicle_name,
+    city_id: row.city_id,
+    city: row.city_name,
+    time_zone: row.time_zone,
+  },
   final: row.final,
 });
 
@@ -264,7 +270,7 @@ export class Desk {
   }
 
   async day(city: string, from: string, to: string): Promise<DeskDay> {
-    // A day of the operator's clock is 23 to 25 hours long.
+    // A day of the city's clock is 23 to 25 hours long.
     const day = range(from, to, 2);
     const cityId = parseId(city);
     if (cityId === undefined) return { pickups: [], returns: [] };

@@ -49,6 +49,7 @@ export class Riders {
         vehicle: booking.vehicle,
         starts_at: iso(booking.starts_at),
         ends_at: iso(booking.ends_at),
+        time_zone: booking.time_zone,
         status: booking.status,
         amount: booking.final,
       })),

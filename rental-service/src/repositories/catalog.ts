@@ -109,11 +109,13 @@ export class CatalogRepository {
   }
 
   /** The city of the vehicle: where it is picked up and brought back. */
-  pickupPlace(vehicleId: number): Promise<{ name: string; phone: string; address: string } | undefined> {
+  pickupPlace(
+    vehicleId: number,
+  ): Promise<{ name: string; phone: string; address: string; time_zone: string } | undefined> {
     return this.db
       .selectFrom('vehicles')
       .innerJoin('cities', 'cities.id', 'vehicles.city_id')
-      .select(['cities.name', 'cities.phone', 'cities.address'])
+      .select(['cities.name', 'cities.phone', 'cities.address', 'cities.time_zone'])
       .where('vehicles.id', '=', vehicleId)
       .executeTakeFirst();
   }

@@ -8,13 +8,14 @@ export interface CityRow {
   name: string;
   phone: string;
   position: number;
+  time_zone: string;
   hidden_at: number | null;
 }
 
 /** What an operator writes of a city. */
-export type CityFields = Pick<CityRow, 'name' | 'phone' | 'position'>;
+export type CityFields = Pick<CityRow, 'name' | 'phone' | 'position' | 'time_zone'>;
 
-const cityColumns = ['id', 'name', 'phone', 'position', 'hidden_at'] as const;
+const cityColumns = ['id', 'name', 'phone', 'position', 'time_zone', 'hidden_at'] as const;
 
 export interface BannerRow {
   id: number;

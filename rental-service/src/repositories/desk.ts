@@ -20,6 +20,7 @@ export interface DeskRow {
   vehicle_name: string;
   city_id: number;
   city_name: string;
+  time_zone: string;
 }
 
 export interface InspectionRecord {
@@ -73,6 +74,7 @@ const ROW_COLUMNS = [
   'vehicles.name as vehicle_name',
   'vehicles.city_id',
   'cities.name as city_name',
+  'cities.time_zone',
 ] as const;
 
 /** A LIKE pattern that finds `text` as it is: its own % and _ are no wildcards. */
@@ -81,8 +83,8 @@ const containing = (text: string): string => `%${text.toLowerCase().replace(/[\\
 export class DeskRepository {
   constructor(private readonly db: Db) {}
 
-  cities(): Promise<{ id: number; name: string }[]> {
-    return this.db.selectFrom('cities').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+  cities(): Promise<{ id: number; name: string; time_zone: string }[]> {
+    return this.db.selectFrom('cities').select(['id', 'name', 'time_zone']).orderBy('position').orderBy('id').execute();
   }
 
   private rows() {

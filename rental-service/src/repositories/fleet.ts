@@ -38,6 +38,7 @@ export interface VehicleRecord extends Omit<VehicleFields, 'addons'> {
   id: number;
   city_id: number;
   city_name: string;
+  time_zone: string;
   addons: AddonRow[];
   retired_at: number | null;
 }
@@ -139,6 +140,7 @@ export class FleetRepository {
         'vehicles.id',
         'vehicles.city_id',
         'cities.name as city_name',
+        'cities.time_zone',
         'vehicles.category_id',
         'vehicles.name',
         'vehicles.img',

@@ -17,6 +17,7 @@ export interface RiderBookingRow {
   vehicle: string;
   starts_at: number;
   ends_at: number;
+  time_zone: string;
   status: BookingStatus;
   final: number;
 }
@@ -65,11 +66,13 @@ export class RidersRepository {
     return this.db
       .selectFrom('orders')
       .innerJoin('vehicles', 'vehicles.id', 'orders.vehicle_id')
+      .innerJoin('cities', 'cities.id', 'vehicles.city_id')
       .select([
         'orders.id',
         'vehicles.name as vehicle',
         'orders.starts_at',
         'orders.ends_at',
+        'cities.time_zone',
         'orders.status',
         'orders.final',
       ])

@@ -1,13 +1,13 @@
-import { DatePipe } from '@angular/common';
 import { Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { BookingSummary } from '@rental/contract';
+import { MomentPipe } from '../core/moment.pipe';
 import { RupeesPipe } from '../core/rupees.pipe';
 
 /** A list of bookings, each leading to its page. */
 @Component({
   selector: 'console-booking-table',
-  imports: [DatePipe, RouterLink, RupeesPipe],
+  imports: [MomentPipe, RouterLink, RupeesPipe],
   template: `
     <div class="scroll">
       <table>
@@ -39,8 +39,8 @@ import { RupeesPipe } from '../core/rupees.pipe';
               <td>
                 {{ booking.vehicle.name }}<br /><span class="quiet">{{ booking.vehicle.city }}</span>
               </td>
-              <td>{{ booking.starts_at | date: 'd MMM y, HH:mm' }}</td>
-              <td>{{ booking.ends_at | date: 'd MMM y, HH:mm' }}</td>
+              <td>{{ booking.starts_at | moment: booking.vehicle.time_zone }}</td>
+              <td>{{ booking.ends_at | moment: booking.vehicle.time_zone }}</td>
               <td>{{ booking.status }}</td>
               <td class="amount">{{ booking.final | rupees }}</td>
             </tr>

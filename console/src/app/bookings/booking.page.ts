@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { MatDialog } from '@angular/material/dialog';
@@ -14,7 +13,8 @@ import { confirmed } from '../core/confirm-dialog';
 import { NotFoundComponent } from '../core/not-found.component';
 import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
-import { localDateTime } from '../core/operator-clock';
+import { MomentPipe } from '../core/moment.pipe';
+import { instantOf, localDateTime, zoneName } from '../core/operator-clock';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { describeChange } from './changes';
 import { InspectionFormComponent } from './inspection-form.component';
@@ -28,7 +28,7 @@ const HOUR = 3_600_000;
   selector: 'console-booking',
   imports: [
     ...FORM_CONTROLS,
-    DatePipe,
+    MomentPipe,
     NotFoundComponent,
     RouterLink,
     RupeesPipe,
@@ -67,9 +67,17 @@ export class BookingPage {
     if (!booking) return '';
     return booking.hours !== null ? `${booking.hours} hr` : `${booking.days} day${booking.days === 1 ? '' : 's'}`;
   });
+  /** The short name of the clock of the booking's city, which its times are on: "IST". */
+  readonly zone = computed(() => {
+    const booking = this.booking();
+    return booking ? zoneName(booking.vehicle.time_zone, booking.ends_at) : '';
+  });
   readonly addonsTotal = computed(() => (this.booking()?.addons ?? []).reduce((sum, a) => sum + a.price, 0));
   readonly changes = computed(() =>
-    (this.booking()?.changes ?? []).map((change) => ({ ...change, ...describeChange(change) })),
+    (this.booking()?.changes ?? []).map((change) => ({
+      ...change,
+      ...describeChange(change, this.booking()?.vehicle.time_zone),
+    })),
   );
   readonly inspections = computed(() => {
     const booking = this.booking();
@@ -106,7 +114,8 @@ export class BookingPage {
   /** By default the booking is extended by one day, or one hour when it is by the hour. */
   private resetExtend(booking: BookingDetail): void {
     const step = booking.hours !== null ? HOUR : 24 * HOUR;
-    this.extendForm.reset({ ends_at: localDateTime(new Date(Date.parse(booking.ends_at) + step).toISOString()) });
+    const endsAt = new Date(Date.parse(booking.ends_at) + step).toISOString();
+    this.extendForm.reset({ ends_at: localDateTime(endsAt, booking.vehicle.time_zone) });
   }
 
   /** Sends one change of the booking and shows the booking as the reply has it; true when it was made. */
@@ -159,10 +168,11 @@ export class BookingPage {
   }
 
   async extend(): Promise<void> {
-    // The field holds a moment of the operator's clock, which Date reads as local time.
-    const endsAt = new Date(this.extendForm.getRawValue().ends_at);
-    if (this.extendForm.invalid || Number.isNaN(endsAt.getTime())) return this.extendForm.markAllAsTouched();
-    const body = { ends_at: endsAt.toISOString() };
+    // The field holds a moment of the clock of the booking's city.
+    const zone = this.booking()?.vehicle.time_zone;
+    const endsAt = zone && instantOf(this.extendForm.getRawValue().ends_at, zone);
+    if (this.extendForm.invalid || !endsAt) return this.extendForm.markAllAsTouched();
+    const body = { ends_at: endsAt };
     await this.sent(() => this.api.call('extendBooking', { params: { number: this.number() }, body }), 'extended');
   }
 

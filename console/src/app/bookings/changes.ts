@@ -20,11 +20,11 @@ function parsed(json: string | null): Record_ {
   }
 }
 
-const when = (ms: unknown): string => (typeof ms === 'number' ? momentText(ms) : '?');
 const amount = (paise: unknown): string => (typeof paise === 'number' ? rupeeText(paise) : '?');
 
-/** One change of a booking in words: what was done and what it changed. */
-export function describeChange(change: BookingChange): { what: string; detail: string } {
+/** One change of a booking in words: what was done and what it changed, its times on the clock of `zone` when given. */
+export function describeChange(change: BookingChange, zone?: string): { what: string; detail: string } {
+  const when = (ms: unknown): string => (typeof ms === 'number' ? momentText(ms, zone) : '?');
   const before = parsed(change.before);
   const after = parsed(change.after);
   const what = WHAT[change.action] ?? change.action;

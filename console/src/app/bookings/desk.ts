@@ -12,6 +12,8 @@ export class DeskPlace {
     source: this.cities,
     computation: (cities, previous) => previous?.value ?? cities[0]?.id ?? null,
   });
+  /** The IANA time zone of the chosen city's clock; null until the cities are known. */
+  readonly zone = computed(() => this.cities().find((city) => city.id === this.city())?.time_zone ?? null);
 
   /** Asks for the cities again when the last time failed. */
   load(): Promise<void> {

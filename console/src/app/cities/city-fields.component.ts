@@ -31,6 +31,14 @@ import { FORM_CONTROLS } from '../core/form-controls';
           <mat-error>Please enter a whole number from 0.</mat-error>
         }
       </mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
+        <mat-label>Time zone</mat-label>
+        <input matInput formControlName="time_zone" autocomplete="off" spellcheck="false" />
+        <mat-hint>The clock of its bookings, such as Asia/Kolkata</mat-hint>
+        @if (form().controls.time_zone.invalid) {
+          <mat-error>Please enter a time zone by its name, such as Asia/Kolkata or Europe/London.</mat-error>
+        }
+      </mat-form-field>
     </div>
   `,
   styles: `

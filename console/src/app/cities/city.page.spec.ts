@@ -12,6 +12,7 @@ const goa: ConsoleCity = {
   name: 'Goa',
   phone: '+91 832 555 0100',
   position: 2,
+  time_zone: 'Asia/Kolkata',
   hidden_at: null,
   banners: [],
   version: 'g1',
@@ -21,6 +22,7 @@ const pune: ConsoleCity = {
   name: 'Pune',
   phone: '020 555 0100',
   position: 3,
+  time_zone: 'Asia/Kolkata',
   hidden_at: null,
   banners: [],
   version: 'p1',
@@ -80,10 +82,29 @@ describe('a city’s page', () => {
     await (await loader.getHarness(MatButtonHarness.with({ text: 'Save' }))).click();
     await settle(fixture);
     expect(api.requests('updateCity')).toEqual([
-      { params: { id: '4' }, body: { name: 'Goa', phone: '0832 555 0199', version: 'g1' } },
+      { params: { id: '4' }, body: { name: 'Goa', phone: '0832 555 0199', time_zone: 'Asia/Kolkata', version: 'g1' } },
     ]);
     // The form shows the city as the service stored it.
     expect(await position.getValue()).toBe('9');
+  });
+
+  it('takes a time zone by its IANA name and refuses one the clock does not know', async () => {
+    const { api, fixture, loader, field, input } = await open('4');
+    const zone = await input('Time zone');
+    expect(await zone.getValue()).toBe('Asia/Kolkata');
+    const save = await loader.getHarness(MatButtonHarness.with({ text: 'Save' }));
+    for (const wrong of ['India/Goa', '+05:30']) {
+      await zone.setValue(wrong);
+      await save.click();
+      expect(await (await field('Time zone')).getTextErrors(), wrong).toEqual([
+        'Please enter a time zone by its name, such as Asia/Kolkata or Europe/London.',
+      ]);
+    }
+    expect(api.requests('updateCity')).toEqual([]);
+    await zone.setValue('Europe/London');
+    await save.click();
+    await settle(fixture);
+    expect(api.requests('updateCity').map((request) => request.body.time_zone)).toEqual(['Europe/London']);
   });
 
   it('a save refused because someone saved meanwhile shows their values beside the typed ones, then saves from theirs', async () => {
@@ -113,8 +134,8 @@ describe('a city’s page', () => {
     await save.click();
     await settle(fixture);
     expect(api.requests('updateCity').map((request) => request.body)).toEqual([
-      { name: 'Goa', phone: '0832 555 0199', position: 2, version: 'g1' },
-      { name: 'North Goa', phone: '0832 555 0199', position: 2, version: 'g2' },
+      { name: 'Goa', phone: '0832 555 0199', position: 2, time_zone: 'Asia/Kolkata', version: 'g1' },
+      { name: 'North Goa', phone: '0832 555 0199', position: 2, time_zone: 'Asia/Kolkata', version: 'g2' },
     ]);
     expect(page.querySelector('console-stale-notice')).toBeNull();
   });

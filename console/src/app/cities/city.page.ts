@@ -11,8 +11,13 @@ import { cityForm, cityRequest } from './city-form';
 import { FORM_CONTROLS } from '../core/form-controls';
 import { StaleNoticeComponent, staleFields, type StaleField } from '../core/stale-notice.component';
 
-const FIELD_LABELS = { name: 'Name', phone: 'Phone number', position: 'Position' };
-const fieldTexts = (city: ConsoleCity) => ({ name: city.name, phone: city.phone, position: String(city.position) });
+const FIELD_LABELS = { name: 'Name', phone: 'Phone number', position: 'Position', time_zone: 'Time zone' };
+const fieldTexts = (city: ConsoleCity) => ({
+  name: city.name,
+  phone: city.phone,
+  position: String(city.position),
+  time_zone: city.time_zone,
+});
 
 /** One city: its details, and the banners of its home screen in the app. */
 @Component({
@@ -145,6 +150,6 @@ export class CityPage {
   }
 
   private fill(city: ConsoleCity): void {
-    this.form.reset({ name: city.name, phone: city.phone, position: String(city.position) });
+    this.form.reset(fieldTexts(city));
   }
 }

@@ -13,6 +13,7 @@ const zip: FleetVehicle = {
   id: 7,
   city_id: 4,
   city_name: 'Goa',
+  time_zone: 'Asia/Kolkata',
   packages: [{ km_per_day: 120, day_price: 55000, day_price_fuel: 70050 }],
   hour_price: 60050,
   hour_price_fuel: 70000,

@@ -1,5 +1,5 @@
-import { DatePipe, formatDate } from '@angular/common';
-import { Component, LOCALE_ID, computed, inject, input, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators, type FormGroupDirective } from '@angular/forms';
 import { MatAnchor } from '@angular/material/button';
 import { MatPrefix, MatSuffix } from '@angular/material/form-field';
@@ -14,7 +14,8 @@ import {
 import { ConsoleApi } from '../core/console-api';
 import { NotFoundComponent } from '../core/not-found.component';
 import { operationLoader } from '../core/loader';
-import { instantOf, localDate } from '../core/operator-clock';
+import { MomentPipe } from '../core/moment.pipe';
+import { instantOf, localDate, momentText, zoneName } from '../core/operator-clock';
 import { RupeesPipe } from '../core/rupees.pipe';
 import { PicturePipe } from './fleet-pipes';
 import { amountIn, categoryName, notBlank, paiseOf, wholeIn } from './fleet-values';
@@ -38,6 +39,7 @@ const LOG_KINDS: readonly { kind: MaintenanceKind; name: string }[] = [
   imports: [
     ...FORM_CONTROLS,
     DatePipe,
+    MomentPipe,
     MatAnchor,
     MatPrefix,
     MatSuffix,
@@ -61,7 +63,11 @@ export class VehiclePage {
   /** True once the service said it has no such vehicle. */
   readonly missing = this.loaded.missing;
   readonly sending = signal(false);
-  private readonly locale = inject(LOCALE_ID);
+  /** The short name of the clock of the vehicle's city, which its blocks are on: "IST". */
+  readonly zone = computed(() => {
+    const vehicle = this.file()?.vehicle;
+    return vehicle ? zoneName(vehicle.time_zone) : '';
+  });
   /** What the vehicle is, whether riders are offered it, and where the list shows it. */
   readonly statusLine = computed(() => {
     const vehicle = this.file()?.vehicle;
@@ -69,7 +75,7 @@ export class VehiclePage {
     const offered =
       vehicle.retired_at === null
         ? 'Offered to riders'
-        : `Retired on ${formatDate(vehicle.retired_at, 'd MMM y, HH:mm', this.locale)}: not offered to riders`;
+        : `Retired on ${momentText(vehicle.retired_at, vehicle.time_zone)}: not offered to riders`;
     return `${categoryName(vehicle.category_id)} in ${vehicle.city_name} · ${offered} · List position ${vehicle.position}`;
   });
 
@@ -106,8 +112,9 @@ export class VehiclePage {
 
   async addBlock(directive: FormGroupDirective): Promise<void> {
     const { kind, starts_at, ends_at, note } = this.blockForm.getRawValue();
-    const starts = instantOf(starts_at);
-    const ends = instantOf(ends_at);
+    const zone = this.file()?.vehicle.time_zone;
+    const starts = zone ? instantOf(starts_at, zone) : null;
+    const ends = zone ? instantOf(ends_at, zone) : null;
     if (this.blockForm.invalid || !starts || !ends) {
       this.blockForm.markAllAsTouched();
       return;

@@ -32,8 +32,8 @@ export interface DisableRiderData {
           <ul class="upcoming">
             @for (booking of data.upcoming; track booking.booking_no) {
               <li>
-                {{ booking.booking_no }}, {{ booking.vehicle }}, {{ moment(booking.starts_at) }} to
-                {{ moment(booking.ends_at) }} ({{ booking.status }})
+                {{ booking.booking_no }}, {{ booking.vehicle }}, {{ moment(booking.starts_at, booking.time_zone) }} to
+                {{ moment(booking.ends_at, booking.time_zone) }} ({{ booking.status }})
               </li>
             }
           </ul>

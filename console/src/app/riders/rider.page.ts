@@ -1,4 +1,5 @@
 import { DatePipe } from '@angular/common';
+import { MomentPipe } from '../core/moment.pipe';
 import { Component, inject, input, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -14,7 +15,7 @@ import { DisableRiderDialogComponent, type DisableRiderData } from './disable-ri
 /** One rider: their account, which an operator may disable and enable, and their bookings. */
 @Component({
   selector: 'console-rider',
-  imports: [DatePipe, MatButton, RouterLink, RupeesPipe],
+  imports: [DatePipe, MatButton, MomentPipe, RouterLink, RupeesPipe],
   templateUrl: './rider.page.html',
   styleUrl: './riders.page.scss',
 })

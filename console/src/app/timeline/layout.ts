@@ -5,9 +5,10 @@ import {
   type TimelineBooking,
   type TimelineVehicle,
 } from '@rental/contract';
+import { datePlus, localMidnight } from '../core/operator-clock';
 
 // Where each bar of the timeline lies: in days from the first midnight shown, measured against
-// the operator's own midnights, so a day around a clock change is as wide as any other.
+// the midnights of the city's clock, so a day around a clock change is as wide as any other.
 
 export interface Placed {
   /** Days from the start of the range to the bar's start, at least 0. */
@@ -38,11 +39,13 @@ export interface TimelineRow {
   lanes: number;
 }
 
-/** The midnights of `days` days from the midnight of `first`, and the one after the last. */
-export function midnights(first: Date, days: number): number[] {
-  return Array.from({ length: days + 1 }, (_, i) =>
-    new Date(first.getFullYear(), first.getMonth(), first.getDate() + i).getTime(),
-  );
+/**
+ * The midnights of `days` days from the date `first` ("2031-03-01") on the clock of `zone` (the
+ * browser's without one), and the one after the last; none for no date.
+ */
+export function midnights(first: string, days: number, zone?: string): number[] {
+  if (!localMidnight(first, zone)) return [];
+  return Array.from({ length: days + 1 }, (_, i) => localMidnight(datePlus(first, i)!, zone)!.getTime());
 }
 
 /** A moment as days from the first midnight, clamped to the range. */
@@ -94,4 +97,30 @@ export function timelineRows(timeline: Timeline, bounds: number[]): TimelineRow[
       .map((block) => ({ ...placed(bounds, block.starts_at, block.ends_at), block }));
     return { vehicle, bookings: bars, blocks, lanes: Math.max(1, laneEnds.length) };
   });
+}
+
+/** A key that moves the focus between the bars of the timeline. */
+export type BarKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Home' | 'End';
+
+/**
+ * The booking the focus moves to from `current` by `key`: left and right along its row, Home
+ * and End to the row's first and last; up and down to the row above or below that has
+ * bookings, onto the one starting nearest. The same booking at an edge.
+ */
+export function barAfter(rows: TimelineRow[], current: string, key: BarKey): string {
+  const lines = rows.map((row) => row.bookings).filter((bars) => bars.length > 0);
+  const line = lines.findIndex((bars) => bars.some((bar) => bar.booking.booking_no === current));
+  if (line === -1) return lines[0]?.[0]?.booking.booking_no ?? current;
+  const bars = lines[line];
+  const index = bars.findIndex((bar) => bar.booking.booking_no === current);
+  const along = (to: number) => bars[Math.max(0, Math.min(bars.length - 1, to))].booking.booking_no;
+  if (key === 'ArrowLeft') return along(index - 1);
+  if (key === 'ArrowRight') return along(index + 1);
+  if (key === 'Home') return along(0);
+  if (key === 'End') return along(bars.length - 1);
+  const next = lines[line + (key === 'ArrowDown' ? 1 : -1)];
+  if (!next) return current;
+  const start = bars[index].start;
+  const nearest = next.reduce((best, bar) => (Math.abs(bar.start - start) < Math.abs(best.start - start) ? bar : best));
+  return nearest.booking.booking_no;
 }

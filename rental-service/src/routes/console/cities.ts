@@ -9,7 +9,7 @@ import { idOf } from './ids';
 const NO_CITY = 'There is no such city.';
 
 const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const cities = new ConsoleCities(app.db);
+  const cities = new ConsoleCities(app.db, app.settings.cityTimeZone);
 
   app.get(
     consoleOperations.listCities.url,
