@@ -47,17 +47,10 @@ export class RangeIndex {
     return this.changes;
   }
 
-  /** Replaces every key's ranges with `rows`. */
-  replaceAll(rows: Iterable<{ key: number; start: number; end: number }>): void {
+  /** Drops every key's ranges. */
+  clear(): void {
     this.changes++;
     this.ranges.clear();
-    const grouped = new Map<number, number[][]>();
-    for (const { key, start, end } of rows) {
-      const list = grouped.get(key);
-      if (list) list.push([start, end]);
-      else grouped.set(key, [[start, end]]);
-    }
-    for (const [key, list] of grouped) this.ranges.set(key, packed(list));
   }
 
   /** Replaces the ranges of `key`; none leaves it free. */
