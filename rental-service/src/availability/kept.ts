@@ -90,10 +90,7 @@ export class KeptAvailability implements Availability {
     const horizon = this.horizon();
     const times = await Promise.all(missing.map((id) => this.reads.takenTimes(horizon, id)));
     missing.forEach((id, i) => {
-      this.times.replace(
-        id,
-        times[i].map((time) => ({ start: time.starts_at, end: time.ends_at })),
-      );
+      this.times.replace(id, times[i]);
       this.kept.add(id);
     });
   }

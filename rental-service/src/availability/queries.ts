@@ -27,11 +27,13 @@ const CHANGES = preparedQuery(
            where shard = $1 and rev > $2 order by rev limit $3`,
 );
 const TAKEN_OF_VEHICLE = preparedQuery(
-  'catalog_taken_of_vehicle',
-  `select vehicle_id, starts_at, ends_at from orders
+  'catalog_times_of_vehicle',
+  `select starts_at, ends_at from orders
            where vehicle_id = $1 and status <> $2 and ends_at > $3
          union all
-         select vehicle_id, starts_at, ends_at from availability_blocks where vehicle_id = $4 and ends_at > $5`,
+         select starts_at, ends_at from availability_blocks where vehicle_id = $4 and ends_at > $5
+         order by 1`,
+  { arrays: true },
 );
 const TAKEN_OVER = preparedQuery(
   'availability_taken_over',
@@ -71,8 +73,11 @@ export class AvailabilityReads {
     return this.committed.all(CHANGES, [shard, since, limit]);
   }
 
-  /** The bookings not cancelled and the blocks of one vehicle that end after `after`. */
-  takenTimes(after: number, vehicleId: number): Promise<TakenTime[]> {
+  /**
+   * The bookings not cancelled and the blocks of one vehicle that end after `after`, as
+   * [start, end] by start.
+   */
+  takenTimes(after: number, vehicleId: number): Promise<[number, number][]> {
     return this.committed.all(TAKEN_OF_VEHICLE, [vehicleId, CANCELLED, after, vehicleId, after]);
   }
 

@@ -1,11 +1,5 @@
 import { overlaps } from '@rental/contract';
 
-/** Ranges as start, end, start, end, ..., sorted by start. */
-function packed(ranges: number[][]): Float64Array {
-  ranges.sort((a, b) => a[0] - b[0]);
-  return Float64Array.from(ranges.flat());
-}
-
 const NONE = new Float64Array(0);
 
 /**
@@ -53,11 +47,19 @@ export class RangeIndex {
     this.ranges.clear();
   }
 
-  /** Replaces the ranges of `key`; none leaves it free. */
-  replace(key: number, ranges: { start: number; end: number }[]): void {
+  /** Replaces the ranges of `key`, given as [start, end] by start; none leaves it free. */
+  replace(key: number, ranges: readonly (readonly [number, number])[]): void {
     this.changes++;
-    if (ranges.length === 0) this.ranges.delete(key);
-    else this.ranges.set(key, packed(ranges.map((range) => [range.start, range.end])));
+    if (ranges.length === 0) {
+      this.ranges.delete(key);
+      return;
+    }
+    const flat = new Float64Array(ranges.length * 2);
+    ranges.forEach(([start, end], i) => {
+      flat[2 * i] = start;
+      flat[2 * i + 1] = end;
+    });
+    this.ranges.set(key, flat);
   }
 
   /** The ranges of `keys` as they are now, in their order. */
