@@ -4,14 +4,14 @@ import type { Availability, Taken } from './availability';
 import { AvailabilityReads } from './queries';
 import { RangeIndex, type RangeView } from './ranges';
 
-/** Changes of availability read one by one, per shard; more at once read every booking again. */
+/** Changes of availability read one by one, per shard; more at once drop every booking kept. */
 export const CHANGES_READ = 500;
 
-/** Shards of availability read one by one; more moved at once read every booking again. */
+/** Shards of availability read one by one; more moved at once drop every booking kept. */
 export const SHARDS_READ = 16;
 
 /**
- * Why every booking was read again rather than those of the vehicles that changed: the first
+ * Why every booking kept was dropped rather than those of the vehicles that changed: the first
  * read, more than SHARDS_READ shards moved, more than CHANGES_READ changes of one shard, or a
  * revision not kept any longer (more than KEPT_CHANGES behind).
  */
@@ -20,7 +20,10 @@ export type FullRead = 'first' | 'shards' | 'changes' | 'pruned';
 /**
  * Bookings and blocks kept in the process, never stale: before each search the database's
  * counters are read (one prepared statement), and for each shard that moved the vehicles its
- * changes name are read again; every booking when this process is too far behind.
+ * changes name are dropped; every vehicle when this process is too far behind. A search reads
+ * the vehicles of its list that are not kept (each by one prepared statement) before it
+ * answers: the first search of a list reads that list, and a search after a run of bookings
+ * the vehicles of its list they moved.
  */
 export class KeptAvailability implements Availability {
   private readonly reads: AvailabilityReads;
@@ -29,10 +32,14 @@ export class KeptAvailability implements Availability {
   /** The revision of each shard the times kept are up to. */
   private shardsSeen: Map<number, number> | undefined;
   private catchingUp: Promise<void> | undefined;
-  /** Bookings not cancelled and blocks, by vehicle. */
+  /** Catching up and reading vehicles take turns: what is kept moves in one order. */
+  private turn: Promise<unknown> = Promise.resolve();
+  /** Bookings not cancelled and blocks, by vehicle, of the vehicles in `kept`. */
   private readonly times = new RangeIndex();
+  /** The vehicles whose times are kept, as new as the shards' revisions seen or newer. */
+  private readonly kept = new Set<number>();
   private readonly views = new WeakMap<Int32Array, RangeView>();
-  /** How often every booking was read again, by why. */
+  /** How often every booking kept was dropped, by why. */
   readonly fullReads: Record<FullRead, number> = { first: 0, shards: 0, changes: 0, pruned: 0 };
 
   constructor(
@@ -49,7 +56,7 @@ export class KeptAvailability implements Availability {
   async current(): Promise<Map<string, number>> {
     const committed = await this.reads.revisions();
     while (this.seen < (committed.get('availability') ?? 0)) {
-      this.catchingUp ??= this.catchUp().finally(() => {
+      this.catchingUp ??= this.inTurn(() => this.catchUp()).finally(() => {
         this.catchingUp = undefined;
       });
       await this.catchingUp;
@@ -58,6 +65,8 @@ export class KeptAvailability implements Availability {
   }
 
   async taken(vehicles: Int32Array, start: number, end: number): Promise<Taken> {
+    // A catching up may drop some again while they are read: the view is made once all are kept.
+    while (vehicles.some((id) => !this.kept.has(id))) await this.inTurn(() => this.read(vehicles));
     let view = this.views.get(vehicles);
     if (view?.version !== this.times.version) {
       view = this.times.view(vehicles);
@@ -65,6 +74,25 @@ export class KeptAvailability implements Availability {
     }
     const kept = view;
     return (position) => kept.overlaps(position, start, end);
+  }
+
+  /** Runs `work` once what was asked before it is done. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.turn.then(work);
+    this.turn = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Reads the times of those of `vehicles` not kept. */
+  private async read(vehicles: Int32Array): Promise<void> {
+    const missing = [...new Set(vehicles)].filter((id) => !this.kept.has(id));
+    if (missing.length === 0) return;
+    const horizon = this.horizon();
+    const times = await Promise.all(missing.map((id) => this.reads.takenTimes(horizon, id)));
+    missing.forEach((id, i) => {
+      this.times.replace(id, times[i]);
+      this.kept.add(id);
+    });
   }
 
   /**
@@ -91,7 +119,8 @@ export class KeptAvailability implements Availability {
 
   /**
    * Brings the bookings and blocks kept up to the shards' counters, read before what they
-   * count, so that what is read is at least as new as the revision kept.
+   * count: drops the vehicles whose times changed since, to be read at their next search,
+   * which then reads them at least as new as the revision kept.
    */
   private async catchUp(): Promise<void> {
     const shards = await this.reads.shards();
@@ -105,20 +134,14 @@ export class KeptAvailability implements Availability {
     let now = shards;
     if (full || !seen || !changes) {
       if (full) this.fullReads[full]++;
-      const times = await this.reads.takenTimes(this.horizon());
-      this.times.replaceAll(times.map((time) => ({ key: time.vehicle_id, start: time.starts_at, end: time.ends_at })));
+      this.times.clear();
+      this.kept.clear();
       this.shardsSeen = shards;
     } else {
       now = seen;
-      const vehicles = [...new Set(changes.flat().map((change) => change.vehicle_id))];
-      const horizon = this.horizon();
-      const times = await Promise.all(vehicles.map((id) => this.reads.takenTimes(horizon, id)));
-      vehicles.forEach((id, i) =>
-        this.times.replace(
-          id,
-          times[i].map((time) => ({ start: time.starts_at, end: time.ends_at })),
-        ),
-      );
+      for (const change of changes.flat()) {
+        if (this.kept.delete(change.vehicle_id)) this.times.replace(change.vehicle_id, []);
+      }
       moved.forEach(([shard], i) => seen.set(shard, changes[i][changes[i].length - 1].rev));
     }
     this.seen = [...now.values()].reduce((sum, n) => sum + n, 0);

@@ -27,17 +27,13 @@ const CHANGES = preparedQuery(
            where shard = $1 and rev > $2 order by rev limit $3`,
 );
 const TAKEN_OF_VEHICLE = preparedQuery(
-  'catalog_taken_of_vehicle',
-  `select vehicle_id, starts_at, ends_at from orders
+  'catalog_times_of_vehicle',
+  `select starts_at, ends_at from orders
            where vehicle_id = $1 and status <> $2 and ends_at > $3
          union all
-         select vehicle_id, starts_at, ends_at from availability_blocks where vehicle_id = $4 and ends_at > $5`,
-);
-const ALL_TAKEN = preparedQuery(
-  'catalog_all_taken',
-  `select vehicle_id, starts_at, ends_at from orders where status <> $1 and ends_at > $2
-         union all
-         select vehicle_id, starts_at, ends_at from availability_blocks where ends_at > $3`,
+         select starts_at, ends_at from availability_blocks where vehicle_id = $4 and ends_at > $5
+         order by 1`,
+  { arrays: true },
 );
 const TAKEN_OVER = preparedQuery(
   'availability_taken_over',
@@ -77,11 +73,12 @@ export class AvailabilityReads {
     return this.committed.all(CHANGES, [shard, since, limit]);
   }
 
-  /** The bookings not cancelled and the blocks of one vehicle, or of all, that end after `after`. */
-  takenTimes(after: number, vehicleId?: number): Promise<TakenTime[]> {
-    return vehicleId === undefined
-      ? this.committed.all(ALL_TAKEN, [CANCELLED, after, after])
-      : this.committed.all(TAKEN_OF_VEHICLE, [vehicleId, CANCELLED, after, vehicleId, after]);
+  /**
+   * The bookings not cancelled and the blocks of one vehicle that end after `after`, as
+   * [start, end] by start.
+   */
+  takenTimes(after: number, vehicleId: number): Promise<[number, number][]> {
+    return this.committed.all(TAKEN_OF_VEHICLE, [vehicleId, CANCELLED, after, vehicleId, after]);
   }
 
   /** The vehicles that a booking not cancelled or a block holds at some moment of [start, end). */

@@ -1,11 +1,5 @@
 import { overlaps } from '@rental/contract';
 
-/** Ranges as start, end, start, end, ..., sorted by start. */
-function packed(ranges: number[][]): Float64Array {
-  ranges.sort((a, b) => a[0] - b[0]);
-  return Float64Array.from(ranges.flat());
-}
-
 const NONE = new Float64Array(0);
 
 /**
@@ -47,24 +41,25 @@ export class RangeIndex {
     return this.changes;
   }
 
-  /** Replaces every key's ranges with `rows`. */
-  replaceAll(rows: Iterable<{ key: number; start: number; end: number }>): void {
+  /** Drops every key's ranges. */
+  clear(): void {
     this.changes++;
     this.ranges.clear();
-    const grouped = new Map<number, number[][]>();
-    for (const { key, start, end } of rows) {
-      const list = grouped.get(key);
-      if (list) list.push([start, end]);
-      else grouped.set(key, [[start, end]]);
-    }
-    for (const [key, list] of grouped) this.ranges.set(key, packed(list));
   }
 
-  /** Replaces the ranges of `key`; none leaves it free. */
-  replace(key: number, ranges: { start: number; end: number }[]): void {
+  /** Replaces the ranges of `key`, given as [start, end] by start; none leaves it free. */
+  replace(key: number, ranges: readonly (readonly [number, number])[]): void {
     this.changes++;
-    if (ranges.length === 0) this.ranges.delete(key);
-    else this.ranges.set(key, packed(ranges.map((range) => [range.start, range.end])));
+    if (ranges.length === 0) {
+      this.ranges.delete(key);
+      return;
+    }
+    const flat = new Float64Array(ranges.length * 2);
+    ranges.forEach(([start, end], i) => {
+      flat[2 * i] = start;
+      flat[2 * i + 1] = end;
+    });
+    this.ranges.set(key, flat);
   }
 
   /** The ranges of `keys` as they are now, in their order. */

@@ -11,16 +11,18 @@ import type { Database } from '../db/schema';
 export interface PreparedQuery {
   name: string;
   text: string;
+  /** Each row as the array of its columns' values, in order, rather than an object. */
+  arrays?: boolean;
 }
 
 /** A prepared query; refused when its parameters are not `$1`, `$2`, ... each once and in order. */
-export function preparedQuery(name: string, text: string): PreparedQuery {
+export function preparedQuery(name: string, text: string, options: { arrays?: boolean } = {}): PreparedQuery {
   const used = [...text.matchAll(/\$(\d+)/g)].map((match) => Number(match[1]));
   const wrong = used.findIndex((n, i) => n !== i + 1);
   if (wrong >= 0) {
     throw new Error(`The query ${name} uses $${used[wrong]} where $${wrong + 1} belongs: each $n once and in order`);
   }
-  return { name, text };
+  return { name, text, ...options };
 }
 
 /**
@@ -61,7 +63,14 @@ export const sqliteText = (text: string): string => text.replace(/\$\d+/g, '?');
 export const postgresReads =
   (pool: pg.Pool): Reads =>
   async (query, values) =>
-    (await pool.query({ name: query.name, text: query.text, values: [...values] })).rows;
+    (
+      await pool.query({
+        name: query.name,
+        text: query.text,
+        values: [...values],
+        ...(query.arrays ? { rowMode: 'array' as const } : {}),
+      })
+    ).rows;
 
 /**
  * Reads through a connection of their own: the service's one connection may be inside a write
@@ -92,6 +101,7 @@ export function sqliteReads(
     let statement = prepared.get(query.name);
     if (!statement) {
       statement = connection().prepare(sqliteText(query.text));
+      if (query.arrays) statement.raw(true);
       prepared.set(query.name, statement);
     }
     if (values.length > 0 || file === ':memory:') return statement.all(...values);

@@ -203,8 +203,11 @@ export async function dropTables(db: Db): Promise<void> {
  * Runs `work` as one write transaction in which checks and the writes that depend on them
  * cannot interleave with another writer's, in this process or another one.
  *
- * SQLite: the transaction holds the database's write lock from its first statement (BEGIN
- * IMMEDIATE), so writers simply take turns.
+ * SQLite: writers take turns, each in a savepoint of a transaction that holds the database's
+ * write lock from its first statement (BEGIN IMMEDIATE); the writers that come while one
+ * transaction runs share the next one, and so its commit and flush to disk (`WriteTurns`).
+ * Each is answered once that commit is done: nothing is answered before it is on disk, and a
+ * writer that fails is rolled back alone.
  * PostgreSQL: writers run side by side. Those that name the same `lockKeys` take turns (a
  * transaction-scoped advisory lock on each key); everything else rests on the database's
  * constraints, which refuse a conflicting row (see `violates`).
@@ -219,18 +222,92 @@ export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, lockK
       return work(trx);
     });
   }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(conn);
-      throw error;
-    }
-  });
+  let turns = writeTurns.get(db);
+  if (!turns) {
+    turns = new WriteTurns(db);
+    writeTurns.set(db, turns);
+  }
+  return turns.take(work);
 }
+
+/** The most writers one SQLite transaction takes, so that none waits long for its commit. */
+export const WRITERS_PER_COMMIT = 64;
+
+interface Writer {
+  work: (trx: Db) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * SQLite's writers of one database, in turns: each runs in a savepoint, and those waiting
+ * when a transaction begins (up to WRITERS_PER_COMMIT) run in it, one after another, before
+ * its one commit.
+ */
+class WriteTurns {
+  private readonly waiting: Writer[] = [];
+  private running = false;
+
+  constructor(private readonly db: Db) {}
+
+  take<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.running) {
+        this.running = true;
+        // After the requests read with this one have come this far too.
+        setImmediate(() => void this.run());
+      }
+    });
+  }
+
+  private async run(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) {
+        await this.db.connection().execute((conn) => this.transaction(conn));
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** One transaction of the writers waiting; each is answered after its commit or rollback. */
+  private async transaction(conn: Db): Promise<void> {
+    const answers: (() => void)[] = [];
+    const done: { writer: Writer; value: unknown }[] = [];
+    try {
+      await sql`begin immediate`.execute(conn);
+    } catch (error) {
+      for (const writer of this.waiting.splice(0, WRITERS_PER_COMMIT)) writer.reject(error);
+      return;
+    }
+    try {
+      let taken = 0;
+      while (this.waiting.length > 0 && taken++ < WRITERS_PER_COMMIT) {
+        const writer = this.waiting.shift()!;
+        await sql`savepoint writer`.execute(conn);
+        try {
+          const value = await writer.work(conn);
+          await sql`release writer`.execute(conn);
+          done.push({ writer, value });
+        } catch (error) {
+          answers.push(() => writer.reject(error));
+          await sql`rollback to writer`.execute(conn);
+          await sql`release writer`.execute(conn);
+        }
+      }
+      await sql`commit`.execute(conn);
+      for (const { writer, value } of done) answers.push(() => writer.resolve(value));
+    } catch (error) {
+      // Nothing of this transaction is kept: every writer in it hears so.
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      for (const { writer } of done) answers.push(() => writer.reject(error));
+    }
+    for (const answer of answers) answer();
+  }
+}
+
+const writeTurns = new WeakMap<Db, WriteTurns>();
 
 /**
  * True when `error` is the database refusing a row because another row already holds its
