@@ -261,13 +261,13 @@ function withoutPrecompressed(dir: string, work: string): string {
 runBench(async (work, stops) => {
   recordResults(new URL('results/console-tablet.txt', import.meta.url));
   const runs = runCount();
-  console.log("Building the console's production build ...");
   // BENCH_CONSOLE_DIR measures builds made elsewhere (their browser/ folders), e.g. of an earlier
   // commit; several folders, separated by commas, are measured side by side.
   const given = process.env['BENCH_CONSOLE_DIR']?.split(',').filter(Boolean);
   const dirs: { name: string; dir: string }[] = given
     ? given.map((dir) => ({ name: given.length === 1 ? 'console' : `console: ${dir}`, dir }))
     : (() => {
+        console.log("Building the console's production build ...");
         const built = buildConsole(work);
         return [
           { name: 'console', dir: built },
