@@ -35,9 +35,12 @@ test.describe('weighty changes asked first', () => {
       const dialog = page.getByRole('dialog', { name: `Retire ${booked.vehicle.name}?` });
       await page.getByRole('button', { name: 'Retire' }).click();
       await expect(dialog).toContainText('its upcoming bookings still hold it');
-      await expect(dialog.getByRole('listitem')).toHaveText([
+      // Every booking the page lists (the worker's other tests book this car too), this one among them.
+      const listed = page.getByRole('region', { name: 'Upcoming bookings', exact: true }).locator('tbody tr');
+      await expect(dialog.getByRole('listitem')).toHaveCount(await listed.count());
+      await expect(dialog.getByRole('listitem').filter({ hasText: booked.booking_no })).toHaveText(
         `${booked.booking_no}, ${dayText(day)}, 10:00 to ${dayText(dayAfter(day))}, 10:00, ${booked.rider.name} (Confirmed)`,
-      ]);
+      );
       expect(await faults(page)).toEqual([]);
 
       await dialog.getByRole('button', { name: 'Cancel' }).click();
