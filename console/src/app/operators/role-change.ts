@@ -16,7 +16,7 @@ export function confirmRoleChange(dialog: MatDialog, operator: OperatorEntry, ro
       })
     : confirmed(dialog, {
         title: `Make ${operator.name} staff?`,
-        message: `They will no longer be able to ${ADMINISTRATORS_CAN.replace(' and ', ' or ')}.`,
+        message: `They will no longer be able to ${ADMINISTRATORS_CAN.replaceAll(' and ', ' or ')}.`,
         action: 'Make staff',
       });
 }
