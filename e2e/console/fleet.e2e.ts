@@ -72,6 +72,11 @@ test.describe('the fleet', () => {
     // A rider books it; retired, it is offered no longer and its booking is listed to handle.
     const booking = await book(page.request, await vehicleFile(page, id), '2027-03-01T04:30:00Z', 2);
     await page.getByRole('button', { name: 'Retire' }).click();
+    const asked = page.getByRole('dialog', { name: 'Retire Sea Breeze 150?' });
+    await expect(asked.getByRole('listitem')).toHaveText([
+      `${booking}, 1 Mar 2027, 10:00 to 3 Mar 2027, 10:00, Meera Iyer (Confirmed)`,
+    ]);
+    await asked.getByRole('button', { name: 'Retire' }).click();
     await expect(page.getByRole('status')).toContainText('Retired on');
     const upcoming = section(page, 'Upcoming bookings');
     await expect(upcoming).toContainText('This vehicle is retired: these bookings still hold it.');

@@ -53,6 +53,11 @@ test.describe('operators, for administrators', () => {
 
     await kiranRow.getByRole('combobox', { name: 'Role of Kiran Kumar' }).click();
     await page.getByRole('option', { name: 'Administrator' }).click();
+    await page
+      .getByRole('dialog', { name: 'Make Kiran Kumar an administrator?' })
+      .getByRole('button', { name: 'Make administrator' })
+      .click();
+    await expect(snackBar(page)).toContainText('Kiran Kumar is now an administrator.');
     await expect(kiranRow.getByRole('combobox', { name: 'Role of Kiran Kumar' })).toContainText('Administrator');
     await kiran.reload();
     await expect(kiran.getByRole('banner')).toContainText('Kiran Kumar · Administrator');

@@ -15,6 +15,8 @@ export interface Confirmation {
   message: string;
   /** The button that goes ahead: "Disable", "Remove". */
   action: string;
+  /** What the change touches, listed under the message, with the words that head the list. */
+  list?: { heading: string; items: readonly string[] };
 }
 
 /** Asks before a change that cannot be taken back. */
@@ -23,11 +25,26 @@ export interface Confirmation {
   imports: [MatButton, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle],
   template: `
     <h2 mat-dialog-title>{{ data.title }}</h2>
-    <mat-dialog-content>{{ data.message }}</mat-dialog-content>
+    <mat-dialog-content>
+      <p>{{ data.message }}</p>
+      @if (data.list; as list) {
+        <p>{{ list.heading }}</p>
+        <ul>
+          @for (item of list.items; track $index) {
+            <li>{{ item }}</li>
+          }
+        </ul>
+      }
+    </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" [mat-dialog-close]="false">Cancel</button>
       <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.action }}</button>
     </mat-dialog-actions>
+  `,
+  styles: `
+    p:first-child {
+      margin-top: 0;
+    }
   `,
 })
 export class ConfirmDialogComponent {

@@ -1,7 +1,7 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators, type FormArray, type FormGroup, type FormControl } from '@angular/forms';
 import { MatAnchor } from '@angular/material/button';
-import { MatPrefix, MatSuffix } from '@angular/material/form-field';
+import { MAT_FORM_FIELD_DEFAULT_OPTIONS, MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
 import { Router, RouterLink } from '@angular/router';
 import {
@@ -138,6 +138,9 @@ export function fieldTexts(form: VehicleFormValue): Record<string, string> {
     RouterLink,
     StaleNoticeComponent,
   ],
+  // A field's error takes the lines it needs below the field, pushing what follows down: the
+  // longer ones would otherwise run under the controls beneath.
+  providers: [{ provide: MAT_FORM_FIELD_DEFAULT_OPTIONS, useValue: { subscriptSizing: 'dynamic' } }],
   templateUrl: './vehicle-form.page.html',
   styleUrl: './vehicle-form.page.scss',
 })

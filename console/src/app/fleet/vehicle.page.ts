@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, Validators, type FormGroupDirective } from '@angular/forms';
 import { MatAnchor } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatPrefix, MatSuffix } from '@angular/material/form-field';
 import { RouterLink } from '@angular/router';
 import {
@@ -11,6 +12,7 @@ import {
   type MaintenanceKind,
   type VehicleFile,
 } from '@rental/contract';
+import { confirmed } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
 import { NotFoundComponent } from '../core/not-found.component';
 import { operationLoader } from '../core/loader';
@@ -55,6 +57,7 @@ const LOG_KINDS: readonly { kind: MaintenanceKind; name: string }[] = [
 export class VehiclePage {
   private readonly api = inject(ConsoleApi);
   private readonly forms = inject(FormBuilder).nonNullable;
+  private readonly dialog = inject(MatDialog);
 
   /** The vehicle's id, from the address. */
   readonly id = input.required<string>();
@@ -102,7 +105,44 @@ export class VehiclePage {
     pictures: this.forms.control<string[]>([], Validators.maxLength(FLEET_LIMITS.pictures)),
   });
 
+  /**
+   * Retires the vehicle once the operator has seen the bookings that still hold it, as the
+   * service has them now, and goes ahead.
+   */
   async retire(): Promise<void> {
+    if (this.sending()) return;
+    this.sending.set(true);
+    let file: VehicleFile | undefined;
+    try {
+      file = (await this.api.call('getVehicle', { params: { id: this.id() } }))?.data;
+    } finally {
+      this.sending.set(false);
+    }
+    if (!file) return;
+    this.file.set(file);
+    const { vehicle, upcoming } = file;
+    const sure = await confirmed(this.dialog, {
+      title: `Retire ${vehicle.name}?`,
+      message:
+        upcoming.length === 0
+          ? 'Riders are no longer offered it. It has no upcoming bookings.'
+          : `Riders are no longer offered it, but its upcoming bookings still hold it: ${
+              upcoming.length === 1 ? 'this one needs' : `these ${upcoming.length} need`
+            } handling on ${upcoming.length === 1 ? 'its page' : 'their pages'}.`,
+      list:
+        upcoming.length === 0
+          ? undefined
+          : {
+              heading: 'Upcoming bookings:',
+              items: upcoming.map(
+                (booking) =>
+                  `${booking.booking_no}, ${momentText(booking.starts_at)} to ${momentText(booking.ends_at)}, ` +
+                  `${booking.customer_name} (${booking.status})`,
+              ),
+            },
+      action: 'Retire',
+    });
+    if (!sure) return;
     await this.change(() => this.api.call('retireVehicle', { params: { id: this.id() } }));
   }
 

@@ -71,20 +71,29 @@ describe('the operators page', () => {
     });
   }
 
-  it('changes a role, and shows the role as it was when the service refuses', async () => {
-    for (const refuse of [false, true]) {
-      TestBed.resetTestingModule();
-      const { api, fixture, loader } = await open(refuse);
-      const role = await loader.getHarness(MatSelectHarness);
-      await role.open();
-      await role.clickOptions({ text: 'Administrator' });
+  const roleAnswers: { answer: 'Cancel' | 'Make administrator'; refuse?: boolean; role: string; told: string[] }[] = [
+    { answer: 'Cancel', role: 'Staff', told: [] },
+    { answer: 'Make administrator', role: 'Administrator', told: ['Ben is now an administrator.'] },
+    { answer: 'Make administrator', refuse: true, role: 'Staff', told: [] },
+  ];
+  for (const { answer, refuse, role, told } of roleAnswers) {
+    it(`asks before making an operator an administrator: ${answer}${refuse ? ', refused' : ''} shows ${role}`, async () => {
+      const { api, fixture, loader, documentLoader } = await open(refuse);
+      const select = await loader.getHarness(MatSelectHarness);
+      await select.open();
+      await select.clickOptions({ text: 'Administrator' });
+      const dialog = await documentLoader.getHarness(MatDialogHarness);
+      expect(await dialog.getTitleText()).toBe('Make Ben an administrator?');
+      expect(await dialog.getContentText()).toContain('They will be able to add operators');
+      await (await dialog.getHarness(MatButtonHarness.with({ text: answer }))).click();
       await settle(fixture);
-      expect(api.requests('changeOperatorRole')).toEqual([
-        { params: { id: '2' }, body: { role: 'admin', version: 'v2' } },
-      ]);
-      expect(await role.getValueText()).toBe(refuse ? 'Staff' : 'Administrator');
-    }
-  });
+      expect(api.requests('changeOperatorRole')).toEqual(
+        answer === 'Cancel' ? [] : [{ params: { id: '2' }, body: { role: 'admin', version: 'v2' } }],
+      );
+      expect(await select.getValueText()).toBe(role);
+      expect(api.told).toEqual(told);
+    });
+  }
 
   it('enables a disabled operator again, and a refusal leaves them disabled', async () => {
     for (const refuse of [false, true]) {

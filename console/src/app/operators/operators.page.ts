@@ -11,6 +11,7 @@ import { ConsoleApi } from '../core/console-api';
 import { operationLoader } from '../core/loader';
 import { OperatorSession } from '../core/operator-session';
 import { AddOperatorDialogComponent } from './add-operator-dialog.component';
+import { confirmRoleChange, roleChangedText } from './role-change';
 import { FORM_CONTROLS } from '../core/form-controls';
 
 /** Administrators' list of operators: add one, change a role, disable or enable an account, reset a password. */
@@ -54,6 +55,10 @@ export class OperatorsPage {
   }
 
   async changeRole(operator: OperatorEntry, change: MatSelectChange<OperatorRole>): Promise<void> {
+    if (!(await confirmRoleChange(this.dialog, operator, change.value))) {
+      change.source.writeValue(operator.role);
+      return;
+    }
     let newer: OperatorEntry | undefined;
     const reply = await this.api.call(
       'changeOperatorRole',
@@ -61,8 +66,10 @@ export class OperatorsPage {
       { stale: (current) => (newer = current) },
     );
     // Refused, the list shows the role as it was; changed by someone else meanwhile, as it is now.
-    if (reply) this.replace(reply.data);
-    else if (newer) {
+    if (reply) {
+      this.replace(reply.data);
+      this.api.tell(roleChangedText(reply.data));
+    } else if (newer) {
       this.replace(newer);
       change.source.writeValue(newer.role);
     } else change.source.writeValue(operator.role);
