@@ -87,7 +87,7 @@ test.describe('layout at desktop widths', () => {
     expect(await narrowDateTimes(page)).toEqual([]);
 
     await page.goto(`fleet/${booked.vehicle.id}`);
-    await expect(page.getByLabel('From')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: /^From/ })).toBeVisible();
     expect(await narrowDateTimes(page)).toEqual([]);
 
     await page.goto('coupons');
